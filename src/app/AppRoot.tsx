@@ -1,0 +1,11 @@
+export const PET_OVERLAY_FRAGMENT = '#/pet-overlay';
+
+export function isPetWindow(hash: string = typeof window !== 'undefined' ? window.location.hash : ''): boolean {
+  return hash === PET_OVERLAY_FRAGMENT;
+}
+
+/** Placeholder root until the shell lands: tells the two windows apart. */
+export function AppRoot() {
+  if (isPetWindow()) return <div data-testid="pet-overlay" />;
+  return <main>Murnavale</main>;
+}

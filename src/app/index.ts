@@ -1,0 +1,1 @@
+export { AppRoot, isPetWindow, PET_OVERLAY_FRAGMENT } from './AppRoot';

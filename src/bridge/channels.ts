@@ -1,0 +1,99 @@
+import type { PetCommand, PetIntent, PetInteraction, PetState, ResizeMode } from './records';
+
+/**
+ * The one table of bridge operations. The preload builds its functions from it and the host
+ * registers its handlers from it, so a channel name exists in exactly one place.
+ *
+ * kind: "send" is fire-and-forget to the host, "request" answers once, "subscribe" receives
+ * messages that the host pushes to the window.
+ */
+export const bridgeOperations = {
+  pet: {
+    sendStateUpdate: { kind: 'send', channel: 'pet:state-update' },
+    onStateUpdate: { kind: 'subscribe', channel: 'pet:state-update' },
+    sendCommand: { kind: 'send', channel: 'pet:command' },
+    sendCommandResize: { kind: 'send', channel: 'pet:command-resize' },
+    onCommand: { kind: 'subscribe', channel: 'pet:command' },
+    sendIntent: { kind: 'send', channel: 'pet:intent' },
+    onIntent: { kind: 'subscribe', channel: 'pet:intent' },
+    sendInteraction: { kind: 'send', channel: 'pet:interaction' },
+    getState: { kind: 'request', channel: 'pet:get-state' },
+    onExpUpdate: { kind: 'subscribe', channel: 'pet:exp-update' },
+    setExperience: { kind: 'send', channel: 'pet:set-experience' },
+    setPetVisibility: { kind: 'send', channel: 'pet:set-visibility' },
+    setScale: { kind: 'send', channel: 'pet:set-scale' },
+    getScale: { kind: 'request', channel: 'pet:get-scale' },
+    onScaleUpdate: { kind: 'subscribe', channel: 'pet:scale-update' },
+  },
+  app: {
+    getAppVersion: { kind: 'request', channel: 'app:get-version' },
+    setShowInDock: { kind: 'request', channel: 'app:set-show-in-dock' },
+    togglePetWindow: { kind: 'request', channel: 'app:toggle-pet-window' },
+    navigate: { kind: 'send', channel: 'app:navigate' },
+    onNavigateTo: { kind: 'subscribe', channel: 'app:navigate-to' },
+    onUpdateAvailable: { kind: 'subscribe', channel: 'app:update-available' },
+    onUpdateProgress: { kind: 'subscribe', channel: 'app:update-progress' },
+    onUpdateDownloaded: { kind: 'subscribe', channel: 'app:update-downloaded' },
+    installUpdate: { kind: 'request', channel: 'app:install-update' },
+    encryptSecret: { kind: 'request', channel: 'app:encrypt-secret' },
+    decryptSecret: { kind: 'request', channel: 'app:decrypt-secret' },
+  },
+} as const;
+
+export type BridgeGroup = keyof typeof bridgeOperations;
+export type OperationKind = 'send' | 'request' | 'subscribe';
+
+export type Unsubscribe = () => void;
+type Handler<T> = (payload: T) => void;
+
+export interface PetBridgeApi {
+  sendStateUpdate(state: PetState): void;
+  onStateUpdate(handler: Handler<PetState>): Unsubscribe;
+  sendCommand(command: PetCommand): void;
+  sendCommandResize(mode: ResizeMode): void;
+  onCommand(handler: Handler<PetCommand>): Unsubscribe;
+  sendIntent(intent: PetIntent): void;
+  onIntent(handler: Handler<PetIntent>): Unsubscribe;
+  sendInteraction(interaction: PetInteraction): void;
+  getState(): Promise<PetState | null>;
+  onExpUpdate(handler: Handler<number>): Unsubscribe;
+  setExperience(value: number): void;
+  setPetVisibility(visible: boolean): void;
+  setScale(scale: number): void;
+  getScale(): Promise<number>;
+  onScaleUpdate(handler: Handler<number>): Unsubscribe;
+}
+
+export interface AppBridgeApi {
+  getAppVersion(): Promise<string>;
+  setShowInDock(show: boolean): Promise<boolean>;
+  togglePetWindow(): Promise<boolean>;
+  navigate(pageId: string): void;
+  onNavigateTo(handler: Handler<string>): Unsubscribe;
+  onUpdateAvailable(handler: Handler<unknown>): Unsubscribe;
+  onUpdateProgress(handler: Handler<unknown>): Unsubscribe;
+  onUpdateDownloaded(handler: Handler<unknown>): Unsubscribe;
+  installUpdate(): Promise<void>;
+  /** Encrypts a secret with the operating system's secret store; answered for the main window only. */
+  encryptSecret(plain: string): Promise<string | null>;
+  /** Reverses `encryptSecret`; null when the text cannot be decrypted. */
+  decryptSecret(cipher: string): Promise<string | null>;
+}
+
+/** What the preload exposes to pages, and nothing else. */
+export interface HostBridge {
+  pet: PetBridgeApi;
+  app: AppBridgeApi;
+}
+
+/** The global name under which the preload exposes the bridge. */
+export const HOST_BRIDGE_GLOBAL = 'murnavale';
+
+/** Channel name -> kind, for checking what a page may send or request. */
+export function channelsOfKind(kind: OperationKind): Set<string> {
+  const out = new Set<string>();
+  for (const group of Object.values(bridgeOperations)) {
+    for (const op of Object.values(group)) if (op.kind === kind) out.add(op.channel);
+  }
+  return out;
+}

@@ -1,0 +1,5 @@
+export * from './records';
+export * from './channels';
+export { getHostBridge } from './access';
+export { levelTable, levelFor } from './levels';
+export type { LevelEntry } from './levels';

@@ -1,0 +1,71 @@
+/** Records that cross the host bridge. Plain data only: both the host and the pages import this. */
+
+export type PetStatus = 'IDLE' | 'OUTING' | 'SLEEPING' | 'RESTING';
+
+export const PET_STATUSES: readonly PetStatus[] = ['IDLE', 'OUTING', 'SLEEPING', 'RESTING'];
+
+export interface PetState {
+  energy: number;
+  mood: number;
+  status: PetStatus;
+  skinId: string;
+  identityId: string;
+  outingEstimate?: number;
+  experience: number;
+}
+
+export const DEFAULT_SKIN = 'bluebubble';
+
+/** The state shown wherever no server data is known. */
+export function defaultPetState(overrides: Partial<PetState> = {}): PetState {
+  return { energy: 100, mood: 50, status: 'IDLE', skinId: DEFAULT_SKIN, identityId: '', experience: 0, ...overrides };
+}
+
+export type AnimationName = 'idle' | 'happy' | 'excited' | 'sleepy' | 'working' | 'angry' | 'dragging' | 'dancing';
+
+export type BubbleType = 'system' | 'chat' | 'webhook';
+
+export type MilestoneType = 'work' | 'excited' | 'orbit';
+
+export type PetCommand =
+  | { type: 'PlayAnimation'; animation: AnimationName; duration?: number }
+  | { type: 'ShowBubble'; message: string; navigateTo?: string; bubbleType?: BubbleType; duration?: number }
+  | { type: 'HideBubble' }
+  | { type: 'ShowExpGain'; expGain: number }
+  | { type: 'MilestoneAnimation'; milestoneType: MilestoneType };
+
+export type ContextMenuActionName = 'interact' | 'explore' | 'recall';
+
+export type PetIntent =
+  | { type: 'AutoOuting' }
+  | { type: 'SleepRecovery' }
+  | { type: 'ContextMenuAction'; action: ContextMenuActionName }
+  | { type: 'Interaction'; action: 'pet' }
+  | { type: 'Navigate'; target: string };
+
+export type PetInteraction =
+  | { type: 'DragStart' }
+  | { type: 'DragMove' }
+  | { type: 'DragEnd' }
+  | { type: 'MouseEnter' }
+  | { type: 'MouseLeave' }
+  | { type: 'ContextMenu'; x: number; y: number }
+  | { type: 'Click' }
+  | { type: 'DoubleClick' };
+
+/** Argument of `sendCommandResize`; anything other than `Expand` acts as `Restore`. */
+export type ResizeMode = 'Expand' | 'Restore';
+
+/** Navigation ids of the main window's pages. */
+export type PageId =
+  | 'proxy'
+  | 'appearance'
+  | 'world'
+  | 'moment'
+  | 'collection'
+  | 'inbox'
+  | 'friends'
+  | 'conversations'
+  | 'work'
+  | 'settings'
+  | 'about';
