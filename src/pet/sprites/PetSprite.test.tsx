@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PetSprite } from './PetSprite';
+import type { PetSpriteProps, PetSpriteRuntime } from './PetSprite';
+import type { SheetImage, SpriteFrame } from './frames';
+
+/** A runtime whose loads, refreshes and draws the test drives by hand. */
+function fakeRuntime(sheet: SheetImage = { width: 1024, height: 1024 }) {
+  const loads: { url: string; load: () => void; fail: () => void; stopped: boolean }[] = [];
+  const refreshes = new Map<number, (t: number) => void>();
+  const drawn: string[] = [];
+  const cuts: { row: number; rows: number; size: number; algorithm: string; removeBorders: boolean }[] = [];
+  const logs: string[] = [];
+  let nextHandle = 1;
+  const runtime: Partial<PetSpriteRuntime> = {
+    resolveSkinImage: (id) => `sheet:${id ?? ''}`,
+    loadImage(url, onLoad, onError) {
+      const entry = { url, load: () => onLoad(sheet), fail: onError, stopped: false };
+      loads.push(entry);
+      return () => {
+        entry.stopped = true;
+      };
+    },
+    extractFrames(_image, row, columns, rows, size, algorithm = 'classic', removeBorders = false) {
+      cuts.push({ row, rows, size, algorithm, removeBorders });
+      return Array.from(
+        { length: columns },
+        (_, c) => ({ width: size, height: size, data: new Uint8ClampedArray(4), id: `${row}:${c}` }) as SpriteFrame,
+      );
+    },
+    drawFrame: (_canvas, frame) => void drawn.push((frame as SpriteFrame & { id: string }).id),
+    requestFrame(cb) {
+      const h = nextHandle++;
+      refreshes.set(h, cb);
+      return h;
+    },
+    cancelFrame: (h) => void refreshes.delete(h),
+    random: () => 0.5,
+    log: (m) => void logs.push(m),
+  };
+  /** Runs every pending refresh at time t (each schedules the next). */
+  const refreshAt = (t: number) => {
+    const due = [...refreshes.entries()];
+    refreshes.clear();
+    for (const [, cb] of due) cb(t);
+  };
+  return { runtime, loads, refreshes, drawn, cuts, logs, refreshAt };
+}
+
+afterEach(cleanup);
+
+describe('PetSprite', () => {
+  it('cuts the row once per load and then plays it at most every 125 ms, wrapping after 8 frames', () => {
+    const rt = fakeRuntime();
+    render(<PetSprite skinId="dino" animation="happy" size={96} runtime={rt.runtime} />);
+    expect(rt.loads.map((l) => l.url)).toEqual(['sheet:dino']);
+    act(() => rt.loads[0].load());
+    expect(rt.cuts).toEqual([{ row: 1, rows: 8, size: 96, algorithm: 'classic', removeBorders: false }]);
+
+    rt.refreshAt(100); // not yet more than 125 ms after the start at 0
+    rt.refreshAt(125);
+    expect(rt.drawn).toEqual([]);
+    rt.refreshAt(126);
+    rt.refreshAt(200);
+    rt.refreshAt(252);
+    expect(rt.drawn).toEqual(['1:0', '1:1']);
+    for (let t = 400; t <= 400 + 7 * 200; t += 200) rt.refreshAt(t);
+    expect(rt.drawn.slice(-2)).toEqual(['1:0', '1:1']);
+    expect(rt.cuts).toHaveLength(1);
+  });
+
+  it('draws only the first frame when not animated', () => {
+    const rt = fakeRuntime();
+    render(<PetSprite skinId="robot" animated={false} animation="working" runtime={rt.runtime} />);
+    act(() => rt.loads[0].load());
+    expect(rt.drawn).toEqual(['4:0']);
+    expect(rt.refreshes.size).toBe(0);
+  });
+
+  it('plays the dancing fallback on a seven-row sheet and a random row chosen once per load', () => {
+    const rt = fakeRuntime({ width: 1024, height: 896 });
+    const { rerender } = render(<PetSprite skinId="x" animation="dancing" runtime={rt.runtime} />);
+    act(() => rt.loads[0].load());
+    rerender(<PetSprite skinId="x" animation="dancing" randomAnimation runtime={rt.runtime} />);
+    act(() => rt.loads[1].load());
+    expect(rt.cuts.map((c) => [c.row, c.rows])).toEqual([
+      [2, 7],
+      [3, 7],
+    ]);
+  });
+
+  it('restarts at frame 0 of the new row when the animation changes, ignoring the old load', () => {
+    const rt = fakeRuntime();
+    const { rerender } = render(<PetSprite skinId="dino" animation="idle" runtime={rt.runtime} />);
+    act(() => rt.loads[0].load());
+    rt.refreshAt(200);
+    rt.refreshAt(400);
+    expect(rt.drawn).toEqual(['0:0', '0:1']);
+
+    rerender(<PetSprite skinId="dino" animation="happy" runtime={rt.runtime} />);
+    expect(rt.refreshes.size).toBe(0); // the old loop is stopped
+    expect(rt.loads[0].stopped).toBe(true);
+    act(() => rt.loads[0].load()); // a late answer of the first load changes nothing
+    expect(rt.cuts).toHaveLength(1);
+    act(() => rt.loads[1].load());
+    rt.refreshAt(600);
+    expect(rt.drawn).toEqual(['0:0', '0:1', '1:0']);
+  });
+
+  it('logs a failed load once, keeps the surface and stops when removed', () => {
+    const rt = fakeRuntime();
+    const { unmount } = render(<PetSprite skinId="custom_missing" runtime={rt.runtime} />);
+    act(() => rt.loads[0].fail());
+    expect(rt.logs).toEqual(['Failed to load sprite: custom_missing']);
+    expect(rt.drawn).toEqual([]);
+    expect(rt.loads).toHaveLength(1);
+    unmount();
+    expect(rt.loads[0].stopped).toBe(true);
+  });
+
+  it('cancels the pending refresh when removed', () => {
+    const rt = fakeRuntime();
+    const { unmount } = render(<PetSprite skinId="dino" runtime={rt.runtime} />);
+    act(() => rt.loads[0].load());
+    expect(rt.refreshes.size).toBe(1);
+    unmount();
+    expect(rt.refreshes.size).toBe(0);
+  });
+
+  it('reloads on watched properties only; a new style or onLoad alone does nothing', () => {
+    const rt = fakeRuntime();
+    const first = vi.fn();
+    const base: PetSpriteProps = { skinId: 'dino', runtime: rt.runtime, onLoad: first, style: { opacity: 1 } };
+    const { rerender, container } = render(<PetSprite {...base} />);
+    act(() => rt.loads[0].load());
+    expect(first).toHaveBeenCalledTimes(1);
+
+    rerender(<PetSprite {...base} style={{ opacity: 0.5 }} onLoad={vi.fn()} />);
+    expect(rt.loads).toHaveLength(1);
+    expect((container.querySelector('canvas') as HTMLCanvasElement).style.opacity).toBe('1');
+
+    const later = vi.fn();
+    const changes: Partial<PetSpriteProps>[] = [
+      { skinId: 'robot' },
+      { size: 64 },
+      { animated: false },
+      { chromaKeyAlgorithm: 'hsl' },
+      { removeBorders: true },
+      { className: 'big' },
+    ];
+    let props: PetSpriteProps = { ...base, onLoad: later };
+    for (const change of changes) {
+      props = { ...props, ...change };
+      rerender(<PetSprite {...props} />);
+    }
+    // className re-renders without reloading; every other change starts a new load.
+    expect(rt.loads).toHaveLength(6);
+    act(() => rt.loads[5].load());
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(rt.cuts.at(-1)).toEqual({ row: 0, rows: 8, size: 64, algorithm: 'hsl', removeBorders: true });
+  });
+
+  it('renders a square pixelated surface of the given size', () => {
+    const rt = fakeRuntime();
+    const { container } = render(<PetSprite skinId="dino" size={120} className="pet" runtime={rt.runtime} />);
+    const canvas = container.querySelector('canvas') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height, canvas.className, canvas.style.imageRendering]).toEqual([
+      120,
+      120,
+      'pet',
+      'pixelated',
+    ]);
+  });
+});
