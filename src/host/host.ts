@@ -1,0 +1,97 @@
+import type { PetCommand, PetIntent, PetInteraction, PetState } from '../bridge';
+import { applyStateUpdate, registerBridge, setPetVisibility, togglePetWindow } from './bridgeHost';
+import { handleKeyDown, playOrbit } from './experience';
+import { clampPetToWorkArea, handleInteraction, minPetSide, rescalePet, resetPetPosition, resizePet } from './geometry';
+import { buildPetMenu, createTray, destroyTray, rebuildTrayMenu, showPetMenu, togglePetVisible } from './menus';
+import type { MenuEntry, Platform, PlatformWindow } from './platform';
+import { relayCommand, relayIntent } from './relay';
+import { initialHostState } from './state';
+import type { HostContext, HostOptions, HostState } from './state';
+import { createMainWindow, createPetWindow, showMainWindow } from './windows';
+
+/** The running host: its state and the operations that other parts of the host (and tests) call. */
+export interface Host {
+  readonly state: HostState;
+  readonly platform: Platform;
+  showMainWindow(): void;
+  relayCommand(command: PetCommand): void;
+  relayIntent(intent: PetIntent): void;
+  applyStateUpdate(state: PetState): void;
+  setPetVisibility(visible: boolean): void;
+  togglePetWindow(): boolean;
+  rescalePet(scale: number): void;
+  clampPetToWorkArea(): void;
+  resetPetPosition(): void;
+  minPetSide(side: number, window?: PlatformWindow | null): number;
+  resizePet(mode: unknown): void;
+  handleInteraction(interaction: PetInteraction): void;
+  rebuildTrayMenu(): void;
+  togglePetVisible(): void;
+  buildPetMenu(): MenuEntry[];
+  showPetMenu(): void;
+  handleKeyDown(): void;
+  playOrbit(): void;
+}
+
+function bindHost(ctx: HostContext): Host {
+  return {
+    state: ctx.state,
+    platform: ctx.platform,
+    showMainWindow: () => showMainWindow(ctx),
+    relayCommand: (command) => relayCommand(ctx, command),
+    relayIntent: (intent) => relayIntent(ctx, intent),
+    applyStateUpdate: (state) => applyStateUpdate(ctx, state),
+    setPetVisibility: (visible) => setPetVisibility(ctx, visible),
+    togglePetWindow: () => togglePetWindow(ctx),
+    rescalePet: (scale) => rescalePet(ctx, scale),
+    clampPetToWorkArea: () => clampPetToWorkArea(ctx),
+    resetPetPosition: () => resetPetPosition(ctx),
+    minPetSide: (side, window) => minPetSide(ctx, side, window),
+    resizePet: (mode) => resizePet(ctx, mode),
+    handleInteraction: (interaction) => handleInteraction(ctx, interaction),
+    rebuildTrayMenu: () => rebuildTrayMenu(ctx),
+    togglePetVisible: () => togglePetVisible(ctx),
+    buildPetMenu: () => buildPetMenu(ctx),
+    showPetMenu: () => showPetMenu(ctx),
+    handleKeyDown: () => handleKeyDown(ctx),
+    playOrbit: () => playOrbit(ctx),
+  };
+}
+
+/**
+ * The whole start-up on any platform. Answers null when the process only handles an installer
+ * setup event (it quits at once and opens nothing); otherwise the host once both windows, the tray
+ * and the key-down hook exist.
+ */
+export async function startHost(platform: Platform, options: HostOptions): Promise<Host | null> {
+  if (platform.isInstallerSetupLaunch()) {
+    platform.quit();
+    return null;
+  }
+  platform.applyEngineSwitches();
+
+  const ctx: HostContext = { platform, state: initialHostState(), options, random: options.random ?? Math.random };
+  const host = bindHost(ctx);
+
+  platform.onActivate(() => showMainWindow(ctx));
+  platform.onBeforeQuit(() => {
+    ctx.state.quitting = true;
+    destroyTray(ctx);
+  });
+  platform.onWindowAllClosed(() => {
+    if (platform.os !== 'darwin') platform.quit();
+  });
+  // Before any window exists, so that the bridge answers from the first line a page runs.
+  registerBridge(ctx);
+
+  await platform.whenReady();
+  platform.setAppName('Murnavale');
+  createMainWindow(ctx);
+  createPetWindow(ctx);
+  createTray(ctx);
+  if (platform.startKeyHook(() => handleKeyDown(ctx))) {
+    platform.log('[Experience] Global keyboard listener started');
+  }
+  platform.onDisplaysChanged(() => clampPetToWorkArea(ctx));
+  return host;
+}

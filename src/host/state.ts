@@ -1,0 +1,63 @@
+import type { PetState } from '../bridge';
+import type { Platform, PlatformTray, PlatformWindow, Point } from './platform';
+
+/** The host's whole state, one set for the process. */
+export interface HostState {
+  mainWindow: PlatformWindow | null;
+  /** Never re-created once destroyed. */
+  petWindow: PlatformWindow | null;
+  tray: PlatformTray | null;
+  petVisible: boolean;
+  /** Lets the main window close for real. */
+  quitting: boolean;
+  petScale: number;
+  cachedPetState: PetState | null;
+  expCounter: number;
+  keyCount: number;
+  lastGrantAt: number;
+  orbiting: boolean;
+  dragOffset: Point;
+}
+
+export function initialHostState(): HostState {
+  return {
+    mainWindow: null,
+    petWindow: null,
+    tray: null,
+    petVisible: true,
+    quitting: false,
+    petScale: 1,
+    cachedPetState: null,
+    expCounter: 0,
+    keyCount: 0,
+    lastGrantAt: 0,
+    orbiting: false,
+    dragOffset: { x: 0, y: 0 },
+  };
+}
+
+export interface HostOptions {
+  /** The page bundle's index page; the pet window loads it with `#/pet-overlay`. */
+  pageUrl: string;
+  /** Development mode: the main window opens the developer tools. */
+  devTools?: boolean;
+  /** Tray icon image path. */
+  trayIcon: string;
+  /** Defaults to the build's version. */
+  appVersion?: string;
+  /** Picks milestone messages; defaults to Math.random. */
+  random?: () => number;
+}
+
+/** What every host module works on. */
+export interface HostContext {
+  platform: Platform;
+  state: HostState;
+  options: HostOptions;
+  random: () => number;
+}
+
+/** A window handle that may still be used: present and not destroyed. */
+export function live(window: PlatformWindow | null): window is PlatformWindow {
+  return window !== null && !window.isDestroyed();
+}

@@ -1,0 +1,142 @@
+import { nominalSide, PET_START_INSET, raiseToFloatingLevel } from './geometry';
+import type { PlatformWindow, WindowSpec } from './platform';
+import type { HostContext } from './state';
+import { live } from './state';
+
+export const PET_FRAGMENT = '#/pet-overlay';
+export const PET_OPACITY = 0.999;
+
+export const MAIN_WINDOW_SPEC: Readonly<WindowSpec> = Object.freeze({
+  kind: 'main',
+  title: 'Murnavale',
+  width: 1280,
+  height: 800,
+  frame: true,
+  hiddenTitleBar: true,
+  panel: false,
+  transparent: false,
+  backgroundColor: '#FFFFFFFF',
+  hasShadow: true,
+  roundedCorners: true,
+  resizable: true,
+  useContentSize: false,
+  alwaysOnTop: false,
+  skipTaskbar: false,
+  backgroundThrottling: true,
+  show: true,
+});
+
+export function petWindowSpec(ctx: HostContext): WindowSpec {
+  const side = nominalSide(ctx.state.petScale);
+  const area = ctx.platform.getPrimaryDisplay()?.workArea;
+  return {
+    kind: 'pet',
+    title: 'Murnavale Pet',
+    width: side,
+    height: side,
+    // The work area's size only, its origin not added: the corner of the primary display's usable space.
+    ...(area ? { x: area.width - side - PET_START_INSET, y: area.height - side - PET_START_INSET } : {}),
+    minWidth: 50,
+    minHeight: 50,
+    frame: false,
+    hiddenTitleBar: false,
+    panel: true,
+    transparent: true,
+    backgroundColor: '#00000000',
+    hasShadow: false,
+    roundedCorners: false,
+    resizable: false,
+    useContentSize: true,
+    alwaysOnTop: true,
+    skipTaskbar: true,
+    backgroundThrottling: false,
+    // Shown right after creation without taking focus from the main window.
+    show: false,
+  };
+}
+
+function sameOrigin(a: URL, b: URL): boolean {
+  // Custom schemes have an opaque origin ("null"), so compare scheme and host directly.
+  return a.protocol === b.protocol && a.host === b.host;
+}
+
+/** True for addresses of the app's own pages, the only ones a window may navigate to. */
+export function isOwnPage(ctx: HostContext, url: string): boolean {
+  try {
+    return sameOrigin(new URL(url), new URL(ctx.options.pageUrl));
+  } catch {
+    return false;
+  }
+}
+
+/** The address for the system browser, or undefined when it is not an http(s) address. */
+export function externalAddress(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.toString() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function guardPage(ctx: HostContext, window: PlatformWindow): void {
+  // A window on an arbitrary address would carry the bridge, so no page gets a new window; web
+  // addresses go to the system browser instead.
+  window.onNewWindowRequest((url) => {
+    const address = externalAddress(url);
+    if (address) ctx.platform.openExternal(address);
+  });
+  window.setNavigationGuard((url) => isOwnPage(ctx, url));
+}
+
+export function createMainWindow(ctx: HostContext): PlatformWindow {
+  const { state, platform } = ctx;
+  const window = platform.createWindow({ ...MAIN_WINDOW_SPEC });
+  state.mainWindow = window;
+  guardPage(ctx, window);
+  window.onCloseRequest((request) => {
+    if (state.quitting) return;
+    request.preventDefault();
+    window.hide();
+  });
+  window.onClosed(() => {
+    if (state.mainWindow === window) state.mainWindow = null;
+  });
+  window.loadUrl(ctx.options.pageUrl);
+  if (ctx.options.devTools) window.openDevTools();
+  return window;
+}
+
+export function petPageUrl(pageUrl: string): string {
+  const hash = pageUrl.indexOf('#');
+  return (hash >= 0 ? pageUrl.slice(0, hash) : pageUrl) + PET_FRAGMENT;
+}
+
+export function createPetWindow(ctx: HostContext): PlatformWindow {
+  const { state, platform } = ctx;
+  const window = platform.createWindow(petWindowSpec(ctx));
+  state.petWindow = window;
+  guardPage(ctx, window);
+  if (platform.os === 'darwin') {
+    raiseToFloatingLevel(window);
+    window.setWindowButtonVisibility(false);
+  }
+  window.setOpacity(PET_OPACITY);
+  window.loadUrl(petPageUrl(ctx.options.pageUrl));
+  window.onClosed(() => {
+    if (state.petWindow === window) state.petWindow = null;
+  });
+  if (state.petVisible) window.showInactive();
+  return window;
+}
+
+/** Shows and focuses the main window, creating it anew when it was destroyed. */
+export function showMainWindow(ctx: HostContext): void {
+  const window = ctx.state.mainWindow;
+  if (live(window)) {
+    window.show();
+    window.focus();
+    return;
+  }
+  createMainWindow(ctx);
+}
