@@ -1,0 +1,45 @@
+import websocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import { installAuth, installJsonParser } from './auth/hook.js';
+import type { ServerContext } from './context.js';
+import { installCors } from './http/cors.js';
+import { installErrorHandling } from './http/errors.js';
+import { installStatic } from './http/static.js';
+import type { RealtimeHub } from './realtime/hub.js';
+import { registerSocketRoute } from './realtime/socket.js';
+import { routeModules } from './routes/index.js';
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+export interface BuildAppOptions {
+  logger: boolean;
+}
+
+export function createFastify(options: BuildAppOptions): FastifyInstance {
+  return Fastify({
+    // Credentials never reach the log, even with request logging on.
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-proxy-signature"]'] }
+      : false,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+}
+
+/** Installs every hook and route; listening is the caller's business. */
+export async function configureApp(app: FastifyInstance, ctx: ServerContext, hub: RealtimeHub): Promise<void> {
+  installErrorHandling(app);
+  installJsonParser(app);
+  await installCors(app, ctx.config.allowedOrigins);
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  installAuth(app, ctx.identities, { clock: ctx.clock, skewSeconds: ctx.config.signatureSkewSeconds });
+  registerSocketRoute(app, ctx, hub);
+  await app.register(
+    async (api) => {
+      for (const register of routeModules) await register(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+  await installStatic(app, ctx.config.staticDir, ctx.paths.customSpritesDir);
+}

@@ -1,0 +1,16 @@
+import type { Db } from '../database.js';
+
+import { coreMigration } from './001-core.js';
+
+export interface Migration {
+  /** Unique and never reused; the order in which migrations run. */
+  id: number;
+  name: string;
+  up(db: Db): void;
+}
+
+/**
+ * Every schema change, one file each. Add a new file with the next free id and list it here; never edit
+ * one that has shipped, since existing data folders have already run it.
+ */
+export const migrations: readonly Migration[] = [coreMigration];

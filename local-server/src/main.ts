@@ -1,0 +1,25 @@
+import { ConfigError, describeConfig, loadConfig } from './config.js';
+import { startLocalServer } from './index.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env, process.argv.slice(2));
+  console.log('Murnavale local server settings:');
+  for (const line of describeConfig(config)) console.log(line);
+  const server = await startLocalServer(config);
+  console.log(`Murnavale local server listening on ${server.url}`);
+  console.log(`  API:       ${server.apiBaseUrl}`);
+  console.log(`  WebSocket: ${server.wsBaseUrl}/<identity id>`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `Invalid setting: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+import type { WebSocket } from 'ws';
+
+/** One pushed frame: `{ type, payload }`. */
+export interface RealtimeEvent {
+  type: string;
+  payload?: unknown;
+}
+
+export interface Realtime {
+  /** Sends to every authenticated socket of one identity; gives the number of sockets reached. */
+  sendTo(identityId: string, event: RealtimeEvent): number;
+  /** Sends to every authenticated socket. */
+  broadcast(event: RealtimeEvent): number;
+  isOnline(identityId: string): boolean;
+}
+
+/** The authenticated sockets, several per identity (one per window or device). */
+export class RealtimeHub implements Realtime {
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+
+  add(identityId: string, socket: WebSocket): void {
+    let set = this.sockets.get(identityId);
+    if (!set) this.sockets.set(identityId, (set = new Set()));
+    set.add(socket);
+  }
+
+  remove(identityId: string, socket: WebSocket): void {
+    const set = this.sockets.get(identityId);
+    if (!set) return;
+    set.delete(socket);
+    if (set.size === 0) this.sockets.delete(identityId);
+  }
+
+  isOnline(identityId: string): boolean {
+    return (this.sockets.get(identityId)?.size ?? 0) > 0;
+  }
+
+  sendTo(identityId: string, event: RealtimeEvent): number {
+    const set = this.sockets.get(identityId);
+    if (!set) return 0;
+    return this.deliver(set, JSON.stringify(event));
+  }
+
+  broadcast(event: RealtimeEvent): number {
+    const text = JSON.stringify(event);
+    let count = 0;
+    for (const set of this.sockets.values()) count += this.deliver(set, text);
+    return count;
+  }
+
+  closeAll(code: number, reason: string): void {
+    for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason);
+    this.sockets.clear();
+  }
+
+  get size(): number {
+    let count = 0;
+    for (const set of this.sockets.values()) count += set.size;
+    return count;
+  }
+
+  private deliver(set: Set<WebSocket>, text: string): number {
+    let count = 0;
+    for (const socket of set) {
+      if (socket.readyState !== socket.OPEN) continue;
+      socket.send(text);
+      count += 1;
+    }
+    return count;
+  }
+}

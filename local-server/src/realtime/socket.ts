@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+
+import { timestampIsFresh, verifySignature, wsAuthCanonical } from '../auth/signature.js';
+import type { ServerContext } from '../context.js';
+
+import type { RealtimeHub } from './hub.js';
+
+const AUTH_TIMEOUT_MS = 10_000;
+const IDENTITY_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Close codes this server uses. */
+export const WS_CLOSE = { authFailed: 4401, authTimeout: 4408, shuttingDown: 1001 } as const;
+
+function parseFrame(data: RawData): { type?: unknown; payload?: unknown; timestamp?: unknown; signature?: unknown } | null {
+  try {
+    const value: unknown = JSON.parse(data.toString());
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * "/api/v1/ws/<identity id>": the first frame must be AUTH, signed over the socket's own path, or the
+ * socket is closed; after CONNECTED it joins the hub and answers PING with PONG.
+ */
+export function registerSocketRoute(app: FastifyInstance, ctx: ServerContext, hub: RealtimeHub): void {
+  app.get<{ Params: { identityId: string } }>(
+    '/api/v1/ws/:identityId',
+    { websocket: true, config: { auth: 'none' } },
+    (socket: WebSocket, request) => {
+      const identityId = request.params.identityId.toLowerCase();
+      let authenticated = false;
+      const fail = (reason: string) => {
+        socket.send(JSON.stringify({ type: 'ERROR', payload: { detail: reason } }));
+        socket.close(WS_CLOSE.authFailed, reason);
+      };
+      const timer = setTimeout(() => {
+        if (!authenticated) socket.close(WS_CLOSE.authTimeout, 'AUTH expected');
+      }, AUTH_TIMEOUT_MS);
+
+      socket.on('message', (data) => {
+        const frame = parseFrame(data);
+        if (!authenticated) {
+          clearTimeout(timer);
+          if (!frame || frame.type !== 'AUTH') return fail('The first frame must be AUTH');
+          const key = IDENTITY_PATTERN.test(identityId) ? ctx.identities.publicKey(identityId) : undefined;
+          if (!key) return fail('Unknown identity');
+          const timestamp = typeof frame.timestamp === 'string' ? frame.timestamp : String(frame.timestamp ?? '');
+          if (!timestampIsFresh(timestamp, ctx.clock.now(), ctx.config.signatureSkewSeconds)) {
+            return fail('Signature timestamp is outside the allowed window');
+          }
+          const signature = typeof frame.signature === 'string' ? frame.signature : '';
+          if (!verifySignature(key, wsAuthCanonical(identityId, timestamp), signature)) {
+            return fail('Invalid signature');
+          }
+          authenticated = true;
+          hub.add(identityId, socket);
+          socket.send(JSON.stringify({ type: 'CONNECTED', payload: { identity_id: identityId } }));
+          return;
+        }
+        if (frame?.type === 'PING') socket.send(JSON.stringify({ type: 'PONG' }));
+        // Clients send nothing else today; unknown frames are ignored rather than closing the socket.
+      });
+      socket.on('close', () => {
+        clearTimeout(timer);
+        if (authenticated) hub.remove(identityId, socket);
+      });
+      socket.on('error', (error) => request.log.warn({ err: error }, 'socket error'));
+    },
+  );
+}

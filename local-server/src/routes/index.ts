@@ -1,0 +1,14 @@
+import type { RouteModule } from '../context.js';
+
+import { registerAuthRoutes } from './auth.js';
+
+/**
+ * Every route module, mounted under /api/v1 in this order. A module declares per route whether it is
+ * public (`config: { auth: 'public' }`); everything else needs a session token or a signature.
+ */
+export const routeModules: readonly RouteModule[] = [
+  registerAuthRoutes,
+  // Social, skins, marketplace, preferences and work (filled in by their own modules):
+  // registerFriendsRoutes, registerInboxRoutes, registerConversationsRoutes, registerSpritesRoutes,
+  // registerMarketplaceRoutes, registerPreferencesRoutes, registerWorkRoutes,
+];
