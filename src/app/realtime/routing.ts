@@ -1,0 +1,164 @@
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { appendWebhookToStore } from './workStore';
+import type { KeyValueStore, WorkMessageRecord } from './workStore';
+
+export const routedEventTypes = [
+  'STATUS_UPDATE',
+  'EVENT_LOG',
+  'OUTING_COMPLETE',
+  'FRIEND_REQUEST',
+  'FRIEND_ACCEPTED',
+  'MESSAGE_RECEIVED',
+  'WORLD_EVENT',
+  'WORK_WEBHOOK_MESSAGE',
+  'POSTCARD_READY',
+  'PLAYER_ENCOUNTER',
+  'ENCOUNTER_PHOTO_READY',
+  'DAILY_TASK_UPDATE',
+  'ACHIEVEMENT_UNLOCKED',
+  'RECONNECTED',
+] as const;
+
+export type RoutedEventType = (typeof routedEventTypes)[number];
+
+export interface RoutingContext {
+  queryClient: QueryClient;
+  /** The page shown in the main window. */
+  currentPage(): string;
+  /** The signed-in proxy's id, to tell the user's own messages apart. */
+  proxyId(): string | undefined;
+  incrementConversationUnread(): void;
+  /** The device's key-value store; null where there is none. */
+  storage(): KeyValueStore | null;
+  now(): number;
+}
+
+export interface OutingStatusPatch {
+  onOuting?: boolean;
+  energy?: number;
+  mood?: number;
+  location?: string;
+  estimatedReturn?: string | null;
+}
+
+export interface ConversationMessage {
+  id: string;
+  senderId: string;
+  senderName: string;
+  content: string;
+  time: string;
+  isMe: boolean;
+  isWebhook: boolean;
+}
+
+const OUTING_STATUS_KEY = ['proxy', 'outing-status'] as const;
+
+type Payload = Record<string, unknown>;
+
+function asPayload(value: unknown): Payload {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Payload) : {};
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
+const nonEmptyList = (v: unknown) => Array.isArray(v) && v.length > 0;
+
+function patchOutingStatus(queryClient: QueryClient, patch: OutingStatusPatch) {
+  queryClient.setQueryData(OUTING_STATUS_KEY, (old: unknown) => ({ ...asPayload(old), ...patch }));
+}
+
+function invalidate(queryClient: QueryClient, ...keys: QueryKey[]) {
+  for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+}
+
+/** Appends to a cached list unless it is uncached (it loads whole when opened) or holds the id. */
+function appendIfCached<T extends { id: string }>(queryClient: QueryClient, key: QueryKey, item: T) {
+  const list = queryClient.getQueryData<unknown>(key);
+  if (!Array.isArray(list)) return;
+  if (list.some((m) => m && typeof m === 'object' && String((m as { id?: unknown }).id) === item.id)) return;
+  queryClient.setQueryData(key, [...list, item]);
+}
+
+function onMessageReceived(payload: Payload, ctx: RoutingContext) {
+  if (payload.self_sent === true) return;
+  const senderId = text(payload.sender_id);
+  const conversationId = payload.conversation_id ?? payload.sender_id;
+  const message: ConversationMessage = {
+    id: text(payload.message_id) ?? String(ctx.now()),
+    senderId: senderId ?? '',
+    senderName: text(payload.sender_name) ?? '',
+    content: text(payload.content) ?? '',
+    time: '刚刚',
+    isMe: senderId !== undefined && senderId === ctx.proxyId(),
+    isWebhook: payload.is_webhook === true,
+  };
+  if (typeof conversationId === 'string' || typeof conversationId === 'number') {
+    appendIfCached(ctx.queryClient, ['conversations', 'messages', conversationId], message);
+    if (payload.sender_id !== undefined && String(conversationId) !== senderId) {
+      appendIfCached(ctx.queryClient, ['conversations', 'messages', payload.sender_id as string | number], message);
+    }
+  }
+  invalidate(ctx.queryClient, ['conversations', 'list']);
+  if (ctx.currentPage() !== 'conversations') ctx.incrementConversationUnread();
+}
+
+function onWorkWebhook(payload: Payload, ctx: RoutingContext) {
+  const sessionId = text(payload.session_id);
+  if (sessionId === undefined) return;
+  const message: WorkMessageRecord = {
+    id: text(payload.message_id) ?? String(ctx.now()),
+    role: 'webhook',
+    content: text(payload.content) ?? text(payload.message) ?? '',
+  };
+  ctx.queryClient.setQueryData(['work', 'messages', sessionId], (old: unknown) => {
+    const list = Array.isArray(old) ? (old as WorkMessageRecord[]) : [];
+    return list.some((m) => m && m.id === message.id) ? list : [...list, message];
+  });
+  try {
+    const storage = ctx.storage();
+    if (!storage) return;
+    const sessions = appendWebhookToStore(storage, sessionId, message);
+    if (sessions) ctx.queryClient.setQueryData(['work', 'sessions'], sessions);
+  } catch (err) {
+    console.error('[QueryWSBridge] Failed to save webhook message:', err);
+  }
+}
+
+/** What each pushed event does to the cached server data. */
+export const realtimeRoutes: Record<RoutedEventType, (payload: Payload, ctx: RoutingContext) => void> = {
+  STATUS_UPDATE: (p, { queryClient }) => {
+    const patch: OutingStatusPatch = {};
+    if (num(p.energy) !== undefined) patch.energy = num(p.energy);
+    if (num(p.mood) !== undefined) patch.mood = num(p.mood);
+    if (typeof p.on_outing === 'boolean') patch.onOuting = p.on_outing;
+    patchOutingStatus(queryClient, patch);
+  },
+  EVENT_LOG: (_p, { queryClient }) => invalidate(queryClient, ['events']),
+  OUTING_COMPLETE: (p, { queryClient }) => {
+    const patch: OutingStatusPatch = { onOuting: false, location: 'Home', estimatedReturn: null };
+    if (num(p.energy) !== undefined) patch.energy = num(p.energy);
+    if (num(p.mood) !== undefined) patch.mood = num(p.mood);
+    patchOutingStatus(queryClient, patch);
+    invalidate(queryClient, ['events']);
+    if (nonEmptyList(p.loot)) {
+      invalidate(queryClient, ['collection', 'inventory'], ['collection', 'stats'], ['inbox']);
+    }
+    if (nonEmptyList(p.achievements)) invalidate(queryClient, ['achievements', 'mine']);
+  },
+  FRIEND_REQUEST: (_p, { queryClient }) => invalidate(queryClient, ['inbox'], ['friends']),
+  FRIEND_ACCEPTED: (_p, { queryClient }) => invalidate(queryClient, ['inbox'], ['friends']),
+  MESSAGE_RECEIVED: onMessageReceived,
+  WORLD_EVENT: (_p, { queryClient }) => invalidate(queryClient, ['events']),
+  WORK_WEBHOOK_MESSAGE: onWorkWebhook,
+  POSTCARD_READY: (_p, { queryClient }) => invalidate(queryClient, ['postcards', 'mine']),
+  PLAYER_ENCOUNTER: (_p, { queryClient }) => invalidate(queryClient, ['events']),
+  ENCOUNTER_PHOTO_READY: (_p, { queryClient }) => invalidate(queryClient, ['events']),
+  DAILY_TASK_UPDATE: (_p, { queryClient }) => invalidate(queryClient, ['daily-tasks', 'today']),
+  ACHIEVEMENT_UNLOCKED: (_p, { queryClient }) => invalidate(queryClient, ['achievements', 'mine']),
+  RECONNECTED: (_p, { queryClient }) =>
+    invalidate(queryClient, ['proxy'], ['events'], ['conversations'], ['inbox'], ['friends'], ['daily-tasks', 'today']),
+};
+
+export function routeRealtimeEvent(type: RoutedEventType, payload: unknown, ctx: RoutingContext): void {
+  realtimeRoutes[type](asPayload(payload), ctx);
+}
