@@ -1,3 +1,5 @@
+import { PetOverlay } from '../pet';
+
 export const PET_OVERLAY_FRAGMENT = '#/pet-overlay';
 
 export function isPetWindow(hash: string = typeof window !== 'undefined' ? window.location.hash : ''): boolean {
@@ -6,6 +8,6 @@ export function isPetWindow(hash: string = typeof window !== 'undefined' ? windo
 
 /** Placeholder root until the shell lands: tells the two windows apart. */
 export function AppRoot() {
-  if (isPetWindow()) return <div data-testid="pet-overlay" />;
+  if (isPetWindow()) return <PetOverlay />;
   return <main>Murnavale</main>;
 }

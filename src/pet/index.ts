@@ -1,1 +1,2 @@
 export * from './sprites';
+export * from './overlay';

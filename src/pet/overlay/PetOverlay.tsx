@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { MouseEvent, PointerEvent as ReactPointerEvent } from 'react';
+import { useStore } from 'zustand';
+import { DEFAULT_SKIN_ID, PetSprite } from '../sprites';
+import { chooseAnimation } from './animationChoice';
+import { PET_BOTTOM_SPACING, PET_SIDE } from './constants';
+import { ExpFloat } from './ExpFloat';
+import { OutingNote } from './OutingNote';
+import { createOverlayController } from './overlayController';
+import type { OverlayController, OverlayDeps } from './overlayController';
+import { PetBubble } from './PetBubble';
+import './overlay.css';
+
+export interface PetOverlayProps extends OverlayDeps {
+  /** A prepared controller (tests, previews); otherwise one is made from the other properties. */
+  controller?: OverlayController;
+  /** Wall clock for the outing note. */
+  clock?: () => Date;
+}
+
+/**
+ * The page's own surface must not paint: the pet window is a transparent panel, and a default white
+ * body or a scroll bar would show on the desktop around the pet.
+ */
+function useTransparentPage() {
+  useLayoutEffect(() => {
+    const targets = [document.documentElement, document.body];
+    const saved = targets.map((el) => el.getAttribute('style'));
+    for (const el of targets) {
+      el.style.setProperty('background', 'transparent', 'important');
+      el.style.setProperty('margin', '0', 'important');
+      el.style.setProperty('padding', '0', 'important');
+      el.style.setProperty('overflow', 'hidden', 'important');
+    }
+    return () => {
+      targets.forEach((el, i) => {
+        const previous = saved[i];
+        if (previous === null) el.removeAttribute('style');
+        else el.setAttribute('style', previous);
+      });
+    };
+  }, []);
+}
+
+/** While the primary button is held, follows the pointer across the whole page until it is released. */
+function useDragFollow(controller: OverlayController) {
+  const detach = useRef<(() => void) | null>(null);
+  useEffect(() => () => detach.current?.(), []);
+
+  return useCallback(
+    (event: ReactPointerEvent<HTMLElement>) => {
+      if (event.button !== 0) return;
+      event.preventDefault();
+      try {
+        // Keeps the release coming to us even when a fast move outruns the window.
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // no capture for this pointer: the window listeners below still see the move and the release
+      }
+      detach.current?.();
+      controller.pressPrimary();
+      const onMove = (e: PointerEvent) => controller.pointerMove(e.screenX, e.screenY);
+      const onUp = () => {
+        stop();
+        controller.release();
+      };
+      const stop = () => {
+        window.removeEventListener('pointermove', onMove);
+        window.removeEventListener('pointerup', onUp);
+        window.removeEventListener('pointercancel', onUp);
+        detach.current = null;
+      };
+      window.addEventListener('pointermove', onMove);
+      window.addEventListener('pointerup', onUp);
+      window.addEventListener('pointercancel', onUp);
+      detach.current = stop;
+    },
+    [controller],
+  );
+}
+
+function OverlayBubble({ controller }: { controller: OverlayController }) {
+  const message = useStore(controller.store, (s) => s.bubbleMessage);
+  // An empty message still holds the enlarged window for the bubble's time, but draws nothing.
+  if (!message) return null;
+  return <PetBubble message={message} onClick={controller.clickBubble} onClose={controller.closeBubble} />;
+}
+
+function OverlayPet({ controller, scale }: { controller: OverlayController; scale: number }) {
+  const skinId = useStore(controller.store, (s) => s.pet.skinId || DEFAULT_SKIN_ID);
+  const animation = useStore(controller.store, chooseAnimation);
+  const chromaAlgorithm = useStore(controller.store, (s) => s.chromaAlgorithm);
+  const removeBorders = useStore(controller.store, (s) => s.removeBorders);
+  const floats = useStore(controller.store, (s) => s.expFloats);
+  return (
+    <div className="mv-pet-body" data-testid="pet-body">
+      <PetSprite
+        className="mv-pet-sprite"
+        skinId={skinId}
+        size={Math.round(PET_SIDE * scale)}
+        animated
+        animation={animation}
+        chromaKeyAlgorithm={chromaAlgorithm}
+        removeBorders={removeBorders}
+      />
+      {floats.length > 0 && (
+        <div className="mv-exp-floats">
+          {floats.map((id) => (
+            <ExpFloat key={id} id={id} onDone={controller.removeFloat} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The pet window's only screen: the pet (or its outing note), its bubbles and its experience gains. */
+export function PetOverlay({ controller: given, clock, ...deps }: PetOverlayProps) {
+  const [controller] = useState(() => given ?? createOverlayController(deps));
+  useTransparentPage();
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const scale = useStore(controller.store, (s) => s.scale);
+  const outing = useStore(controller.store, (s) => s.pet.status === 'OUTING');
+  const dragging = useStore(controller.store, (s) => s.dragging);
+  const onPointerDown = useDragFollow(controller);
+
+  const onContextMenu = (event: MouseEvent) => {
+    event.preventDefault();
+    controller.contextMenu(event.screenX, event.screenY);
+  };
+  const onDoubleClick = (event: MouseEvent) => {
+    event.preventDefault();
+    controller.doubleClick();
+  };
+
+  return (
+    <div
+      className="mv-pet-overlay"
+      data-testid="pet-overlay"
+      data-dragging={dragging}
+      style={{ paddingBottom: Math.round(PET_BOTTOM_SPACING * scale) }}
+      onPointerDown={onPointerDown}
+      onContextMenu={onContextMenu}
+      onDoubleClick={onDoubleClick}
+    >
+      <OverlayBubble controller={controller} />
+      {outing ? (
+        <OutingNote scale={scale} random={deps.random} clock={clock} />
+      ) : (
+        <OverlayPet controller={controller} scale={scale} />
+      )}
+    </div>
+  );
+}

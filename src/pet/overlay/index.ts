@@ -1,0 +1,17 @@
+export { PetOverlay } from './PetOverlay';
+export type { PetOverlayProps } from './PetOverlay';
+export { PetBubble } from './PetBubble';
+export type { PetBubbleProps } from './PetBubble';
+export { ExpFloat } from './ExpFloat';
+export type { ExpFloatProps } from './ExpFloat';
+export { OutingNote } from './OutingNote';
+export type { OutingNoteProps } from './OutingNote';
+export { createOverlayController, initialOverlayState } from './overlayController';
+export type { OverlayController, OverlayDeps, OverlayViewState } from './overlayController';
+export { createBehaviourTimers } from './behaviourTimers';
+export type { BehaviourTimers, BehaviourSnapshot } from './behaviourTimers';
+export { createDragSession, detectShake } from './drag';
+export type { PointerSample, DragSession, DragStep } from './drag';
+export { chooseAnimation } from './animationChoice';
+export { readStoredAppearance, readStoredScale } from './storedAppearance';
+export * from './constants';

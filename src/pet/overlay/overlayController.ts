@@ -1,0 +1,362 @@
+import { createStore } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
+import { defaultPetState, getHostBridge } from '../../bridge';
+import type {
+  AnimationName,
+  HostBridge,
+  PetBridgeApi,
+  PetIntent,
+  PetInteraction,
+  PetState,
+  ResizeMode,
+} from '../../bridge';
+import { isAnimationName } from '../sprites';
+import type { ChromaKeyAlgorithm } from '../sprites';
+import { createBehaviourTimers } from './behaviourTimers';
+import type { BehaviourSnapshot } from './behaviourTimers';
+import { ANGRY_TIME, ANIMATION_TIME, BUBBLE_TIME, MAX_EXP_FLOATS, MILESTONE_TIME, STORAGE_KEYS } from './constants';
+import { createDragSession } from './drag';
+import type { DragSession } from './drag';
+import { durationOr, readPetCommand, readPetState } from './incoming';
+import { isUsableScale, readStoredAppearance, readStoredScale, writeStoredScale } from './storedAppearance';
+import type { KeyValueStore } from './storedAppearance';
+import { defaultTimers } from './timers';
+import type { OverlayTimers, TimerHandle } from './timers';
+
+/** What the overlay screen draws from. */
+export interface OverlayViewState {
+  pet: PetState;
+  dragging: boolean;
+  temporaryAnimation: AnimationName | null;
+  /** The bubble shows while this is a non-empty text. */
+  bubbleMessage: string | null;
+  bubbleTarget: string | null;
+  /** One id per visible "经验+1"; ids only grow. */
+  expFloats: readonly number[];
+  chromaAlgorithm: ChromaKeyAlgorithm;
+  removeBorders: boolean;
+  scale: number;
+}
+
+export interface OverlayDeps {
+  /** The host bridge; undefined asks `getHostBridge()`, null runs without one. */
+  bridge?: HostBridge | null;
+  storage?: KeyValueStore | null;
+  /** Where changes made by the other window are announced ("storage" events). */
+  storageEvents?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
+  timers?: OverlayTimers;
+  /** Uniform in [0, 1). */
+  random?: () => number;
+  /** Milliseconds on a steady clock, for the drag throttle and the shake test. */
+  now?: () => number;
+}
+
+export interface OverlayController {
+  readonly store: StoreApi<OverlayViewState>;
+  start(): void;
+  stop(): void;
+  pressPrimary(): void;
+  pointerMove(screenX: number, screenY: number): void;
+  release(): void;
+  contextMenu(screenX: number, screenY: number): void;
+  doubleClick(): void;
+  clickBubble(): void;
+  closeBubble(): void;
+  removeFloat(id: number): void;
+  /** The behaviour timers' view, for diagnostics and tests. */
+  behaviour(): BehaviourSnapshot;
+}
+
+const milestoneAnimations: Record<string, AnimationName> = { work: 'working', excited: 'excited', orbit: 'happy' };
+
+function defaultStorage(): KeyValueStore | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function initialOverlayState(): OverlayViewState {
+  return {
+    pet: defaultPetState(),
+    dragging: false,
+    temporaryAnimation: null,
+    bubbleMessage: null,
+    bubbleTarget: null,
+    expFloats: [],
+    chromaAlgorithm: 'classic',
+    removeBorders: false,
+    scale: 1,
+  };
+}
+
+/**
+ * The pet window's logic without its drawing: bridge traffic, stored appearance, the command timers,
+ * the behaviour timers and the pointer rules. The screen renders from `store` and forwards pointer
+ * events here.
+ */
+export function createOverlayController(deps: OverlayDeps = {}): OverlayController {
+  const timers = deps.timers ?? defaultTimers;
+  const random = deps.random ?? Math.random;
+  const now = deps.now ?? (() => performance.now());
+  const storage = deps.storage === undefined ? defaultStorage() : deps.storage;
+  const storageEvents =
+    deps.storageEvents === undefined ? (typeof window === 'undefined' ? null : window) : deps.storageEvents;
+
+  const store = createStore<OverlayViewState>()(() => initialOverlayState());
+  const set = (patch: Partial<OverlayViewState>) => store.setState(patch);
+
+  let bridge: HostBridge | null = null;
+  let running = false;
+  let cleanups: Array<() => void> = [];
+  const animationTimers = new Set<TimerHandle>();
+  let angryTimer: TimerHandle | undefined;
+  let bubbleTimer: TimerHandle | undefined;
+  let floatCounter = 0;
+  let drag: DragSession | null = null;
+  let stateReceived = false;
+  let scaleReceived = false;
+
+  /** Calls one bridge operation if the host provides it; the pet window never shows a failure. */
+  function callPet<K extends keyof PetBridgeApi>(name: K, ...args: Parameters<PetBridgeApi[K]>): unknown {
+    const pet = bridge?.pet;
+    const op = pet?.[name] as ((...a: unknown[]) => unknown) | undefined;
+    if (typeof op !== 'function') return undefined;
+    try {
+      const result = op.apply(pet, args);
+      if (result instanceof Promise) result.catch((error) => console.warn(`[PetOverlay] ${name} failed:`, error));
+      return result;
+    } catch (error) {
+      console.warn(`[PetOverlay] ${name} failed:`, error);
+      return undefined;
+    }
+  }
+
+  const sendIntent = (intent: PetIntent) => callPet('sendIntent', intent);
+  const sendInteraction = (interaction: PetInteraction) => callPet('sendInteraction', interaction);
+  const sendResize = (mode: ResizeMode) => callPet('sendCommandResize', mode);
+
+  const behaviour = createBehaviourTimers({ timers, random, sendIntent });
+
+  function track(unsubscribe: unknown) {
+    if (typeof unsubscribe === 'function') cleanups.push(unsubscribe as () => void);
+  }
+
+  function takeState(raw: unknown) {
+    const pet = readPetState(raw);
+    if (!pet) return;
+    set({ pet });
+    behaviour.update(pet);
+  }
+
+  function takeScale(raw: unknown, persist: boolean) {
+    if (!isUsableScale(raw)) return;
+    set({ scale: raw });
+    if (persist) writeStoredScale(storage, raw);
+  }
+
+  function refreshAppearance() {
+    const stored = readStoredAppearance(storage);
+    set({
+      removeBorders: stored.removeBorders,
+      ...(stored.chromaAlgorithm ? { chromaAlgorithm: stored.chromaAlgorithm } : {}),
+    });
+  }
+
+  function showTemporary(animation: AnimationName, duration: number) {
+    set({ temporaryAnimation: animation });
+    // Each timer clears whatever shows when it fires, so an earlier, shorter one may cut a later one.
+    const handle = timers.setTimeout(() => {
+      animationTimers.delete(handle);
+      set({ temporaryAnimation: null });
+    }, duration);
+    animationTimers.add(handle);
+  }
+
+  function cancelBubbleTimer() {
+    if (bubbleTimer !== undefined) timers.clearTimeout(bubbleTimer);
+    bubbleTimer = undefined;
+  }
+
+  function closeBubble() {
+    set({ bubbleMessage: null, bubbleTarget: null });
+    cancelBubbleTimer();
+    sendResize('Restore');
+  }
+
+  function handleCommand(raw: unknown) {
+    const command = readPetCommand(raw);
+    if (!command) return;
+    switch (command.type) {
+      case 'PlayAnimation':
+        if (isAnimationName(command.animation))
+          showTemporary(command.animation, durationOr(command.duration, ANIMATION_TIME));
+        break;
+      case 'ShowBubble': {
+        set({
+          bubbleMessage: typeof command.message === 'string' ? command.message : '',
+          bubbleTarget: typeof command.navigateTo === 'string' && command.navigateTo ? command.navigateTo : null,
+        });
+        sendResize('Expand');
+        cancelBubbleTimer();
+        bubbleTimer = timers.setTimeout(
+          () => {
+            bubbleTimer = undefined;
+            set({ bubbleMessage: null, bubbleTarget: null });
+            sendResize('Restore');
+          },
+          durationOr(command.duration, BUBBLE_TIME),
+        );
+        break;
+      }
+      case 'HideBubble':
+        closeBubble();
+        break;
+      case 'ShowExpGain': {
+        const id = ++floatCounter;
+        set({ expFloats: [...store.getState().expFloats, id].slice(-MAX_EXP_FLOATS) });
+        break;
+      }
+      case 'MilestoneAnimation': {
+        const animation = milestoneAnimations[String(command.milestoneType)];
+        if (animation) showTemporary(animation, MILESTONE_TIME);
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  function start() {
+    if (running) return;
+    running = true;
+    bridge = deps.bridge === undefined ? (getHostBridge() ?? null) : deps.bridge;
+    stateReceived = scaleReceived = false;
+
+    refreshAppearance();
+    if (storageEvents) {
+      const onStorage = (event: Event) => {
+        const key = (event as StorageEvent).key;
+        // A null key means the other window cleared the whole store (logout).
+        if (key === null || key === STORAGE_KEYS.chromaAlgorithm || key === STORAGE_KEYS.removeBorders) {
+          refreshAppearance();
+        }
+      };
+      storageEvents.addEventListener('storage', onStorage);
+      cleanups.push(() => storageEvents.removeEventListener('storage', onStorage));
+    }
+
+    // Subscribe before asking, so an update sent meanwhile is not missed; and once one has arrived,
+    // the answer to the earlier question is older than what is shown and is dropped.
+    track(
+      callPet('onStateUpdate', (raw: unknown) => {
+        stateReceived = true;
+        takeState(raw);
+      }),
+    );
+    const answer = callPet('getState');
+    if (answer instanceof Promise) {
+      answer.then(
+        (raw: unknown) => {
+          if (running && !stateReceived && raw) takeState(raw);
+        },
+        () => undefined,
+      );
+    }
+
+    const stored = readStoredScale(storage);
+    if (stored.kind === 'usable') {
+      set({ scale: stored.scale });
+      callPet('setScale', stored.scale);
+    } else if (stored.kind === 'absent') {
+      const scale = callPet('getScale');
+      if (scale instanceof Promise) {
+        scale.then(
+          (value: unknown) => {
+            if (running && !scaleReceived) takeScale(value, false);
+          },
+          () => undefined,
+        );
+      }
+    }
+    track(
+      callPet('onScaleUpdate', (value: unknown) => {
+        scaleReceived = true;
+        takeScale(value, true);
+      }),
+    );
+    track(callPet('onCommand', handleCommand));
+
+    behaviour.start(store.getState().pet);
+  }
+
+  function stop() {
+    if (!running) return;
+    running = false;
+    for (const cleanup of cleanups) {
+      try {
+        cleanup();
+      } catch {
+        // an unsubscribe that throws has nothing left to undo
+      }
+    }
+    cleanups = [];
+    behaviour.stop();
+    for (const handle of animationTimers) timers.clearTimeout(handle);
+    animationTimers.clear();
+    if (angryTimer !== undefined) timers.clearTimeout(angryTimer);
+    angryTimer = undefined;
+    cancelBubbleTimer();
+    drag = null;
+    set({ dragging: false, temporaryAnimation: null });
+  }
+
+  return {
+    store,
+    start,
+    stop,
+    pressPrimary() {
+      drag = createDragSession();
+      set({ dragging: true });
+      sendInteraction({ type: 'MouseEnter' });
+      sendInteraction({ type: 'DragStart' });
+    },
+    pointerMove(screenX, screenY) {
+      if (!drag) return;
+      const step = drag.move({ x: screenX, y: screenY, t: now() });
+      if (step.report) sendInteraction({ type: 'DragMove' });
+      if (step.shaken) {
+        if (angryTimer !== undefined) timers.clearTimeout(angryTimer);
+        set({ temporaryAnimation: 'angry' });
+        angryTimer = timers.setTimeout(() => {
+          angryTimer = undefined;
+          set({ temporaryAnimation: null });
+        }, ANGRY_TIME);
+      }
+    },
+    release() {
+      if (!drag) return;
+      drag = null;
+      set({ dragging: false });
+      sendInteraction({ type: 'DragEnd' });
+    },
+    contextMenu(screenX, screenY) {
+      sendInteraction({ type: 'ContextMenu', x: screenX, y: screenY });
+    },
+    doubleClick() {
+      sendInteraction({ type: 'DoubleClick' });
+    },
+    clickBubble() {
+      const target = store.getState().bubbleTarget;
+      if (target) sendIntent({ type: 'Navigate', target });
+      closeBubble();
+    },
+    closeBubble,
+    removeFloat(id) {
+      const floats = store.getState().expFloats;
+      if (floats.includes(id)) set({ expFloats: floats.filter((f) => f !== id) });
+    },
+    behaviour: () => behaviour.snapshot(),
+  };
+}
