@@ -1,1 +1,2 @@
 export { AppRoot, isPetWindow, PET_OVERLAY_FRAGMENT } from './AppRoot';
+export * from './stores';

@@ -1,0 +1,251 @@
+import { createHash, createVerify } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from './apiClient';
+import { CredentialStore } from './credentials';
+import { ApiError, NetworkError } from './errors';
+import type { Identity } from './signing';
+import { MemoryStorage, STORAGE_KEYS } from './storage';
+import { otherTestIdentity, sendJson, startTestServer, testIdentity } from './testing';
+import type { RecordedRequest, TestServer } from './testing';
+
+const NOW = 1_700_000_000_500;
+
+let server: TestServer;
+let identity: Identity;
+
+beforeAll(async () => {
+  [server, identity] = await Promise.all([startTestServer(), testIdentity()]);
+});
+afterAll(() => server.close());
+
+function setup(stored: { token?: string; identityId?: string; identity?: Identity | null } = {}) {
+  const storage = new MemoryStorage();
+  const credentials = new CredentialStore({ storage });
+  if (stored.identity !== null) credentials.saveIdentity(stored.identity ?? identity);
+  if (stored.identityId) credentials.setIdentityId(stored.identityId);
+  if (stored.token) credentials.setSessionToken(stored.token);
+  const warn = vi.fn();
+  const client = new ApiClient({ baseUrl: `${server.url}/api/v1`, credentials, now: () => NOW, warn });
+  return { storage, credentials, client, warn };
+}
+
+/** Checks a recorded request's signature with node:crypto against the canonical string built here. */
+function expectSignedBy(request: RecordedRequest, key: Identity, path: string = request.url) {
+  const timestamp = request.headers['x-proxy-timestamp'];
+  expect(timestamp).toBe('1700000000');
+  const hash = createHash('sha256').update(request.body).digest('hex');
+  const canonical = `${request.method}\n${path}\n${timestamp}\n${hash}`;
+  const signature = Buffer.from(String(request.headers['x-proxy-signature']), 'base64');
+  expect(createVerify('RSA-SHA256').update(canonical).verify(key.publicKey, signature)).toBe(true);
+  expect(request.headers.authorization).toBeUndefined();
+}
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle((_req, res) => sendJson(res, 200, { ok: true }));
+});
+
+describe('signing path and bodies', () => {
+  it.each([
+    ['a plain endpoint', '/proxy/me', undefined, '/api/v1/proxy/me'],
+    ['doubled slashes', '//proxy//me', undefined, '/api/v1/proxy/me'],
+    [
+      'query text in the endpoint',
+      '/conversations/7/takeover/status?friend_id=3',
+      undefined,
+      '/api/v1/conversations/7/takeover/status?friend_id=3',
+    ],
+    [
+      'query parameters',
+      '/events/world',
+      { limit: 20, cursor: 'a b', skip: undefined },
+      '/api/v1/events/world?limit=20&cursor=a+b',
+    ],
+    ['both', '/x?a=1', { b: '你' }, '/api/v1/x?a=1&b=%E4%BD%A0'],
+  ])('signs %s with the path the server receives', async (_name, endpoint, query, expected) => {
+    const { client } = setup({ identityId: 'id-1' });
+    await client.get(endpoint, { query });
+    const [request] = server.requests;
+    expect(request!.url).toBe(expected);
+    expectSignedBy(request!, identity);
+    expect(request!.headers['x-proxy-identity-id']).toBe('id-1');
+  });
+
+  it('hashes and sends the same JSON text, and signs a lowercase method as capitals', async () => {
+    const { client } = setup();
+    await client.request('patch', '/proxy', { name: '小蓝', tags: [1] });
+    const [request] = server.requests;
+    expect(request!.method).toBe('PATCH');
+    expect(request!.body.toString('utf8')).toBe('{"name":"小蓝","tags":[1]}');
+    expect(request!.headers['content-type']).toBe('application/json');
+    expectSignedBy(request!, identity);
+    expect(request!.headers['x-proxy-identity-id']).toBeUndefined();
+  });
+
+  it('serialises a multipart form with its own boundary and signs those bytes', async () => {
+    const { client } = setup({ identityId: 'id-1' });
+    const form = new FormData();
+    form.append('name', '我的"皮肤"');
+    form.append('file', new Blob([Uint8Array.of(137, 80, 78, 71)], { type: 'image/png' }), 'sheet.png');
+    await client.post('/sprites/upload', form);
+    const [request] = server.requests;
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(String(request!.headers['content-type']))?.[1];
+    expect(boundary).toBeTruthy();
+    const text = request!.body.toString('latin1');
+    expect(text).toContain(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="sheet.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n`,
+    );
+    expect(text.endsWith(`--${boundary}--\r\n`)).toBe(true);
+    expectSignedBy(request!, identity);
+  });
+
+  it('sends no authentication without identity or token, and keeps a caller-named identity header', async () => {
+    const { client } = setup({ identity: null });
+    await client.get('/version', { headers: { 'X-Proxy-Identity-Id': 'named' } });
+    const [request] = server.requests;
+    expect(request!.headers['x-proxy-signature']).toBeUndefined();
+    expect(request!.headers.authorization).toBeUndefined();
+    expect(request!.headers['x-proxy-identity-id']).toBe('named');
+  });
+
+  it('signs with a key handed in by the caller and leaves the stored id out', async () => {
+    const other = await otherTestIdentity();
+    const { client } = setup({ identityId: 'device-id' });
+    await client.post('/auth/register', { public_key: other.publicKey }, { signWith: other });
+    expectSignedBy(server.requests[0]!, other);
+    expect(server.requests[0]!.headers['x-proxy-identity-id']).toBeUndefined();
+  });
+});
+
+describe('session tokens', () => {
+  it('keeps the token of an answer and then sends it as bearer without signature', async () => {
+    const { client, storage } = setup({ identityId: 'id-1', token: 'old' });
+    server.handle((_req, res) => sendJson(res, 200, {}, { 'X-Proxy-Session-Token': 'fresh' }));
+    await client.get('/a');
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBe('fresh');
+    await client.get('/b');
+    const second = server.requests[1]!;
+    expect(second.headers.authorization).toBe('Bearer fresh');
+    expect(second.headers['x-proxy-identity-id']).toBe('id-1');
+    expect(second.headers['x-proxy-signature']).toBeUndefined();
+    expect(second.headers['x-proxy-timestamp']).toBeUndefined();
+  });
+
+  it('with a token but no identity id sends only the id the caller named', async () => {
+    const { client } = setup({ token: 't' });
+    await client.get('/a');
+    await client.get('/b', { headers: { 'X-Proxy-Identity-Id': 'caller' } });
+    expect(server.requests[0]!.headers['x-proxy-identity-id']).toBeUndefined();
+    expect(server.requests[1]!.headers).toMatchObject({ authorization: 'Bearer t', 'x-proxy-identity-id': 'caller' });
+  });
+
+  it('renews a rejected token with one signed exchange and one resend', async () => {
+    const { client, storage } = setup({ identityId: 'id-1', token: 'stale' });
+    server.handle((req, res) => {
+      if (req.url === '/api/v1/auth/token') return sendJson(res, 200, { token: 'renewed' });
+      if (req.headers.authorization === 'Bearer renewed') return sendJson(res, 200, { hello: 1 });
+      return sendJson(res, 401, { detail: 'token expired' });
+    });
+    const response = await client.get('/proxy/me');
+    expect(response.data).toEqual({ hello: 1 });
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/proxy/me', '/api/v1/auth/token', '/api/v1/proxy/me']);
+    const exchange = server.requests[1]!;
+    expectSignedBy(exchange, identity);
+    expect(exchange.method).toBe('POST');
+    expect(exchange.headers['x-proxy-identity-id']).toBe('id-1');
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBe('renewed');
+  });
+
+  it('passes a second 401 on the resend to the caller', async () => {
+    const { client } = setup({ identityId: 'id-1', token: 'stale' });
+    server.handle((req, res) =>
+      req.url === '/api/v1/auth/token'
+        ? sendJson(res, 200, { token: 'renewed' })
+        : sendJson(res, 401, { detail: 'no' }),
+    );
+    await expect(client.get('/proxy/me')).rejects.toMatchObject({ status: 401, detail: 'no' });
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('signs the resend when the exchange fails, and warns without credentials', async () => {
+    const { client, warn, storage } = setup({ identityId: 'id-1', token: 'stale' });
+    server.handle((req, res) => {
+      if (req.url === '/api/v1/auth/token') return sendJson(res, 500, { detail: 'down' });
+      if (req.headers.authorization) return sendJson(res, 401, {});
+      return sendJson(res, 200, { signed: true });
+    });
+    expect((await client.get('/proxy/me')).data).toEqual({ signed: true });
+    expectSignedBy(server.requests[2]!, identity);
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[Auth] Token exchange failed:', 'down (status 500)');
+    expect(JSON.stringify(warn.mock.calls)).not.toMatch(/stale|Signature|PRIVATE/);
+  });
+
+  it('does not renew a 401 on a signed request', async () => {
+    const { client } = setup({ identityId: 'id-1' });
+    server.handle((_req, res) => sendJson(res, 401, { detail: 'bad signature' }));
+    await expect(client.get('/proxy/me')).rejects.toBeInstanceOf(ApiError);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('renews each of several requests rejected together, since each carried a token', async () => {
+    const { client } = setup({ identityId: 'id-1', token: 'stale' });
+    let issued = 0;
+    server.handle((req, res) => {
+      if (req.url === '/api/v1/auth/token') return sendJson(res, 200, { token: `t${(issued += 1)}` });
+      if (req.headers.authorization === 'Bearer stale') return setTimeout(() => sendJson(res, 401, {}), 20);
+      return sendJson(res, 200, { ok: req.headers.authorization });
+    });
+    const results = await Promise.all([client.get('/a'), client.get('/b'), client.get('/c')]);
+    expect(results.every((r) => r.status === 200)).toBe(true);
+    expect(server.requests.filter((r) => r.url.endsWith('/auth/token'))).toHaveLength(3);
+  });
+
+  it('drops a token header that answers a request sent before a logout', async () => {
+    const { client, credentials, storage } = setup({ identityId: 'id-1' });
+    server.handle((_req, res) => setTimeout(() => sendJson(res, 200, {}, { 'x-proxy-session-token': 'late' }), 30));
+    const pending = client.get('/proxy/me');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    credentials.beginGeneration();
+    await pending;
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBeNull();
+  });
+
+  it('signs the token exchange under a base mounted at another path', async () => {
+    const storage = new MemoryStorage();
+    const credentials = new CredentialStore({ storage });
+    credentials.saveIdentity(identity);
+    credentials.setIdentityId('id-1');
+    const client = new ApiClient({ baseUrl: `${server.url}/town/api/v1/`, credentials, now: () => NOW });
+    server.handle((_req, res) => sendJson(res, 200, { token: 'x' }));
+    expect(await client.exchangeSessionToken()).toBe('x');
+    expect(server.requests[0]!.url).toBe('/town/api/v1/auth/token');
+    expectSignedBy(server.requests[0]!, identity);
+  });
+});
+
+describe('failures', () => {
+  it('tells an answer with an error status from no answer at all', async () => {
+    const { client } = setup();
+    server.handle((_req, res) => sendJson(res, 422, { detail: [{ loc: 'name' }] }));
+    const error = await client.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 422, data: { detail: [{ loc: 'name' }] }, detail: undefined });
+
+    const unreachable = new ApiClient({
+      baseUrl: 'http://127.0.0.1:9/api/v1',
+      credentials: new CredentialStore({ storage: new MemoryStorage() }),
+    });
+    await expect(unreachable.get('/x')).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  it('decodes a body that is not JSON as its text and an empty body as null', async () => {
+    const { client } = setup();
+    server.handle((req, res) => {
+      res.writeHead(req.url.endsWith('/text') ? 200 : 204);
+      res.end(req.url.endsWith('/text') ? 'plain words' : undefined);
+    });
+    expect((await client.get('/text')).data).toBe('plain words');
+    expect((await client.get('/empty')).data).toBeNull();
+  });
+});
