@@ -89,6 +89,9 @@ export function playOrbit(ctx: HostContext): void {
       return;
     }
     const angle = (step / ORBIT_STEPS) * ORBIT_TURNS * 2 * Math.PI;
-    window.setPosition(Math.round(pointer.x - h + r * Math.cos(angle)), Math.round(pointer.y - h + r * Math.sin(angle)));
+    window.setPosition(
+      Math.round(pointer.x - h + r * Math.cos(angle)),
+      Math.round(pointer.y - h + r * Math.sin(angle)),
+    );
   }, 1000 / ORBIT_STEPS_PER_SECOND);
 }

@@ -29,7 +29,11 @@ export function nominalSide(scale: number): number {
 }
 
 /** The side raised so that the window never falls below 200 physical pixels on the display it is on. */
-export function minPetSide(ctx: HostContext, side: number, window: PlatformWindow | null = ctx.state.petWindow): number {
+export function minPetSide(
+  ctx: HostContext,
+  side: number,
+  window: PlatformWindow | null = ctx.state.petWindow,
+): number {
   const bounds = live(window) ? window.getBounds() : undefined;
   const display = bounds ? displayMatching(ctx.platform.getDisplays(), bounds) : ctx.platform.getPrimaryDisplay();
   const scaleFactor = display && display.scaleFactor > 0 ? display.scaleFactor : 1;

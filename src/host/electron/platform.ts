@@ -1,0 +1,326 @@
+import { BrowserWindow, Menu, Tray, app, ipcMain, nativeImage, safeStorage, screen, shell } from 'electron';
+import type {
+  BrowserWindowConstructorOptions,
+  IpcMainEvent,
+  IpcMainInvokeEvent,
+  MenuItemConstructorOptions,
+} from 'electron';
+import type { uIOhook as UiohookInstance } from 'uiohook-napi';
+import type {
+  CloseRequest,
+  Display,
+  DisplayChange,
+  IpcSender,
+  MenuEntry,
+  OperatingSystem,
+  Platform,
+  PlatformTray,
+  PlatformWindow,
+  Point,
+  Rectangle,
+  WindowKind,
+  WindowSpec,
+} from '../platform';
+
+/**
+ * Page settings of every window. Written after the per-window ones, so no window spec can loosen
+ * them: pages run isolated, sandboxed, without Node, and reach the host through the preload only.
+ */
+const SECURE_WEB_PREFERENCES = Object.freeze({
+  contextIsolation: true,
+  sandbox: true,
+  nodeIntegration: false,
+  nodeIntegrationInWorker: false,
+  nodeIntegrationInSubFrames: false,
+  webSecurity: true,
+  allowRunningInsecureContent: false,
+  webviewTag: false,
+  experimentalFeatures: false,
+  navigateOnDragDrop: false,
+});
+
+function currentOs(): OperatingSystem {
+  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+}
+
+function panelType(os: OperatingSystem): string {
+  if (os === 'darwin') return 'panel';
+  return os === 'win32' ? 'toolbar' : 'utility';
+}
+
+class ElectronWindow implements PlatformWindow {
+  readonly kind: WindowKind;
+
+  constructor(
+    readonly browserWindow: BrowserWindow,
+    kind: WindowKind,
+  ) {
+    this.kind = kind;
+  }
+
+  isDestroyed(): boolean {
+    return this.browserWindow.isDestroyed();
+  }
+  getBounds(): Rectangle {
+    return this.browserWindow.getBounds();
+  }
+  setBounds(bounds: Rectangle): void {
+    this.browserWindow.setBounds(bounds, false);
+  }
+  setPosition(x: number, y: number): void {
+    this.browserWindow.setPosition(Math.round(x), Math.round(y), false);
+  }
+  isVisible(): boolean {
+    return this.browserWindow.isVisible();
+  }
+  show(): void {
+    this.browserWindow.show();
+  }
+  showInactive(): void {
+    this.browserWindow.showInactive();
+  }
+  focus(): void {
+    this.browserWindow.focus();
+  }
+  hide(): void {
+    this.browserWindow.hide();
+  }
+  setOpacity(opacity: number): void {
+    this.browserWindow.setOpacity(opacity);
+  }
+  setAlwaysOnTop(flag: boolean, level?: 'floating'): void {
+    if (level) this.browserWindow.setAlwaysOnTop(flag, level);
+    else this.browserWindow.setAlwaysOnTop(flag);
+  }
+  setVisibleOnAllWorkspaces(flag: boolean, options: { visibleOnFullScreen: boolean }): void {
+    this.browserWindow.setVisibleOnAllWorkspaces(flag, options);
+  }
+  setWindowButtonVisibility(visible: boolean): void {
+    if (process.platform === 'darwin') this.browserWindow.setWindowButtonVisibility(visible);
+  }
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void {
+    this.browserWindow.setIgnoreMouseEvents(ignore, options);
+  }
+  loadUrl(url: string): void {
+    this.browserWindow.loadURL(url).catch((error: unknown) => console.error(`[Host] Could not load ${url}:`, error));
+  }
+  openDevTools(): void {
+    this.browserWindow.webContents.openDevTools({ mode: 'detach' });
+  }
+  send(channel: string, payload: unknown): void {
+    const contents = this.browserWindow.webContents;
+    if (!this.browserWindow.isDestroyed() && !contents.isDestroyed()) contents.send(channel, payload);
+  }
+  onCloseRequest(handler: (request: CloseRequest) => void): void {
+    this.browserWindow.on('close', (event) => handler({ preventDefault: () => event.preventDefault() }));
+  }
+  onClosed(handler: () => void): void {
+    this.browserWindow.on('closed', handler);
+  }
+  onNewWindowRequest(handler: (url: string) => void): void {
+    this.browserWindow.webContents.setWindowOpenHandler(({ url }) => {
+      handler(url);
+      return { action: 'deny' };
+    });
+  }
+  setNavigationGuard(guard: (url: string) => boolean): void {
+    const contents = this.browserWindow.webContents;
+    const check = (event: { preventDefault(): void; url: string }) => {
+      if (!guard(event.url)) event.preventDefault();
+    };
+    contents.on('will-navigate', check);
+    contents.on('will-redirect', check);
+  }
+}
+
+function toTemplate(menu: readonly MenuEntry[]): MenuItemConstructorOptions[] {
+  return menu.map((entry): MenuItemConstructorOptions => {
+    if (entry.type === 'separator') return { type: 'separator' };
+    if (entry.type === 'radio')
+      return { type: 'radio', label: entry.label, checked: entry.checked, click: entry.click };
+    return {
+      label: entry.label,
+      enabled: entry.enabled ?? true,
+      click: entry.click,
+      ...(entry.submenu ? { submenu: toTemplate(entry.submenu) } : {}),
+    };
+  });
+}
+
+function toDisplay(display: Electron.Display): Display {
+  return { id: display.id, bounds: display.bounds, workArea: display.workArea, scaleFactor: display.scaleFactor };
+}
+
+export interface ElectronPlatformOptions {
+  preloadPath: string;
+  /** Runs once the app is ready, before the host creates anything (the page protocol). */
+  onReady?: () => void;
+}
+
+export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
+  const os = currentOs();
+  const wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
+  let keyHookStarted = false;
+
+  const senderOf = (event: IpcMainEvent | IpcMainInvokeEvent): IpcSender => {
+    const owner = BrowserWindow.fromWebContents(event.sender);
+    return { window: owner ? wrappers.get(owner) : undefined, frameUrl: event.senderFrame?.url ?? '' };
+  };
+
+  return {
+    os,
+    isInstallerSetupLaunch() {
+      // Answers true (and runs the installer's shortcut work) only for a Windows setup event.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return require('electron-squirrel-startup') === true;
+    },
+    applyEngineSwitches() {
+      app.commandLine.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
+      app.commandLine.appendSwitch('enable-transparent-visuals');
+    },
+    async whenReady() {
+      await app.whenReady();
+      options.onReady?.();
+    },
+    setAppName: (name) => app.setName(name),
+    onActivate: (handler) => void app.on('activate', handler),
+    onBeforeQuit: (handler) => void app.on('before-quit', handler),
+    onWindowAllClosed: (handler) => void app.on('window-all-closed', handler),
+    quit: () => app.quit(),
+    setDockVisible(visible) {
+      if (!app.dock) return;
+      if (visible) void app.dock.show();
+      else app.dock.hide();
+    },
+    createWindow(spec: WindowSpec) {
+      const hideTitleBar = spec.hiddenTitleBar && spec.frame;
+      const settings: BrowserWindowConstructorOptions = {
+        title: spec.title,
+        width: spec.width,
+        height: spec.height,
+        ...(spec.x !== undefined && spec.y !== undefined ? { x: spec.x, y: spec.y } : {}),
+        ...(spec.minWidth !== undefined ? { minWidth: spec.minWidth } : {}),
+        ...(spec.minHeight !== undefined ? { minHeight: spec.minHeight } : {}),
+        frame: spec.frame,
+        ...(hideTitleBar ? { titleBarStyle: 'hidden', ...(os === 'darwin' ? {} : { titleBarOverlay: true }) } : {}),
+        ...(spec.panel ? { type: panelType(os) } : {}),
+        transparent: spec.transparent,
+        backgroundColor: spec.backgroundColor,
+        hasShadow: spec.hasShadow,
+        roundedCorners: spec.roundedCorners,
+        resizable: spec.resizable,
+        useContentSize: spec.useContentSize,
+        alwaysOnTop: spec.alwaysOnTop,
+        skipTaskbar: spec.skipTaskbar,
+        show: spec.show,
+        webPreferences: {
+          backgroundThrottling: spec.backgroundThrottling,
+          spellcheck: false,
+          ...SECURE_WEB_PREFERENCES,
+          preload: options.preloadPath,
+        },
+      };
+      const browserWindow = new BrowserWindow(settings);
+      const wrapper = new ElectronWindow(browserWindow, spec.kind);
+      wrappers.set(browserWindow, wrapper);
+      return wrapper;
+    },
+    ipc: {
+      on(channel, listener) {
+        ipcMain.on(channel, (event, payload: unknown) => listener(senderOf(event), payload));
+      },
+      handle(channel, handler) {
+        ipcMain.handle(channel, (event, payload: unknown) => handler(senderOf(event), payload));
+      },
+    },
+    getDisplays() {
+      try {
+        return screen.getAllDisplays().map(toDisplay);
+      } catch {
+        return [];
+      }
+    },
+    getPrimaryDisplay() {
+      try {
+        return toDisplay(screen.getPrimaryDisplay());
+      } catch {
+        return undefined;
+      }
+    },
+    getCursorScreenPoint: (): Point => screen.getCursorScreenPoint(),
+    onDisplaysChanged(handler: (change: DisplayChange) => void) {
+      screen.on('display-metrics-changed', () => handler('metrics-changed'));
+      screen.on('display-added', () => handler('added'));
+      screen.on('display-removed', () => handler('removed'));
+    },
+    createTray(icon: string): PlatformTray {
+      const image = nativeImage.createFromPath(icon);
+      const tray = new Tray(image.isEmpty() ? nativeImage.createEmpty() : image);
+      return {
+        setToolTip: (text) => tray.setToolTip(text),
+        setContextMenu: (menu) => tray.setContextMenu(Menu.buildFromTemplate(toTemplate(menu))),
+        onClick: (handler) => void tray.on('click', handler),
+        destroy: () => tray.destroy(),
+      };
+    },
+    popupMenu(menu, window) {
+      const owner = window instanceof ElectronWindow ? window.browserWindow : undefined;
+      // Without coordinates the menu opens at the pointer, which is where the user right-clicked.
+      Menu.buildFromTemplate(toTemplate(menu)).popup(owner ? { window: owner } : {});
+    },
+    openExternal(url) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        return;
+      }
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
+      shell
+        .openExternal(parsed.toString())
+        .catch((error: unknown) => console.error('[Host] openExternal failed:', error));
+    },
+    startKeyHook(onKeyDown) {
+      if (keyHookStarted) return true;
+      try {
+        // Loaded only here: a missing or broken native module must not keep the app from starting.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { uIOhook } = require('uiohook-napi') as { uIOhook: typeof UiohookInstance };
+        uIOhook.on('keydown', () => onKeyDown());
+        uIOhook.start();
+        app.on('will-quit', () => {
+          try {
+            uIOhook.stop();
+          } catch {
+            // The hook is going away with the process anyway.
+          }
+        });
+        keyHookStarted = true;
+        return true;
+      } catch (error) {
+        console.error('[Experience] Global keyboard listener unavailable:', error);
+        return false;
+      }
+    },
+    encryptSecret(plain) {
+      try {
+        return safeStorage.isEncryptionAvailable() ? safeStorage.encryptString(plain).toString('base64') : null;
+      } catch {
+        return null;
+      }
+    },
+    decryptSecret(cipher) {
+      try {
+        return safeStorage.isEncryptionAvailable() ? safeStorage.decryptString(Buffer.from(cipher, 'base64')) : null;
+      } catch {
+        return null;
+      }
+    },
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    log: (line) => console.log(line),
+  };
+}
