@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultPetState } from '../../bridge';
+import type { PetCommand } from '../../bridge';
+import type { PetSpriteProps } from '../sprites';
+import { OutingNote } from './OutingNote';
+import { PetOverlay } from './PetOverlay';
+import { createFakeBridge, memoryStorage } from './testSupport';
+
+const spriteRenders: PetSpriteProps[] = [];
+
+// The canvas sprite has its own tests; here only what the overlay asks of it matters.
+vi.mock('../sprites', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../sprites')>();
+  return {
+    ...actual,
+    PetSprite: (props: PetSpriteProps) => {
+      spriteRenders.push(props);
+      return (
+        <div data-testid="sprite" data-skin={props.skinId} data-animation={props.animation} data-size={props.size} />
+      );
+    },
+  };
+});
+
+function renderOverlay(stored: Record<string, string> = {}) {
+  const host = createFakeBridge();
+  const storage = memoryStorage(stored);
+  const clock = () => new Date(2026, 0, 5, 9, 7, 30);
+  const result = render(
+    <PetOverlay bridge={host.bridge} storage={storage} storageEvents={null} random={() => 0.3} clock={clock} />,
+  );
+  const send = (c: PetCommand) => act(() => host.emitCommand(c));
+  const sprite = () => screen.getByTestId('sprite');
+  return { host, storage, send, sprite, ...result };
+}
+
+// happy-dom's Web Animations reject on cancel where browsers stay quiet; the entrances are not under test.
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  spriteRenders.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('PetOverlay', () => {
+  it('shows the default pet, makes the page transparent and restores it when gone', () => {
+    document.body.setAttribute('style', 'background: white');
+    const { sprite, unmount } = renderOverlay();
+    expect(sprite().dataset).toMatchObject({ skin: 'bluebubble', animation: 'idle', size: '136' });
+    expect(document.body.style.getPropertyValue('background')).toBe('transparent');
+    expect(document.documentElement.style.getPropertyValue('overflow')).toBe('hidden');
+    expect(screen.getByTestId('pet-overlay').style.paddingBottom).toBe('32px');
+    unmount();
+    expect(document.body.getAttribute('style')).toBe('background: white');
+  });
+
+  it('sizes the pet and its spacing from the scale', () => {
+    const { sprite } = renderOverlay({ murnavale_pet_scale: '1.5' });
+    expect(sprite().dataset.size).toBe('204');
+    expect(screen.getByTestId('pet-overlay').style.paddingBottom).toBe('48px');
+  });
+
+  it('replaces the pet with the outing note while out', () => {
+    const { host } = renderOverlay();
+    act(() => host.emitState(defaultPetState({ status: 'OUTING' })));
+    expect(screen.queryByTestId('sprite')).toBeNull();
+    const note = screen.getByTestId('outing-note');
+    expect(note.textContent).toBe('出门了~在看别人下棋...09:07');
+    act(() => host.emitState(defaultPetState({ status: 'IDLE', skinId: 'dino' })));
+    expect(screen.getByTestId('sprite').dataset.skin).toBe('dino');
+  });
+
+  it('does not redraw the pet for a state that changes nothing it shows', () => {
+    const { host } = renderOverlay();
+    const before = spriteRenders.length;
+    for (let energy = 90; energy > 40; energy -= 10)
+      act(() => host.emitState(defaultPetState({ energy, mood: energy })));
+    expect(spriteRenders.length).toBe(before);
+    act(() => host.emitState(defaultPetState({ energy: 20 })));
+    expect(spriteRenders.at(-1)?.animation).toBe('sleepy');
+  });
+
+  it('shows a bubble; a click navigates, the close button does not', () => {
+    const { host, send } = renderOverlay();
+    send({ type: 'ShowBubble', message: '带回了新东西', navigateTo: 'collection', duration: 8000 });
+    fireEvent.click(screen.getByText('带回了新东西'));
+    expect(screen.queryByTestId('pet-bubble')).toBeNull();
+    expect(host.intents()).toEqual([{ type: 'Navigate', target: 'collection' }]);
+
+    send({ type: 'ShowBubble', message: '再见', navigateTo: 'inbox' });
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByTestId('pet-bubble')).toBeNull();
+    expect(host.intents()).toHaveLength(1);
+    expect(host.resizes()).toEqual(['Expand', 'Restore', 'Expand', 'Restore']);
+  });
+
+  it('draws no bubble for an empty message', () => {
+    const { send } = renderOverlay();
+    send({ type: 'ShowBubble', message: '' });
+    expect(screen.queryByTestId('pet-bubble')).toBeNull();
+  });
+
+  it('floats "经验+1" for 1.2 s; gains made while out rise when the pet is back', () => {
+    const { host, send } = renderOverlay();
+    send({ type: 'ShowExpGain', expGain: 1 });
+    expect(screen.getAllByText('经验+1')).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1200));
+    expect(screen.queryByText('经验+1')).toBeNull();
+
+    act(() => host.emitState(defaultPetState({ status: 'OUTING' })));
+    send({ type: 'ShowExpGain', expGain: 1 });
+    send({ type: 'ShowExpGain', expGain: 1 });
+    act(() => vi.advanceTimersByTime(5000));
+    act(() => host.emitState(defaultPetState({ status: 'IDLE' })));
+    expect(screen.getAllByText('经验+1')).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(1200));
+    expect(screen.queryByText('经验+1')).toBeNull();
+  });
+
+  it('turns pointer actions into interactions for the host', () => {
+    const { host, sprite } = renderOverlay();
+    const overlay = screen.getByTestId('pet-overlay');
+    fireEvent.pointerDown(overlay, { button: 2 });
+    expect(host.interactions()).toEqual([]);
+
+    fireEvent.pointerDown(overlay, { button: 0, pointerId: 1 });
+    expect(overlay.dataset.dragging).toBe('true');
+    expect(sprite().dataset.animation).toBe('dragging');
+    fireEvent.pointerMove(window, { screenX: 10, screenY: 10 });
+    fireEvent.pointerUp(window);
+    fireEvent.pointerMove(window, { screenX: 20, screenY: 10 });
+    fireEvent.contextMenu(overlay, { screenX: 300, screenY: 400 });
+    fireEvent.doubleClick(overlay);
+    expect(host.interactions()).toEqual([
+      'MouseEnter',
+      'DragStart',
+      'DragMove',
+      'DragEnd',
+      'ContextMenu',
+      'DoubleClick',
+    ]);
+    expect(host.calls.find((c) => (c.arg as { type?: string })?.type === 'ContextMenu')?.arg).toEqual({
+      type: 'ContextMenu',
+      x: 300,
+      y: 400,
+    });
+    expect(overlay.dataset.dragging).toBe('false');
+  });
+});
+
+describe('OutingNote', () => {
+  const clock = () => new Date(2026, 0, 5, 23, 4);
+
+  it('shows only "出门了" at half size and below, sized by the scale', () => {
+    render(<OutingNote scale={0.5} clock={clock} />);
+    const note = screen.getByTestId('outing-note');
+    expect(note.textContent).toBe('出门了');
+    expect(note.style.width).toBe('60px');
+    expect(note.style.minHeight).toBe('25px');
+  });
+
+  it('changes its phrase every 3 minutes and keeps the clock current', () => {
+    const rolls = [0, 0.99];
+    let now = new Date(2026, 0, 5, 23, 4, 59, 900);
+    render(<OutingNote scale={1} random={() => rolls.shift() ?? 0.5} clock={() => now} />);
+    const note = screen.getByTestId('outing-note');
+    expect(note.textContent).toBe('出门了~正在追蝴蝶...23:04');
+    expect(note.style.minHeight).toBe('100px');
+    now = new Date(2026, 0, 5, 23, 5, 0, 0);
+    act(() => vi.advanceTimersByTime(200));
+    expect(note.textContent).toContain('23:05');
+    act(() => vi.advanceTimersByTime(3 * 60_000));
+    expect(note.textContent).toContain('在探索小巷...');
+  });
+});
