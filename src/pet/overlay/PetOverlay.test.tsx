@@ -4,6 +4,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultPetState } from '../../bridge';
 import type { PetCommand } from '../../bridge';
+import type * as Sprites from '../sprites';
 import type { PetSpriteProps } from '../sprites';
 import { OutingNote } from './OutingNote';
 import { PetOverlay } from './PetOverlay';
@@ -13,7 +14,7 @@ const spriteRenders: PetSpriteProps[] = [];
 
 // The canvas sprite has its own tests; here only what the overlay asks of it matters.
 vi.mock('../sprites', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../sprites')>();
+  const actual = await importOriginal<typeof Sprites>();
   return {
     ...actual,
     PetSprite: (props: PetSpriteProps) => {
