@@ -250,7 +250,7 @@ describe('intents and the in-flight set', () => {
     h.intent({ type: 'SleepRecovery' });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.posts('/proxy/rest')).toHaveLength(1);
-    expect(h.lastState()).toMatchObject({ status, energy: reply.energy, mood: reply.mood ?? 50 });
+    expect(h.lastState()).toMatchObject({ status, energy: reply.energy, mood: (reply as { mood?: number }).mood ?? 50 });
     const played = h.bridge.sendCommand.mock.calls.some(([c]) => c.type === 'PlayAnimation' && c.animation === 'happy');
     expect(played).toBe(happy);
   });

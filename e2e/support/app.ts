@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startLocalServer } from '../../local-server/src/index';
+import type { LocalServer, StartOptions } from '../../local-server/src/index';
+
+export const PAGES_DIR = resolve('dist/pages');
+
+/** Outings and other town timers run this many times faster than real time in the journeys. */
+export const FAST_TOWN_SPEED = 120;
+
+export interface AppServer extends LocalServer {
+  /** The main window's address; the pet window is the same with `#/pet-overlay`. */
+  mainUrl: string;
+  petUrl: string;
+}
+
+/**
+ * The local server with the built pages on one origin. Builds nothing: run `npx vite build` first.
+ * Defaults: a free port, an in-memory database and a fast town; pass `dataDir` and `port` to keep
+ * data across a stop and a restart.
+ */
+export async function startAppServer(options: StartOptions = {}): Promise<AppServer> {
+  if (!existsSync(resolve(PAGES_DIR, 'index.html'))) {
+    throw new Error(`No built pages in ${PAGES_DIR}: run "npx vite build" before the browser tests`);
+  }
+  const server = await startLocalServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: ':memory:',
+    townSpeed: FAST_TOWN_SPEED,
+    staticDir: PAGES_DIR,
+    ...options,
+  });
+  const mainUrl = `${server.url.replace(/\/+$/, '')}/`;
+  return { ...server, mainUrl, petUrl: `${mainUrl}#/pet-overlay` };
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines of the page, kept for a failure report. */
+  logs: string[];
+}
+
+export interface OpenAppOptions {
+  /** Reuse a profile (its local store) instead of a fresh one. */
+  context?: BrowserContext;
+  viewport?: { width: number; height: number };
+  /** Runs in the page before any of its scripts, e.g. to install a host bridge. */
+  initScript?: string;
+}
+
+/** Opens the app's address in a page; without `context`, in a fresh profile with an empty local store. */
+export async function openApp(browser: Browser, url: string, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const context =
+    options.context ??
+    (await browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 }, locale: 'zh-CN' }));
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => logs.push(`[pageerror] ${error.message}`));
+  if (options.initScript) await page.addInitScript(options.initScript);
+  await page.goto(url);
+  return { context, page, logs };
+}
+
+/** Screenshots go to /tmp so that a person (or a failing run) can look at them. */
+export async function snapshot(page: Page, name: string): Promise<string> {
+  const path = `/tmp/murnavale-${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}
+
+/**
+ * Walks a fresh profile through onboarding to the shell: the splash, a name, the given tags and
+ * "开始旅程". Answers when the sidebar is shown.
+ */
+export async function completeOnboarding(page: Page, name = '小泡泡', tags: string[] = ['好奇', '创意', '夜猫子']) {
+  await page.getByRole('button', { name: '创建新身份' }).click({ timeout: 60_000 });
+  await page.getByPlaceholder('输入名字...').fill(name);
+  await page.getByRole('button', { name: '下一步' }).click();
+  for (const tag of tags) await page.getByRole('button', { name: tag, exact: false }).click();
+  await page.getByRole('button', { name: '开始旅程' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
+}

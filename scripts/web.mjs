@@ -1,0 +1,46 @@
+// `npm run web`: the app without the desktop host. Builds the pages, starts the local server, which
+// serves them on its own origin, and prints where the two windows live. The local server's
+// MURNAVALE_* variables (port, data folder, town speed...) and flags pass straight through.
+import { spawn, spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const windows = process.platform === 'win32';
+const npx = windows ? 'npx.cmd' : 'npx';
+
+const build = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit', shell: windows });
+if (build.status !== 0) {
+  console.error('[web] Building the pages failed');
+  process.exit(build.status ?? 1);
+}
+
+const server = spawn(npx, ['tsx', 'local-server/src/main.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  shell: windows,
+  env: { ...process.env, MURNAVALE_STATIC_DIR: process.env.MURNAVALE_STATIC_DIR ?? join(root, 'dist', 'pages') },
+});
+
+let announced = false;
+let pending = '';
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (announced) return;
+  pending += chunk.toString();
+  const found = /listening on (https?:\/\/\S+)/.exec(pending);
+  if (!found) return;
+  announced = true;
+  const origin = found[1].replace(/\/+$/, '');
+  console.log('');
+  console.log(`Main window: ${origin}/`);
+  console.log(`Pet window:  ${origin}/#/pet-overlay`);
+  console.log('Open the main window in a browser; press Ctrl+C to stop.');
+});
+
+const stop = (signal) => {
+  if (server.exitCode === null) server.kill(signal);
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

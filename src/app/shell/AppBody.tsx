@@ -1,0 +1,32 @@
+import { useEffect } from 'react';
+import { getHostBridge } from '../../bridge';
+import { PetBridge } from '../../pet';
+import { QueryWSBridge } from '../realtime/QueryWSBridge';
+import { isPageId, NavigationStore } from '../stores';
+import { GuardDialog } from './GuardDialog';
+import { OfflineBanner } from './OfflineBanner';
+import { PageArea } from './PageArea';
+import { Sidebar } from './Sidebar';
+
+/** The main shell of a signed-in user; lives inside the realtime connection's owner. */
+export function AppBody() {
+  useEffect(() => {
+    // Page ids from the host (tray entries, a bubble's click) go through navigate so the guard holds.
+    return getHostBridge()?.app.onNavigateTo((page) => {
+      if (isPageId(page)) NavigationStore.getState().navigate(page);
+    });
+  }, []);
+
+  return (
+    <div className="mv-shell">
+      <PetBridge />
+      <QueryWSBridge />
+      <OfflineBanner />
+      <div className="mv-shell-main">
+        <Sidebar />
+        <PageArea />
+      </div>
+      <GuardDialog />
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { AnimatePresence, motion } from 'motion/react';
+import { Suspense } from 'react';
+import { isPageId, useNavigationStore } from '../stores';
+import { pageComponent } from './pageTable';
+
+export function LoadingPlaceholder({ className = 'mv-page-loading' }: { className?: string }) {
+  return (
+    <div className={className} role="status">
+      <span className="mv-visually-hidden">加载中</span>
+    </div>
+  );
+}
+
+export function PageArea() {
+  const currentPage = useNavigationStore((s) => s.currentPage);
+  const Page = isPageId(currentPage) ? pageComponent(currentPage) : null;
+  return (
+    <main className="mv-page-area">
+      {/* initial={false}: the first page after start appears as it is; only later changes slide. */}
+      <AnimatePresence mode="wait" initial={false}>
+        <motion.div
+          key={String(currentPage)}
+          className="mv-page-slot"
+          initial={{ opacity: 0, x: 20 }}
+          animate={{ opacity: 1, x: 0 }}
+          exit={{ opacity: 0, x: -20 }}
+          transition={{ duration: 0.15, ease: 'easeOut' }}
+        >
+          {Page && (
+            <Suspense fallback={<LoadingPlaceholder />}>
+              <Page />
+            </Suspense>
+          )}
+        </motion.div>
+      </AnimatePresence>
+    </main>
+  );
+}

@@ -1,0 +1,133 @@
+import { useQuery } from '@tanstack/react-query';
+import { motion } from 'motion/react';
+import { useEffect, useRef } from 'react';
+import { PetSprite } from '../../pet';
+import { useAccountStore } from '../../server';
+import { usePreferencesStore } from '../preferences';
+import { useConversationUnreadStore, useNavigationStore } from '../stores';
+import {
+  badgeText,
+  inboxUnreadOf,
+  SIDEBAR_WIDTH_COLLAPSED,
+  SIDEBAR_WIDTH_EXPANDED,
+  visibleSidebarItems,
+} from './sidebarModel';
+import type { SidebarItem } from './sidebarModel';
+
+// The inbox page owns this query; the sidebar only reads what it has loaded.
+const INBOX_LIST_KEY = ['inbox', 'list'] as const;
+
+export function Sidebar() {
+  const currentPage = useNavigationStore((s) => s.currentPage);
+  const isWorkMode = useNavigationStore((s) => s.isWorkMode);
+  const navigate = useNavigationStore((s) => s.navigate);
+  const collapsed = usePreferencesStore((s) => s.sidebarCollapsed);
+  const toggleSidebar = usePreferencesStore((s) => s.toggleSidebar);
+  const conversationUnread = useConversationUnreadStore((s) => s.conversationUnread);
+  const skinId = useAccountStore((s) => s.proxy?.skinId) || 'bluebubble';
+  const { data: inbox } = useQuery({ queryKey: INBOX_LIST_KEY, enabled: false });
+  const inboxUnread = inboxUnreadOf(inbox);
+
+  useEffect(() => {
+    usePreferencesStore.getState().loadFromStorage();
+  }, []);
+
+  const wasWorkMode = useRef<boolean | null>(null);
+  useEffect(() => {
+    const before = wasWorkMode.current;
+    wasWorkMode.current = isWorkMode;
+    // Only a change moves the pair; the first render merely records where we are.
+    if (before === null ? !isWorkMode : before === isWorkMode) return;
+    if (isWorkMode) usePreferencesStore.getState().enterWorkMode();
+    else usePreferencesStore.getState().exitWorkMode();
+  }, [isWorkMode]);
+
+  const badgeFor = (item: SidebarItem) =>
+    item.id === 'inbox' ? inboxUnread : item.id === 'conversations' ? conversationUnread : 0;
+
+  const toggleLabel = collapsed ? '展开菜单' : '收起菜单';
+
+  return (
+    <motion.aside
+      className={`mv-sidebar${collapsed ? ' is-collapsed' : ''}`}
+      initial={false}
+      animate={{ width: collapsed ? SIDEBAR_WIDTH_COLLAPSED : SIDEBAR_WIDTH_EXPANDED }}
+      transition={{ duration: 0.3, ease: 'easeInOut' }}
+      aria-label="主菜单"
+    >
+      <div className="mv-sidebar-head mv-drag">
+        <div className="mv-sidebar-avatar mv-no-drag">
+          <PetSprite skinId={skinId} size={40} animation="idle" animated={false} />
+        </div>
+        {!collapsed && <span className="mv-sidebar-brand">Murnavale</span>}
+      </div>
+      <nav className="mv-sidebar-items">
+        {visibleSidebarItems(isWorkMode).map((item) => (
+          <SidebarButton
+            key={item.id}
+            icon={item.icon}
+            label={item.label}
+            active={currentPage === item.id}
+            collapsed={collapsed}
+            badge={badgeFor(item)}
+            onClick={() => navigate(item.id)}
+          />
+        ))}
+      </nav>
+      <div className="mv-sidebar-foot">
+        {!isWorkMode && (
+          <SidebarButton
+            icon="ℹ️"
+            label="关于"
+            active={currentPage === 'about'}
+            collapsed={collapsed}
+            badge={0}
+            onClick={() => navigate('about')}
+          />
+        )}
+        <button
+          type="button"
+          className="mv-sidebar-item mv-sidebar-toggle"
+          title={toggleLabel}
+          aria-label={toggleLabel}
+          onClick={toggleSidebar}
+        >
+          <motion.span className="mv-sidebar-icon" animate={{ rotate: collapsed ? 180 : 0 }} transition={{ duration: 0.3 }}>
+            ◀
+          </motion.span>
+          {!collapsed && <span className="mv-sidebar-label">收起菜单</span>}
+        </button>
+      </div>
+    </motion.aside>
+  );
+}
+
+interface SidebarButtonProps {
+  icon: string;
+  label: string;
+  active: boolean;
+  collapsed: boolean;
+  badge: number;
+  onClick: () => void;
+}
+
+function SidebarButton({ icon, label, active, collapsed, badge, onClick }: SidebarButtonProps) {
+  const text = badgeText(badge);
+  return (
+    <button
+      type="button"
+      className={`mv-sidebar-item${active ? ' is-active' : ''}`}
+      aria-current={active ? 'page' : undefined}
+      aria-label={label}
+      title={collapsed ? label : undefined}
+      onClick={onClick}
+    >
+      <span className="mv-sidebar-icon">
+        {icon}
+        {collapsed && text && <span className="mv-badge-dot" data-testid="badge-dot" />}
+      </span>
+      {!collapsed && <span className="mv-sidebar-label">{label}</span>}
+      {!collapsed && text && <span className="mv-badge">{text}</span>}
+    </button>
+  );
+}

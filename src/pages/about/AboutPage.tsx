@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../app';
+
+export function AboutPage() {
+  return <PlaceholderPage title="关于" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../app';
+
+export function AppearancePage() {
+  return <PlaceholderPage title="形象" />;
+}

@@ -1,0 +1,1 @@
+export { MomentPage } from './MomentPage';

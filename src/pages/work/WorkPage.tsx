@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../app';
+
+export function WorkPage() {
+  return <PlaceholderPage title="工作" />;
+}

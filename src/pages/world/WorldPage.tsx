@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../app';
+
+export function WorldPage() {
+  return <PlaceholderPage title="世界" />;
+}
