@@ -1,2 +1,16 @@
 export { AppRoot, isPetWindow, PET_OVERLAY_FRAGMENT } from './AppRoot';
 export * from './stores';
+export {
+  personalityTags,
+  primaryPersonalityTags,
+  morePersonalityTags,
+  getPersonalityTag,
+  MAX_PERSONALITY_TAGS,
+} from './onboarding/personalityTags';
+export type { PersonalityTag } from './onboarding/personalityTags';
+export { realtimeRoutes, routeRealtimeEvent, routedEventTypes } from './realtime/routing';
+export type { RoutedEventType, RoutingContext } from './realtime/routing';
+export { WORK_SESSIONS_KEY, mergeWorkMessages, appendWebhookToStore, readWorkStore } from './realtime/workStore';
+export type { WorkMessageRecord, WorkSessionRecord, WorkStoreRecord } from './realtime/workStore';
+export { PlaceholderPage } from './shell/PlaceholderPage';
+export { sidebarItems, badgeText } from './shell/sidebarModel';
