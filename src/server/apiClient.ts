@@ -20,6 +20,8 @@ export interface RequestOptions {
    * an id header names it in `headers`.
    */
   signWith?: Identity;
+  /** Sign even while a token is stored: registration proves possession of the key, which a token cannot. */
+  forceSignature?: boolean;
 }
 
 export interface ApiResponse<T = unknown> {
@@ -96,6 +98,7 @@ interface PreparedRequest {
   body: string | Uint8Array | undefined;
   callerNamedIdentity: boolean;
   signWith?: Identity;
+  forceSignature?: boolean;
   signal?: AbortSignal;
 }
 
@@ -178,6 +181,7 @@ export class ApiClient {
       body: encoded,
       callerNamedIdentity: headers.has('x-proxy-identity-id'),
       signWith: options.signWith,
+      forceSignature: options.forceSignature,
       signal: options.signal,
     };
     return (await this.send(prepared, false)) as ApiResponse<T>;
@@ -211,7 +215,7 @@ export class ApiClient {
     for (const name of SIGNATURE_HEADERS) headers.delete(name);
     if (!request.callerNamedIdentity) headers.delete('x-proxy-identity-id');
     const storedId = request.signWith ? undefined : this.credentials.getIdentityId();
-    const token = this.credentials.getSessionToken();
+    const token = request.forceSignature ? undefined : this.credentials.getSessionToken();
     if (token) {
       headers.set('Authorization', `Bearer ${token}`);
       if (storedId && !request.callerNamedIdentity) headers.set('X-Proxy-Identity-Id', storedId);

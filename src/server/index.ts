@@ -40,3 +40,27 @@ export type { KeyValueStorage } from './storage';
 export { formatClockTime, formatLongDate, formatRelativeTime, parseServerTime } from './time';
 export { NO_SELECTION, queryKeys } from './queryKeys';
 export { emitAccountLogout, onAccountLogout } from './accountEvents';
+export {
+  AccountStore,
+  FIRST_START_PAUSE_MS,
+  RECOVERY_TEXTS,
+  createAccountStore,
+  parseProxyCache,
+  toProxyProfile,
+  useAccountStore,
+} from './account';
+export type { AccountDeps, AccountState, ProxyProfile, RecoveryResult } from './account';
+export {
+  QUERY_CACHE_BUSTER,
+  QUERY_CACHE_MAX_AGE_MS,
+  QUERY_CACHE_STORAGE_KEY,
+  applyOptimisticChange,
+  clearServerCache,
+  createPersistOptions,
+  createQueryClient,
+  createQueryPersister,
+  getPersistOptions,
+  getQueryClient,
+  getQueryPersister,
+} from './queryCache';
+export type { OptimisticChange } from './queryCache';

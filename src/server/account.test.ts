@@ -1,0 +1,319 @@
+import { createHash, createVerify } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostBridge } from '../bridge';
+import { createAccountStore } from './account';
+import type { AccountDeps } from './account';
+import { onAccountLogout } from './accountEvents';
+import { ApiClient } from './apiClient';
+import { CredentialStore } from './credentials';
+import type { Identity } from './signing';
+import { MemoryStorage, STORAGE_KEYS } from './storage';
+import { otherTestIdentity, sendJson, startTestServer, testIdentity } from './testing';
+import type { RecordedRequest, TestServer } from './testing';
+
+let server: TestServer;
+let identity: Identity;
+let fileIdentity: Identity;
+
+beforeAll(async () => {
+  [server, identity, fileIdentity] = await Promise.all([startTestServer(), testIdentity(), otherTestIdentity()]);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+const PROXY = { id: 'p1', name: '小蓝', avatar_url: '', personality_tags: ['curious'], skin_id: 'dino' };
+
+function fakeBridge() {
+  const calls: string[] = [];
+  const bridge = {
+    pet: {
+      sendStateUpdate: vi.fn((state) => calls.push(`state:${state.status}:${state.skinId}:${state.identityId}`)),
+      setPetVisibility: vi.fn((visible) => calls.push(`visible:${visible}`)),
+    },
+  } as unknown as HostBridge;
+  return { bridge, calls };
+}
+
+function setup(
+  options: {
+    stored?: Record<string, string>;
+    withIdentity?: boolean;
+    baseUrl?: string;
+    deps?: Partial<AccountDeps>;
+  } = {},
+) {
+  const storage = new MemoryStorage(options.stored);
+  const credentials = new CredentialStore({ storage });
+  if (options.withIdentity !== false) credentials.saveIdentity(identity);
+  const api = new ApiClient({ baseUrl: options.baseUrl ?? `${server.url}/api/v1`, credentials, warn: () => {} });
+  const { bridge, calls } = fakeBridge();
+  const clearServerCache = vi.fn(async () => {});
+  const log = { error: vi.fn(), warn: vi.fn() };
+  const store = createAccountStore({
+    api: () => api,
+    credentials: () => credentials,
+    bridge: () => bridge,
+    clearServerCache,
+    log,
+    generateIdentity: vi.fn(async () => identity),
+    ...options.deps,
+  });
+  return { store, storage, credentials, calls, clearServerCache, log };
+}
+
+function verifiedBy(request: RecordedRequest, key: Identity): boolean {
+  const hash = createHash('sha256').update(request.body).digest('hex');
+  const canonical = `${request.method}\n${request.url}\n${request.headers['x-proxy-timestamp']}\n${hash}`;
+  return createVerify('RSA-SHA256')
+    .update(canonical)
+    .verify(key.publicKey, Buffer.from(String(request.headers['x-proxy-signature']), 'base64'));
+}
+
+describe('initialize', () => {
+  it('on first start waits 1500 ms with isGenerating, then holds a new identity without id', async () => {
+    vi.useFakeTimers();
+    const generate = vi.fn(async () => identity);
+    const { store, storage } = setup({ withIdentity: false, deps: { generateIdentity: generate } });
+    const running = store.getState().initialize();
+    expect(store.getState().isGenerating).toBe(true);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(generate).not.toHaveBeenCalled();
+    expect(store.getState().isGenerating).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(store.getState()).toMatchObject({ isGenerating: false, identity, identityId: null, isAuthenticated: false });
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.identity)!)).toEqual(identity);
+  });
+
+  it('shares one key generation between overlapping starts', async () => {
+    const generate = vi.fn(async () => identity);
+    const { store } = setup({ withIdentity: false, deps: { generateIdentity: generate, sleep: async () => {} } });
+    await Promise.all([store.getState().initialize(), store.getState().initialize()]);
+    expect(generate).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops at an identity without id, sending nothing', async () => {
+    const { store } = setup();
+    await store.getState().initialize();
+    expect(store.getState()).toMatchObject({ identity, isAuthenticated: false });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('online: adopts the profile, caches it and shows the pet', async () => {
+    server.handle((_req, res) => sendJson(res, 200, PROXY));
+    const { store, storage, calls } = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' } });
+    await store.getState().initialize();
+    expect(server.requests[0]!.headers['x-proxy-identity-id']).toBe('id-1');
+    const proxy = { id: 'p1', name: '小蓝', personalityTags: ['curious'], skinId: 'dino' };
+    expect(store.getState()).toMatchObject({ isAuthenticated: true, isOffline: false, identityId: 'id-1', proxy });
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.proxyCache)!)).toEqual(proxy);
+    expect(calls).toEqual(['visible:true']);
+  });
+
+  it.each([
+    ['a valid cache', JSON.stringify({ id: 'p1', name: '缓存', personalityTags: [] }), true],
+    ['a cache that is not JSON', '{not json', false],
+    ['a cache of the wrong shape', '[1,2]', false],
+    ['no cache', undefined, false],
+  ])('unreachable server with %s', async (_name, cache, authenticated) => {
+    const stored: Record<string, string> = { [STORAGE_KEYS.identityId]: 'id-1' };
+    if (cache !== undefined) stored[STORAGE_KEYS.proxyCache] = cache;
+    const { store, calls } = setup({ stored, baseUrl: 'http://127.0.0.1:9/api/v1' });
+    await store.getState().initialize();
+    expect(store.getState().isAuthenticated).toBe(authenticated);
+    expect(store.getState().isOffline).toBe(authenticated);
+    if (authenticated) expect(store.getState().proxy?.name).toBe('缓存');
+    expect(calls).toEqual(authenticated ? ['visible:true'] : []);
+  });
+
+  it('a 500 at start leads to onboarding and leaves the cache alone', async () => {
+    server.handle((_req, res) => sendJson(res, 500, { detail: 'boom' }));
+    const cache = JSON.stringify({ id: 'p1', name: '缓存', personalityTags: [] });
+    const { store, storage } = setup({
+      stored: { [STORAGE_KEYS.identityId]: 'id-1', [STORAGE_KEYS.proxyCache]: cache },
+    });
+    await store.getState().initialize();
+    expect(store.getState()).toMatchObject({ isAuthenticated: false, isOffline: false });
+    expect(storage.getItem(STORAGE_KEYS.proxyCache)).toBe(cache);
+  });
+
+  it('maps an answer with missing and mistyped fields to the defaults', async () => {
+    server.handle((_req, res) => sendJson(res, 200, { id: 7, name: '小蓝', personality_tags: 'x', skin_id: null }));
+    const { store } = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' } });
+    await store.getState().initialize();
+    expect(store.getState().proxy).toEqual({ id: '7', name: '小蓝', personalityTags: [] });
+  });
+
+  it('drops a profile that arrives after a logout', async () => {
+    server.handle((_req, res) => setTimeout(() => sendJson(res, 200, PROXY), 40));
+    const { store, storage } = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' } });
+    const running = store.getState().initialize();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await store.getState().logout();
+    await running;
+    expect(store.getState()).toMatchObject({ isAuthenticated: false, proxy: null });
+    expect(storage.getItem(STORAGE_KEYS.proxyCache)).toBeNull();
+  });
+});
+
+describe('register', () => {
+  it('registers signed with the identity, stores the id at once, creates the proxy with the picked tags', async () => {
+    server.handle((req, res) => {
+      if (req.url.endsWith('/auth/register'))
+        return sendJson(res, 201, { identity_id: 'new-id' }, { 'x-proxy-session-token': 't1' });
+      return sendJson(res, 201, { id: 'p9', name: '豆豆' });
+    });
+    const { store, storage, calls } = setup();
+    await store.getState().initialize();
+    await store.getState().register('豆豆', ['brave', 'shy']);
+    const [registration, creation] = server.requests;
+    expect(JSON.parse(registration!.body.toString())).toEqual({
+      public_key: identity.publicKey,
+      device_id: 'desktop-client-id',
+    });
+    expect(verifiedBy(registration!, identity)).toBe(true);
+    expect(JSON.parse(creation!.body.toString())).toEqual({ name: '豆豆', personality_tags: ['brave', 'shy'] });
+    expect(creation!.headers).toMatchObject({ authorization: 'Bearer t1', 'x-proxy-identity-id': 'new-id' });
+    expect(storage.getItem(STORAGE_KEYS.identityId)).toBe('new-id');
+    expect(store.getState()).toMatchObject({
+      isAuthenticated: true,
+      identityId: 'new-id',
+      proxy: { personalityTags: ['brave', 'shy'] },
+    });
+    expect(calls).toEqual(['visible:true']);
+  });
+
+  it('adopts the existing proxy when the identity already owns one', async () => {
+    server.handle((req, res) => {
+      if (req.url.endsWith('/auth/register')) return sendJson(res, 200, { identity_id: 'old-id' });
+      if (req.method === 'POST') return sendJson(res, 409, { detail: 'Proxy already exists for this identity' });
+      return sendJson(res, 200, PROXY);
+    });
+    const { store } = setup();
+    await store.getState().initialize();
+    await store.getState().register('豆豆');
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/v1/auth/register',
+      'POST /api/v1/proxy',
+      'GET /api/v1/proxy/me',
+    ]);
+    expect(store.getState()).toMatchObject({ isAuthenticated: true, proxy: { id: 'p1' } });
+  });
+
+  it('keeps the id when the proxy creation fails, passes the failure on, and signs a retry although a token is stored', async () => {
+    server.handle((req, res) => {
+      if (req.url.endsWith('/auth/register')) {
+        if (req.headers.authorization) return sendJson(res, 401, { detail: 'signature required' });
+        return sendJson(res, 200, { identity_id: 'id-2' }, { 'x-proxy-session-token': 't' });
+      }
+      return sendJson(res, 422, { detail: '名字不能为空' });
+    });
+    const { store, storage, log } = setup();
+    await store.getState().initialize();
+    await expect(store.getState().register('')).rejects.toMatchObject({ status: 422, detail: '名字不能为空' });
+    expect(storage.getItem(STORAGE_KEYS.identityId)).toBe('id-2');
+    expect(log.error).toHaveBeenCalledWith('Registration failed', '名字不能为空');
+    await expect(store.getState().register('')).rejects.toMatchObject({ status: 422 });
+    expect(server.requests[2]!.headers.authorization).toBeUndefined();
+  });
+
+  it('fails with "No identity" before one exists', async () => {
+    const { store } = setup({ withIdentity: false });
+    await expect(store.getState().register('x')).rejects.toThrow('No identity');
+  });
+});
+
+describe('recoverIdentity', () => {
+  const deviceState = { [STORAGE_KEYS.identityId]: 'device-id' };
+
+  it('rejects a file that is no private key without sending anything', async () => {
+    const { store } = setup({ stored: deviceState });
+    expect(await store.getState().recoverIdentity('hello')).toEqual({ success: false, error: '私钥文件格式无效' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('proves possession of the file key on both requests and only then replaces the stored identity', async () => {
+    server.handle((req, res) =>
+      req.url.endsWith('/auth/register') ? sendJson(res, 200, { identity_id: 'file-id' }) : sendJson(res, 200, PROXY),
+    );
+    const { store, credentials, clearServerCache, calls } = setup({ stored: deviceState });
+    credentials.setSessionToken('device-token');
+    const result = await store.getState().recoverIdentity(fileIdentity.privateKey);
+    expect(result).toEqual({ success: true });
+    const [registration, profile] = server.requests;
+    expect(JSON.parse(registration!.body.toString())).toMatchObject({
+      public_key: fileIdentity.publicKey,
+      device_id: 'desktop-recovery',
+    });
+    expect(registration!.headers['x-proxy-identity-id']).toBeUndefined();
+    expect(verifiedBy(registration!, fileIdentity)).toBe(true);
+    expect(profile!.headers['x-proxy-identity-id']).toBe('file-id');
+    expect(verifiedBy(profile!, fileIdentity)).toBe(true);
+    expect(credentials.loadIdentity()?.publicKey).toBe(fileIdentity.publicKey);
+    expect(credentials.getIdentityId()).toBe('file-id');
+    expect(clearServerCache).toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({ isAuthenticated: true, identityId: 'file-id', proxy: { id: 'p1' } });
+    expect(calls).toEqual(['visible:true']);
+  });
+
+  it.each([
+    ['a 404 on the profile', 404, { detail: 'Proxy not found' }, '未找到关联的代理，请确认私钥文件正确'],
+    ['a detail text', 400, { detail: '密钥已停用' }, '密钥已停用'],
+    ['an answer without detail', 500, {}, 'HTTP 500'],
+  ])('reports %s and leaves the device identity and token state as before', async (_name, status, body, text) => {
+    server.handle((req, res) =>
+      req.url.endsWith('/auth/register')
+        ? sendJson(res, 200, { identity_id: 'file-id' }, { 'x-proxy-session-token': 'file-token' })
+        : sendJson(res, status, body),
+    );
+    const { store, credentials } = setup({ stored: deviceState });
+    expect(await store.getState().recoverIdentity(fileIdentity.privateKey)).toEqual({ success: false, error: text });
+    expect(credentials.loadIdentity()).toEqual(identity);
+    expect(credentials.getIdentityId()).toBe('device-id');
+    expect(credentials.getSessionToken()).toBeUndefined();
+    expect(store.getState().isAuthenticated).toBe(false);
+  });
+
+  it('falls back to "恢复失败" when the failure has no message', async () => {
+    const api = { post: () => Promise.reject(new Error('')) } as unknown as ApiClient;
+    const { store } = setup({ stored: deviceState, deps: { api: () => api } });
+    expect(await store.getState().recoverIdentity(fileIdentity.privateKey)).toEqual({
+      success: false,
+      error: '恢复失败',
+    });
+  });
+});
+
+describe('logout', () => {
+  it('resets the pet, hides it, removes exactly the prefixed keys, clears the cache and the app stores', async () => {
+    server.handle((_req, res) => sendJson(res, 200, PROXY));
+    const stored = {
+      [STORAGE_KEYS.identityId]: 'id-1',
+      [STORAGE_KEYS.sessionToken]: 'tok',
+      murnavale_custom_skins: '[]',
+      murnavale_pet_scale: '1.2',
+      'murnavale-query-cache': '{}',
+      other_app: 'keep',
+    };
+    const { store, storage, calls, clearServerCache } = setup({ stored });
+    const reset = vi.fn();
+    const unsubscribe = onAccountLogout(reset);
+    await store.getState().initialize();
+    await store.getState().logout();
+    unsubscribe();
+    expect(calls).toEqual(['visible:true', 'state:IDLE:bluebubble:', 'visible:false']);
+    expect(storage.snapshot()).toEqual({ 'murnavale-query-cache': '{}', other_app: 'keep' });
+    expect(clearServerCache).toHaveBeenCalledTimes(1);
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(store.getState()).toMatchObject({
+      identity: null,
+      identityId: null,
+      proxy: null,
+      isAuthenticated: false,
+      isOffline: false,
+    });
+  });
+});

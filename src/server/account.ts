@@ -1,0 +1,311 @@
+import { create } from 'zustand';
+import type { HostBridge } from '../bridge';
+import { defaultPetState, getHostBridge } from '../bridge';
+import { emitAccountLogout } from './accountEvents';
+import { getApiClient } from './apiClient';
+import type { ApiClient } from './apiClient';
+import { getCredentialStore } from './credentials';
+import type { CredentialStore } from './credentials';
+import { ApiError, NetworkError } from './errors';
+import { clearServerCache } from './queryCache';
+import { generateIdentity, parsePrivateKeyPem } from './signing';
+import type { Identity } from './signing';
+import { STORAGE_KEYS, readItem, removePrefixedKeys, writeItem } from './storage';
+
+/** The user's proxy, mapped from any server answer that describes it. */
+export interface ProxyProfile {
+  id: string;
+  name: string;
+  avatarUrl?: string;
+  personalityTags: string[];
+  skinId?: string;
+}
+
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** Undefined when the answer is not a record at all; missing fields get their defaults. */
+export function toProxyProfile(raw: unknown, fallbackTags: string[] = []): ProxyProfile | undefined {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
+  const record = raw as Record<string, unknown>;
+  const tags = Array.isArray(record.personality_tags)
+    ? record.personality_tags.map(textOf).filter((tag): tag is string => tag !== undefined)
+    : fallbackTags;
+  const profile: ProxyProfile = {
+    id: textOf(record.id) ?? '',
+    name: textOf(record.name) ?? '',
+    personalityTags: tags,
+  };
+  const avatarUrl = textOf(record.avatar_url);
+  if (avatarUrl) profile.avatarUrl = avatarUrl;
+  const skinId = textOf(record.skin_id);
+  if (skinId) profile.skinId = skinId;
+  return profile;
+}
+
+/** Reads the cached profile (camel-case record); undefined when missing or not a profile. */
+export function parseProxyCache(text: string | null): ProxyProfile | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as Record<string, unknown> | null;
+    if (!value || typeof value !== 'object' || typeof value.id !== 'string' || typeof value.name !== 'string') {
+      return undefined;
+    }
+    const profile: ProxyProfile = {
+      id: value.id,
+      name: value.name,
+      personalityTags: Array.isArray(value.personalityTags)
+        ? value.personalityTags.filter((tag): tag is string => typeof tag === 'string')
+        : [],
+    };
+    if (typeof value.avatarUrl === 'string' && value.avatarUrl) profile.avatarUrl = value.avatarUrl;
+    if (typeof value.skinId === 'string' && value.skinId) profile.skinId = value.skinId;
+    return profile;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface RecoveryResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface AccountState {
+  identity: Identity | null;
+  identityId: string | null;
+  proxy: ProxyProfile | null;
+  isAuthenticated: boolean;
+  isGenerating: boolean;
+  isOffline: boolean;
+  initialize(): Promise<void>;
+  register(name: string, personalityTags?: string[]): Promise<void>;
+  updateProxyName(name: string): void;
+  logout(): Promise<void>;
+  recoverIdentity(fileText: string): Promise<RecoveryResult>;
+}
+
+export interface AccountDeps {
+  api(): ApiClient;
+  credentials(): CredentialStore;
+  bridge(): HostBridge | undefined;
+  generateIdentity(): Promise<Identity>;
+  clearServerCache(): Promise<void>;
+  sleep(ms: number): Promise<void>;
+  log: Pick<Console, 'error' | 'warn'>;
+}
+
+export const FIRST_START_PAUSE_MS = 1500;
+export const REGISTER_DEVICE_ID = 'desktop-client-id';
+export const RECOVERY_DEVICE_ID = 'desktop-recovery';
+export const RECOVERY_TEXTS = {
+  invalidFile: '私钥文件格式无效',
+  notFound: '未找到关联的代理，请确认私钥文件正确',
+  failed: '恢复失败',
+} as const;
+
+const defaultDeps: AccountDeps = {
+  api: getApiClient,
+  credentials: getCredentialStore,
+  bridge: getHostBridge,
+  generateIdentity,
+  clearServerCache: () => clearServerCache(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  log: console,
+};
+
+function identityIdOf(data: unknown): string {
+  const id = data && typeof data === 'object' ? textOf((data as { identity_id?: unknown }).identity_id) : undefined;
+  if (!id) throw new Error('Registration answer carries no identity_id');
+  return id;
+}
+
+function profileOrThrow(data: unknown, fallbackTags?: string[]): ProxyProfile {
+  const profile = toProxyProfile(data, fallbackTags);
+  if (!profile) throw new Error('Proxy answer is not a record');
+  return profile;
+}
+
+const idHeader = (identityId: string) => ({ 'X-Proxy-Identity-Id': identityId });
+
+export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
+  const deps: AccountDeps = { ...defaultDeps, ...overrides };
+  // One key pair at a time: the root and onboarding both start `initialize`, and two pairs made
+  // side by side would leave the screen holding a different key from the one stored.
+  let generating: Promise<Identity> | undefined;
+
+  return create<AccountState>()((set, get) => {
+    const showPet = (visible: boolean) => deps.bridge()?.pet.setPetVisibility(visible);
+
+    return {
+      identity: null,
+      identityId: null,
+      proxy: null,
+      isAuthenticated: false,
+      isGenerating: false,
+      isOffline: false,
+
+      async initialize() {
+        const credentials = deps.credentials();
+        const generation = credentials.generation;
+        const current = () => credentials.generation === generation;
+        const identity = credentials.loadIdentity();
+        if (identity) {
+          set({ identity });
+          const identityId = credentials.getIdentityId();
+          if (!identityId) return;
+          try {
+            const response = await deps.api().get('/proxy/me', { headers: idHeader(identityId) });
+            if (!current()) return;
+            const proxy = profileOrThrow(response.data);
+            writeItem(credentials.storage, STORAGE_KEYS.proxyCache, JSON.stringify(proxy));
+            set({ isAuthenticated: true, identityId, proxy, isOffline: false });
+            showPet(true);
+          } catch (error) {
+            if (!current()) return;
+            if (error instanceof NetworkError) {
+              const cached = parseProxyCache(readItem(credentials.storage, STORAGE_KEYS.proxyCache));
+              if (cached) {
+                set({ isAuthenticated: true, identityId, proxy: cached, isOffline: true });
+                showPet(true);
+              } else {
+                deps.log.warn('[Auth] Server unreachable and no usable proxy cache');
+              }
+            } else {
+              deps.log.warn('[Auth] Profile request failed:', error instanceof Error ? error.message : error);
+            }
+          }
+          return;
+        }
+        set({ isGenerating: true });
+        try {
+          generating ??= (async () => {
+            await deps.sleep(FIRST_START_PAUSE_MS);
+            return deps.generateIdentity();
+          })().finally(() => {
+            generating = undefined;
+          });
+          const created = await generating;
+          if (!current()) return;
+          if (!credentials.loadIdentity()) credentials.saveIdentity(created);
+          set({ identity: credentials.loadIdentity() ?? created });
+        } finally {
+          set({ isGenerating: false });
+        }
+      },
+
+      async register(name, personalityTags = []) {
+        const { identity } = get();
+        if (!identity) throw new Error('No identity');
+        const credentials = deps.credentials();
+        const generation = credentials.generation;
+        const api = deps.api();
+        try {
+          const registered = await api.post(
+            '/auth/register',
+            { public_key: identity.publicKey, device_id: REGISTER_DEVICE_ID },
+            { signWith: identity, forceSignature: true },
+          );
+          const identityId = identityIdOf(registered.data);
+          if (credentials.generation !== generation) return;
+          credentials.setIdentityId(identityId);
+          let proxy: ProxyProfile;
+          try {
+            const created = await api.post(
+              '/proxy',
+              { name, personality_tags: personalityTags },
+              { headers: idHeader(identityId) },
+            );
+            proxy = profileOrThrow(created.data, personalityTags);
+          } catch (error) {
+            if (!(error instanceof ApiError && error.detail?.includes('already exists'))) throw error;
+            const existing = await api.get('/proxy/me', { headers: idHeader(identityId) });
+            proxy = profileOrThrow(existing.data);
+          }
+          if (credentials.generation !== generation) return;
+          set({ isAuthenticated: true, identityId, proxy, isOffline: false });
+          showPet(true);
+        } catch (error) {
+          deps.log.error('Registration failed', error instanceof Error ? error.message : error);
+          throw error;
+        }
+      },
+
+      updateProxyName(name) {
+        const { proxy } = get();
+        if (proxy) set({ proxy: { ...proxy, name } });
+      },
+
+      async logout() {
+        const credentials = deps.credentials();
+        credentials.beginGeneration();
+        const bridge = deps.bridge();
+        bridge?.pet.sendStateUpdate(defaultPetState());
+        bridge?.pet.setPetVisibility(false);
+        credentials.clearSessionToken();
+        credentials.forgetSecrets();
+        removePrefixedKeys(credentials.storage);
+        try {
+          await deps.clearServerCache();
+        } catch (error) {
+          deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
+        }
+        emitAccountLogout();
+        set({
+          identity: null,
+          identityId: null,
+          proxy: null,
+          isAuthenticated: false,
+          isGenerating: false,
+          isOffline: false,
+        });
+      },
+
+      async recoverIdentity(fileText) {
+        const restored = await parsePrivateKeyPem(fileText);
+        if (!restored) return { success: false, error: RECOVERY_TEXTS.invalidFile };
+        const credentials = deps.credentials();
+        const generation = credentials.beginGeneration();
+        credentials.clearSessionToken();
+        try {
+          await deps.clearServerCache();
+        } catch (error) {
+          deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
+        }
+        const api = deps.api();
+        try {
+          // Both requests prove possession of the file's key: signed with it, never with the key
+          // stored on this device, which may belong to someone else entirely.
+          const registered = await api.post(
+            '/auth/register',
+            { public_key: restored.publicKey, device_id: RECOVERY_DEVICE_ID },
+            { signWith: restored, forceSignature: true },
+          );
+          const identityId = identityIdOf(registered.data);
+          const response = await api.get('/proxy/me', { headers: idHeader(identityId), signWith: restored });
+          const proxy = profileOrThrow(response.data);
+          if (credentials.generation !== generation) return { success: false, error: RECOVERY_TEXTS.failed };
+          credentials.saveIdentity(restored);
+          credentials.setIdentityId(identityId);
+          set({ identity: restored, identityId, proxy, isAuthenticated: true, isOffline: false });
+          showPet(true);
+          return { success: true };
+        } catch (error) {
+          deps.log.error('Recovery failed:', error instanceof Error ? error.message : error);
+          // A token handed out by the registration belongs to the file's identity, not this device's.
+          if (credentials.generation === generation) credentials.clearSessionToken();
+          if (error instanceof ApiError && error.status === 404)
+            return { success: false, error: RECOVERY_TEXTS.notFound };
+          const message = (error instanceof ApiError && error.detail) || (error instanceof Error && error.message);
+          return { success: false, error: message || RECOVERY_TEXTS.failed };
+        }
+      },
+    };
+  });
+}
+
+export const useAccountStore = createAccountStore();
+export { useAccountStore as AccountStore };
