@@ -67,7 +67,8 @@ export async function openOverlay(
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 200, height: 200 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  if (initScript) await page.addInitScript(initScript);
+  // tsx keeps function names with a helper the page lacks; give the page a stand-in for it.
+  if (initScript) await page.addInitScript({ content: `var __name = (f) => f; (${initScript.toString()})();` });
   page.on('console', (msg) => {
     if (msg.type() === 'error' || msg.type() === 'warning') console.log(`  [page ${msg.type()}] ${msg.text()}`);
   });
