@@ -81,7 +81,11 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  const hostForUrl = config.host.includes(':')
+    ? `[${config.host}]`
+    : config.host === '0.0.0.0'
+      ? '127.0.0.1'
+      : config.host;
   const url = `http://${hostForUrl}:${port}`;
   if (!origin) origin = url;
 

@@ -2,7 +2,7 @@
 export type Random = () => number;
 
 export function createRandom(seed: number): Random {
-  let state = seed >>> 0 || (Math.floor(Math.random() * 0xffffffff) >>> 0) || 1;
+  let state = seed >>> 0 || Math.floor(Math.random() * 0xffffffff) >>> 0 || 1;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;

@@ -54,7 +54,12 @@ export function checkRequestSignature(
   if (!timestampIsFresh(timestamp, options.clock.now(), options.skewSeconds)) {
     throw unauthorized('Signature timestamp is outside the allowed window');
   }
-  const canonical = canonicalString(request.method, request.raw.url ?? request.url, timestamp, bodyDigest(request.rawBody));
+  const canonical = canonicalString(
+    request.method,
+    request.raw.url ?? request.url,
+    timestamp,
+    bodyDigest(request.rawBody),
+  );
   if (!verifySignature(key, canonical, signature)) throw unauthorized('Invalid signature');
 }
 

@@ -19,12 +19,13 @@ export class IdentityStore {
   /** Registers a key, or answers the identity it already has (so a backed-up key restores its identity). */
   register(publicKey: ParsedPublicKey, deviceId: string): { identityId: string; created: boolean } {
     const known = this.db.prepare('SELECT id FROM identities WHERE public_key_der = ?').get(publicKey.der) as
-      | { id: string }
-      | undefined;
+      { id: string } | undefined;
     if (known) return { identityId: known.id, created: false };
     const id = randomUUID();
     this.db
-      .prepare('INSERT INTO identities (id, public_key_der, public_key_pem, device_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO identities (id, public_key_der, public_key_pem, device_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(id, publicKey.der, publicKey.pem, deviceId, new Date(this.clock.now()).toISOString());
     this.keys.set(id, publicKey.key);
     return { identityId: id, created: true };
@@ -34,8 +35,7 @@ export class IdentityStore {
     const cached = this.keys.get(identityId);
     if (cached) return cached;
     const row = this.db.prepare('SELECT public_key_pem FROM identities WHERE id = ?').get(identityId) as
-      | { public_key_pem: string }
-      | undefined;
+      { public_key_pem: string } | undefined;
     if (!row) return undefined;
     const key = createPublicKey(row.public_key_pem);
     this.keys.set(identityId, key);
@@ -58,9 +58,9 @@ export class IdentityStore {
   /** The identity of a live token, or undefined for an unknown or expired one. */
   resolveToken(token: string): string | undefined {
     if (token.length < 16 || token.length > 256) return undefined;
-    const row = this.db.prepare('SELECT identity_id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-      | { identity_id: string; expires_at: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT identity_id, expires_at FROM sessions WHERE token_hash = ?')
+      .get(hashToken(token)) as { identity_id: string; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.clock.now()) return undefined;
     return row.identity_id;
   }

@@ -20,7 +20,9 @@ export function openDatabase(file: string): Db {
  * record, so a failure leaves the file at the last good version instead of half-changed.
  */
 export function migrate(db: Db, migrations: readonly Migration[]): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  );
   const ids = new Set<number>();
   for (const m of migrations) {
     if (!Number.isInteger(m.id) || m.id <= 0) throw new Error(`migration ${m.name} needs a positive integer id`);

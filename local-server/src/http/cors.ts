@@ -15,7 +15,13 @@ export async function installCors(app: FastifyInstance, extraOrigins: readonly s
       callback(null, {
         origin: ok,
         methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['Content-Type', 'Authorization', 'X-Proxy-Identity-Id', 'X-Proxy-Timestamp', 'X-Proxy-Signature'],
+        allowedHeaders: [
+          'Content-Type',
+          'Authorization',
+          'X-Proxy-Identity-Id',
+          'X-Proxy-Timestamp',
+          'X-Proxy-Signature',
+        ],
         exposedHeaders: ['x-proxy-session-token'],
         maxAge: 600,
       });

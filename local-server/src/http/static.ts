@@ -22,6 +22,8 @@ export async function installStatic(app: FastifyInstance, pagesDir: string, cust
   if (existsSync(join(pagesDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: pagesDir, prefix: '/', index: 'index.html', dotfiles: 'deny' });
   } else {
-    app.get('/', { config: { auth: 'none' } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_BUNDLE_NOTE));
+    app.get('/', { config: { auth: 'none' } }, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(NO_BUNDLE_NOTE),
+    );
   }
 }

@@ -12,7 +12,9 @@ const IDENTITY_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a
 /** Close codes this server uses. */
 export const WS_CLOSE = { authFailed: 4401, authTimeout: 4408, shuttingDown: 1001 } as const;
 
-function parseFrame(data: RawData): { type?: unknown; payload?: unknown; timestamp?: unknown; signature?: unknown } | null {
+function parseFrame(
+  data: RawData,
+): { type?: unknown; payload?: unknown; timestamp?: unknown; signature?: unknown } | null {
   try {
     const value: unknown = JSON.parse(data.toString());
     return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
