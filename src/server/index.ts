@@ -64,3 +64,7 @@ export {
   getQueryPersister,
 } from './queryCache';
 export type { OptimisticChange } from './queryCache';
+export { CLOSE_CODES, REALTIME_TIMING, RECONNECTED, RealtimeConnection, wsAuthCanonical } from './realtime';
+export type { ConnectionState, EventHandler, RealtimeDeps, SocketLike, Timers } from './realtime';
+export { WebSocketProvider, useWebSocket, useWebSocketEvent } from './WebSocketProvider';
+export type { WebSocketContextValue, WebSocketProviderProps } from './WebSocketProvider';

@@ -1,0 +1,352 @@
+import { getCredentialStore } from './credentials';
+import { EMPTY_BODY_HASH, buildCanonicalString, signCanonicalString, timestampText } from './signing';
+import type { Identity } from './signing';
+
+export type ConnectionState = 'DISCONNECTED' | 'CONNECTING' | 'AUTHENTICATING' | 'READY' | 'RECONNECTING';
+
+/** The part of the browser's WebSocket that the connection uses; the `ws` package's client fits too. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code?: number; reason?: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type EventHandler = (payload: unknown) => void;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface RealtimeDeps {
+  wsBaseUrl: string;
+  isAuthenticated(): boolean;
+  loadIdentity?(): Identity | undefined;
+  getIdentityId?(): string | undefined;
+  createSocket?(url: string): SocketLike;
+  timers?: Timers;
+  now?(): number;
+  log?: Pick<Console, 'warn' | 'error'>;
+}
+
+export const REALTIME_TIMING = {
+  firstReconnectDelay: 1000,
+  longestReconnectDelay: 30000,
+  heartbeatPeriod: 25000,
+  pongTimeout: 10000,
+  authTimeout: 5000,
+} as const;
+
+export const CLOSE_CODES = {
+  authTimeout: { code: 4100, reason: 'AUTH timeout' },
+  pongTimeout: { code: 4101, reason: 'PONG timeout' },
+  visibilityPingFailed: { code: 4102, reason: 'Visibility PING failed' },
+  intentional: { code: 1000, reason: 'intentional' },
+} as const;
+
+/** Made by the client after a reconnection, never sent by the server. */
+export const RECONNECTED = 'RECONNECTED';
+
+const OPEN = 1;
+
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function browserSocket(url: string): SocketLike {
+  const Socket = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
+  if (!Socket) throw new Error('WebSocket is not available');
+  return new Socket(url);
+}
+
+/** The canonical string of the realtime AUTH: always the `/api/v1/ws/...` form, whatever base the socket uses. */
+export function wsAuthCanonical(identityId: string, timestamp: string): string {
+  return buildCanonicalString('WS_AUTH', `/api/v1/ws/${identityId}/auth`, timestamp, EMPTY_BODY_HASH);
+}
+
+/**
+ * The main window's one realtime connection, without any UI framework: authenticates with the
+ * identity's signature, keeps a heartbeat, reconnects with backoff, and publishes events by type.
+ */
+export class RealtimeConnection {
+  private state: ConnectionState = 'DISCONNECTED';
+  private socket: SocketLike | null = null;
+  private readonly handlers = new Map<string, Set<EventHandler>>();
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
+  private reconnectDelay: number = REALTIME_TIMING.firstReconnectDelay;
+  private reconnectTimer: unknown = null;
+  private heartbeatTimer: unknown = null;
+  private pongTimer: unknown = null;
+  private authTimer: unknown = null;
+  private requestedClose = false;
+  private firstConnection = true;
+  private readonly timers: Timers;
+  private readonly log: Pick<Console, 'warn' | 'error'>;
+
+  constructor(private readonly deps: RealtimeDeps) {
+    this.timers = deps.timers ?? globalTimers;
+    this.log = deps.log ?? console;
+  }
+
+  getState = (): ConnectionState => this.state;
+
+  /** Gives the unsubscribe; suits `useSyncExternalStore`. */
+  onStateChange = (listener: (state: ConnectionState) => void): (() => void) => {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  };
+
+  subscribe = (type: string, handler: EventHandler): (() => void) => {
+    let set = this.handlers.get(type);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(type, set);
+    }
+    set.add(handler);
+    return () => {
+      this.handlers.get(type)?.delete(handler);
+    };
+  };
+
+  /** Sent only while ready; otherwise dropped. */
+  send = (record: Record<string, unknown>): boolean => {
+    if (!this.socket || this.socket.readyState !== OPEN || this.state !== 'READY') return false;
+    try {
+      this.socket.send(JSON.stringify(record));
+      return true;
+    } catch (error) {
+      this.log.warn('[WS] Send failed:', error instanceof Error ? error.message : error);
+      return false;
+    }
+  };
+
+  private setState(next: ConnectionState): void {
+    if (this.state === next) return;
+    this.state = next;
+    for (const listener of [...this.stateListeners]) listener(next);
+  }
+
+  private identity(): Identity | undefined {
+    return (this.deps.loadIdentity ?? (() => getCredentialStore().loadIdentity()))();
+  }
+
+  private identityId(): string | undefined {
+    return (this.deps.getIdentityId ?? (() => getCredentialStore().getIdentityId()))();
+  }
+
+  connect = (): void => {
+    const identityId = this.identityId();
+    if (!this.deps.isAuthenticated() || !identityId || !this.identity()) {
+      if (this.socket) this.disconnect();
+      this.setState('DISCONNECTED');
+      return;
+    }
+    if (this.state === 'CONNECTING' || this.state === 'AUTHENTICATING' || this.state === 'READY') return;
+    this.stopTimer('reconnect');
+    this.setState('CONNECTING');
+    this.requestedClose = false;
+    let socket: SocketLike;
+    try {
+      socket = (this.deps.createSocket ?? browserSocket)(`${this.deps.wsBaseUrl}/${encodeURIComponent(identityId)}`);
+    } catch (error) {
+      this.log.error('[WS] Error:', error instanceof Error ? error.message : error);
+      this.planReconnect();
+      return;
+    }
+    this.socket = socket;
+    // Every handler first checks that its socket is still the current one: after a disconnect and
+    // an immediate connect, the old socket still reports its close, and must not touch the new one.
+    socket.onopen = () => {
+      if (this.socket === socket) void this.authenticate(socket, identityId);
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onerror = (event) => {
+      if (this.socket === socket)
+        this.log.error('[WS] Error:', (event as { message?: string })?.message ?? 'socket error');
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.stopAllTimers();
+      if (this.requestedClose) this.setState('DISCONNECTED');
+      else this.planReconnect();
+    };
+  };
+
+  private async authenticate(socket: SocketLike, identityId: string): Promise<void> {
+    this.setState('AUTHENTICATING');
+    const identity = this.identity();
+    let signature: string;
+    const timestamp = timestampText((this.deps.now ?? Date.now)());
+    try {
+      if (!identity) throw new Error('no identity');
+      signature = await signCanonicalString(identity.privateKey, wsAuthCanonical(identityId, timestamp));
+    } catch (error) {
+      this.log.error('[WS] Error:', `AUTH signing failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (this.socket === socket) socket.close(CLOSE_CODES.authTimeout.code, CLOSE_CODES.authTimeout.reason);
+      return;
+    }
+    if (this.socket !== socket || this.state !== 'AUTHENTICATING') return;
+    try {
+      // The fields sit in `payload` like every frame's data, and at the top level for servers that read them there.
+      socket.send(JSON.stringify({ type: 'AUTH', payload: { timestamp, signature }, timestamp, signature }));
+    } catch (error) {
+      this.log.error('[WS] Error:', error instanceof Error ? error.message : error);
+    }
+    this.authTimer = this.timers.setTimeout(() => {
+      this.authTimer = null;
+      if (this.socket === socket && this.state === 'AUTHENTICATING') {
+        socket.close(CLOSE_CODES.authTimeout.code, CLOSE_CODES.authTimeout.reason);
+      }
+    }, REALTIME_TIMING.authTimeout);
+  }
+
+  private receive(data: unknown): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(typeof data === 'string' ? data : String(data));
+    } catch (error) {
+      this.log.warn('[WS] Parse error:', error instanceof Error ? error.message : error);
+      return;
+    }
+    if (!frame || typeof frame !== 'object' || typeof (frame as { type?: unknown }).type !== 'string') {
+      this.log.warn('[WS] Parse error:', 'frame without type');
+      return;
+    }
+    const { type, payload } = frame as { type: string; payload?: unknown };
+    if (type === 'CONNECTED') {
+      if (this.state !== 'AUTHENTICATING') return;
+      this.stopTimer('auth');
+      this.setState('READY');
+      this.reconnectDelay = REALTIME_TIMING.firstReconnectDelay;
+      this.startHeartbeat();
+      if (!this.firstConnection) this.publish(RECONNECTED, {});
+      this.firstConnection = false;
+      return;
+    }
+    if (type === 'PONG') {
+      this.stopTimer('pong');
+      return;
+    }
+    this.publish(type, payload);
+  }
+
+  private publish(type: string, payload: unknown): void {
+    const set = this.handlers.get(type);
+    if (!set) return;
+    for (const handler of [...set]) {
+      try {
+        handler(payload);
+      } catch (error) {
+        this.log.error('[WS] Subscriber error:', error);
+      }
+    }
+  }
+
+  private startHeartbeat(): void {
+    this.stopTimer('heartbeat');
+    this.heartbeatTimer = this.timers.setInterval(() => {
+      const socket = this.socket;
+      if (!socket || socket.readyState !== OPEN) return;
+      try {
+        socket.send(JSON.stringify({ type: 'PING' }));
+      } catch (error) {
+        this.log.warn('[WS] Send failed:', error instanceof Error ? error.message : error);
+      }
+      this.stopTimer('pong');
+      this.pongTimer = this.timers.setTimeout(() => {
+        this.pongTimer = null;
+        if (this.socket === socket) socket.close(CLOSE_CODES.pongTimeout.code, CLOSE_CODES.pongTimeout.reason);
+      }, REALTIME_TIMING.pongTimeout);
+    }, REALTIME_TIMING.heartbeatPeriod);
+  }
+
+  private planReconnect(): void {
+    if (!this.deps.isAuthenticated() || !this.identityId()) {
+      this.setState('DISCONNECTED');
+      return;
+    }
+    this.setState('RECONNECTING');
+    this.stopTimer('reconnect');
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = null;
+      this.reconnectDelay = Math.min(this.reconnectDelay * 2, REALTIME_TIMING.longestReconnectDelay);
+      this.connect();
+    }, this.reconnectDelay);
+  }
+
+  disconnect = (): void => {
+    this.requestedClose = true;
+    this.stopAllTimers();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      try {
+        socket.close(CLOSE_CODES.intentional.code, CLOSE_CODES.intentional.reason);
+      } catch {
+        // A socket that cannot even be closed is already gone.
+      }
+    }
+    this.setState('DISCONNECTED');
+    this.firstConnection = true;
+  };
+
+  /** The window became visible again. */
+  handleVisible = (): void => {
+    if (!this.deps.isAuthenticated() || !this.identityId()) return;
+    if (this.state === 'DISCONNECTED' || this.state === 'RECONNECTING') {
+      this.stopTimer('reconnect');
+      this.reconnectDelay = REALTIME_TIMING.firstReconnectDelay;
+      this.connect();
+      return;
+    }
+    if (this.state === 'READY' && this.socket) {
+      const socket = this.socket;
+      try {
+        if (socket.readyState !== OPEN) throw new Error('socket not open');
+        socket.send(JSON.stringify({ type: 'PING' }));
+      } catch {
+        socket.close(CLOSE_CODES.visibilityPingFailed.code, CLOSE_CODES.visibilityPingFailed.reason);
+      }
+    }
+  };
+
+  private stopTimer(which: 'reconnect' | 'heartbeat' | 'pong' | 'auth'): void {
+    switch (which) {
+      case 'reconnect':
+        if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
+        this.reconnectTimer = null;
+        break;
+      case 'heartbeat':
+        if (this.heartbeatTimer !== null) this.timers.clearInterval(this.heartbeatTimer);
+        this.heartbeatTimer = null;
+        break;
+      case 'pong':
+        if (this.pongTimer !== null) this.timers.clearTimeout(this.pongTimer);
+        this.pongTimer = null;
+        break;
+      case 'auth':
+        if (this.authTimer !== null) this.timers.clearTimeout(this.authTimer);
+        this.authTimer = null;
+        break;
+    }
+  }
+
+  private stopAllTimers(): void {
+    this.stopTimer('reconnect');
+    this.stopTimer('heartbeat');
+    this.stopTimer('pong');
+    this.stopTimer('auth');
+  }
+}
