@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WindowSpec } from '../platform';
+import { MAIN_WINDOW_SPEC } from '../windows';
+
+// A small stand-in for the parts of Electron the adapter touches; the real binary is not
+// available where tests run.
+const electron = vi.hoisted(() => {
+  type Listener = (...args: unknown[]) => unknown;
+  class FakeWebContents {
+    readonly listeners = new Map<string, Listener[]>();
+    openHandler: ((details: { url: string }) => { action: string }) | undefined;
+    readonly sent: unknown[][] = [];
+    on(event: string, listener: Listener) {
+      this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    }
+    emit(event: string, ...args: unknown[]) {
+      for (const listener of this.listeners.get(event) ?? []) listener(...args);
+    }
+    setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
+      this.openHandler = handler;
+    }
+    send(...args: unknown[]) {
+      this.sent.push(args);
+    }
+    isDestroyed() {
+      return false;
+    }
+  }
+  class BrowserWindow {
+    static readonly created: BrowserWindow[] = [];
+    readonly webContents = new FakeWebContents();
+    constructor(readonly options: Record<string, unknown>) {
+      BrowserWindow.created.push(this);
+    }
+    static fromWebContents(contents: unknown) {
+      return BrowserWindow.created.find((w) => w.webContents === contents) ?? null;
+    }
+    isDestroyed() {
+      return false;
+    }
+    on() {}
+  }
+  const ipcMain = {
+    listeners: new Map<string, Listener>(),
+    handlers: new Map<string, Listener>(),
+    on(channel: string, listener: Listener) {
+      ipcMain.listeners.set(channel, listener);
+    },
+    handle(channel: string, handler: Listener) {
+      ipcMain.handlers.set(channel, handler);
+    },
+  };
+  const safeStorage = {
+    available: true,
+    isEncryptionAvailable: () => safeStorage.available,
+    encryptString: (plain: string) => Buffer.from(`sealed:${plain}`),
+    decryptString: (cipher: Buffer) => {
+      const text = cipher.toString();
+      if (!text.startsWith('sealed:')) throw new Error('Error while decrypting the ciphertext');
+      return text.slice('sealed:'.length);
+    },
+  };
+  const shell = { opened: [] as string[], openExternal: async (url: string) => void shell.opened.push(url) };
+  return { BrowserWindow, FakeWebContents, ipcMain, safeStorage, shell };
+});
+
+vi.mock('electron', () => ({
+  BrowserWindow: electron.BrowserWindow,
+  ipcMain: electron.ipcMain,
+  safeStorage: electron.safeStorage,
+  shell: electron.shell,
+  app: { on: () => {}, commandLine: { appendSwitch: () => {} }, whenReady: async () => {} },
+  Menu: { buildFromTemplate: () => ({ popup: () => {} }) },
+  Tray: class {},
+  nativeImage: {},
+  screen: {},
+  protocol: {},
+}));
+
+const { createElectronPlatform } = await import('./platform');
+
+function petSpec(overrides: Partial<WindowSpec> = {}): WindowSpec {
+  return { ...MAIN_WINDOW_SPEC, kind: 'pet', panel: true, backgroundThrottling: false, ...overrides };
+}
+
+beforeEach(() => {
+  electron.BrowserWindow.created.length = 0;
+  electron.shell.opened.length = 0;
+  electron.safeStorage.available = true;
+});
+
+describe('Electron adapter', () => {
+  it('gives every window the secure page settings and our preload, whatever the spec', () => {
+    const platform = createElectronPlatform({ preloadPath: '/app/dist/host/preload.cjs' });
+    platform.createWindow({
+      ...petSpec(),
+      ...({ webPreferences: { sandbox: false, nodeIntegration: true } } as object),
+    });
+    const [created] = electron.BrowserWindow.created;
+    expect(created.options.webPreferences).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webviewTag: false,
+      backgroundThrottling: false,
+      preload: '/app/dist/host/preload.cjs',
+    });
+  });
+
+  it('always refuses new windows and refuses navigation the host guard rejects', () => {
+    const platform = createElectronPlatform({ preloadPath: 'p' });
+    const window = platform.createWindow(petSpec());
+    const asked: string[] = [];
+    window.onNewWindowRequest((url) => asked.push(url));
+    window.setNavigationGuard((url) => url.startsWith('murnavale://app/'));
+    const contents = electron.BrowserWindow.created[0].webContents;
+    expect(contents.openHandler?.({ url: 'https://example.com' })).toEqual({ action: 'deny' });
+    expect(asked).toEqual(['https://example.com']);
+    const navigation = (url: string) => ({ url, preventDefault: vi.fn() });
+    const away = navigation('https://evil.example/');
+    const own = navigation('murnavale://app/index.html');
+    contents.emit('will-navigate', away);
+    contents.emit('will-navigate', own);
+    contents.emit('will-redirect', navigation('file:///etc/passwd'));
+    expect(away.preventDefault).toHaveBeenCalled();
+    expect(own.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it('names the sending window by the handle createWindow returned, and the sending frame', async () => {
+    const platform = createElectronPlatform({ preloadPath: 'p' });
+    const window = platform.createWindow(petSpec());
+    const seen: unknown[] = [];
+    platform.ipc.on('pet:intent', (sender, payload) => seen.push(sender.window === window, sender.frameUrl, payload));
+    platform.ipc.handle('pet:get-scale', (sender) => (sender.window === window ? 1 : 'stranger'));
+    const contents = electron.BrowserWindow.created[0].webContents;
+    const event = { sender: contents, senderFrame: { url: 'murnavale://app/index.html#/pet-overlay' } };
+    electron.ipcMain.listeners.get('pet:intent')?.(event, { type: 'AutoOuting' });
+    expect(seen).toEqual([true, 'murnavale://app/index.html#/pet-overlay', { type: 'AutoOuting' }]);
+    const stranger = { sender: new electron.FakeWebContents(), senderFrame: null };
+    expect(await electron.ipcMain.handlers.get('pet:get-scale')?.(event)).toBe(1);
+    expect(await electron.ipcMain.handlers.get('pet:get-scale')?.(stranger)).toBe('stranger');
+  });
+
+  it('opens only http and https addresses in the system browser', () => {
+    const platform = createElectronPlatform({ preloadPath: 'p' });
+    for (const url of ['https://a.example/x', 'javascript:alert(1)', 'file:///etc/passwd', 'smb://host/share', '::']) {
+      platform.openExternal(url);
+    }
+    expect(electron.shell.opened).toEqual(['https://a.example/x']);
+  });
+
+  it('seals secrets as base64 and answers null when the store is unavailable or the text is not ours', () => {
+    const platform = createElectronPlatform({ preloadPath: 'p' });
+    const sealed = platform.encryptSecret('token');
+    expect(sealed).toBe(Buffer.from('sealed:token').toString('base64'));
+    expect(platform.decryptSecret(sealed ?? '')).toBe('token');
+    expect(platform.decryptSecret('bm90IG91cnM=')).toBeNull();
+    electron.safeStorage.available = false;
+    expect(platform.encryptSecret('token')).toBeNull();
+    expect(platform.decryptSecret(sealed ?? '')).toBeNull();
+  });
+});
