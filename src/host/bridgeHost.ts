@@ -40,13 +40,15 @@ export function applyStateUpdate(ctx: HostContext, incoming: PetState): void {
   rebuildTrayMenu(ctx);
 }
 
+// The pet is shown without focus throughout: it must never take the keyboard from the window the
+// user is typing in (the main window at sign-in, any application from the tray).
 export function setPetVisibility(ctx: HostContext, visible: boolean): void {
   const { state } = ctx;
   const window = state.petWindow;
   if (!live(window)) return;
   state.petVisible = visible;
   if (visible) {
-    window.show();
+    window.showInactive();
   } else {
     window.hide();
     // Logout: the next identity starts from nothing until the server's count arrives.
@@ -63,7 +65,7 @@ export function togglePetWindow(ctx: HostContext): boolean {
   const window = state.petWindow;
   if (!live(window)) return false;
   state.petVisible = !state.petVisible;
-  if (state.petVisible) window.show();
+  if (state.petVisible) window.showInactive();
   else window.hide();
   rebuildTrayMenu(ctx);
   return state.petVisible;

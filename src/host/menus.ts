@@ -101,7 +101,7 @@ export function togglePetVisible(ctx: HostContext): void {
   if (!live(window)) return;
   state.petVisible = !state.petVisible;
   if (state.petVisible) {
-    window.show();
+    window.showInactive();
     clampPetToWorkArea(ctx);
   } else {
     window.hide();

@@ -282,6 +282,12 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     },
     startKeyHook(onKeyDown) {
       if (keyHookStarted) return true;
+      // The hook's native start aborts the whole process (no exception) when it cannot reach an
+      // X display, so on Linux it is only tried where one is named.
+      if (os === 'linux' && !process.env.DISPLAY) {
+        console.error('[Experience] Global keyboard listener unavailable: no X display');
+        return false;
+      }
       try {
         // Loaded only here: a missing or broken native module must not keep the app from starting.
         // eslint-disable-next-line @typescript-eslint/no-require-imports
