@@ -84,3 +84,31 @@ export async function completeOnboarding(page: Page, name = '小泡泡', tags: s
   await page.getByRole('button', { name: '开始旅程' }).click();
   await page.getByRole('navigation').getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
 }
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Serves the page bundle from disk for `origin`, as the desktop host serves it from its own
+ * protocol, while API calls still go to the network: so a journey can stop the server and still
+ * start the app, which then finds the server unreachable.
+ */
+export async function servePagesLocally(context: BrowserContext, origin: string): Promise<void> {
+  const base = origin.replace(/\/+$/, '');
+  await context.route(`${base}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/sprites/custom/')) return route.continue();
+    const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
+    const file = resolve(PAGES_DIR, relative);
+    if (!file.startsWith(PAGES_DIR) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+    const ext = file.slice(file.lastIndexOf('.'));
+    return route.fulfill({ status: 200, path: file, contentType: CONTENT_TYPES[ext] ?? 'application/octet-stream' });
+  });
+}

@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Suspense } from 'react';
 import { isPageId, useNavigationStore } from '../stores';
-import { pageComponent } from './pageTable';
+import { lazyPages } from './pageTable';
 
 export function LoadingPlaceholder({ className = 'mv-page-loading' }: { className?: string }) {
   return (
@@ -13,7 +13,7 @@ export function LoadingPlaceholder({ className = 'mv-page-loading' }: { classNam
 
 export function PageArea() {
   const currentPage = useNavigationStore((s) => s.currentPage);
-  const Page = isPageId(currentPage) ? pageComponent(currentPage) : null;
+  const Page = isPageId(currentPage) ? lazyPages[currentPage] : null;
   return (
     <main className="mv-page-area">
       {/* initial={false}: the first page after start appears as it is; only later changes slide. */}

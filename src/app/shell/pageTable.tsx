@@ -68,14 +68,7 @@ async function loadPage(id: PageId): Promise<{ default: ComponentType }> {
   return { default: Fallback };
 }
 
-const lazyPages = new Map<PageId, LazyExoticComponent<ComponentType>>();
-
 /** One lazy component per page, so a page's code loads the first time it is opened and only then. */
-export function pageComponent(id: PageId): LazyExoticComponent<ComponentType> {
-  let page = lazyPages.get(id);
-  if (!page) {
-    page = lazy(() => loadPage(id));
-    lazyPages.set(id, page);
-  }
-  return page;
-}
+export const lazyPages = Object.fromEntries(
+  (Object.keys(pageSources) as PageId[]).map((id) => [id, lazy(() => loadPage(id))]),
+) as Record<PageId, LazyExoticComponent<ComponentType>>;

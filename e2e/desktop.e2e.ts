@@ -1,0 +1,77 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MenuEntry } from '../src/host';
+import { clickEntry } from '../src/host/testing';
+import { completeOnboarding, snapshot, startAppServer } from './support/app';
+import type { AppServer } from './support/app';
+import { launchBrowser } from './support/browser';
+import { startHostHarness } from './support/hostHarness';
+import type { HostHarness } from './support/hostHarness';
+
+let browser: Browser;
+let server: AppServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // Low dice: every outing finds something, so the loot bubble is certain.
+  server = await startAppServer({ random: () => 0.01 });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('both windows with the host', () => {
+  let harness: HostHarness | undefined;
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('sends the pet exploring from its menu, brings it back with loot, and opens the collection from the bubble', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'zh-CN' });
+    harness = await startHostHarness(context, server.mainUrl);
+    const { main, pet, platform, petWindow } = harness;
+
+    await completeOnboarding(main, '小泡泡');
+    await waitFor(() => (petWindow.isVisible() ? true : undefined), 'the pet window to be shown');
+    await pet.getByTestId('pet-body').waitFor();
+    await snapshot(main, 'desktop-main');
+    await snapshot(pet, 'desktop-pet');
+
+    // The pet's right-click menu: the host builds it and pops it up; the user picks "🚶 探索".
+    const popupsBefore = platform.popups.length;
+    await pet.getByTestId('pet-body').click({ button: 'right' });
+    const menu: MenuEntry[] = await waitFor(
+      () => (platform.popups.length > popupsBefore ? platform.popups.at(-1)!.menu : undefined),
+      'the pet menu',
+    );
+    clickEntry(menu, '🚶 探索');
+
+    await pet.getByTestId('outing-note').waitFor({ timeout: 30_000 });
+    await pet.getByText('出门了~').waitFor();
+    await snapshot(pet, 'desktop-pet-outing');
+
+    // The town ends the outing; the pet comes back and, 3.5 s later, tells what it found.
+    await pet.getByTestId('outing-note').waitFor({ state: 'detached', timeout: 60_000 });
+    const bubble = pet.getByTestId('pet-bubble');
+    await bubble.waitFor({ timeout: 30_000 });
+    await expect(bubble.textContent()).resolves.toContain('捡到了');
+    await snapshot(pet, 'desktop-pet-loot');
+
+    await pet.locator('.mv-bubble-text').click();
+    await main.getByRole('navigation').locator('[aria-current="page"]', { hasText: '收藏' }).waitFor({ timeout: 30_000 });
+    await snapshot(main, 'desktop-main-collection');
+  });
+});

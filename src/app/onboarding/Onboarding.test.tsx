@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, useAccountStore } from '../../server';
+import type { Identity } from '../../server';
+import { Onboarding } from './Onboarding';
+
+const identity = { publicKey: 'PUB', privateKey: 'PRIV' } as Identity;
+const register = vi.fn<(name: string, tags?: string[]) => Promise<void>>();
+const recoverIdentity = vi.fn<(text: string) => Promise<{ success: boolean; error?: string }>>();
+const initialize = vi.fn(async () => {});
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+
+beforeEach(() => {
+  register.mockReset().mockResolvedValue(undefined);
+  recoverIdentity.mockReset().mockResolvedValue({ success: true });
+  initialize.mockClear();
+  useAccountStore.setState({ identity, isGenerating: false, isAuthenticated: false, register, recoverIdentity, initialize });
+});
+
+afterEach(() => cleanup());
+
+async function toPersonality(name: string) {
+  render(<Onboarding />);
+  fireEvent.click(await screen.findByRole('button', { name: '创建新身份' }));
+  const field = await screen.findByPlaceholderText('输入名字...');
+  fireEvent.change(field, { target: { value: name } });
+  fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+  await screen.findByText((_, el) => el?.tagName === 'H2' && el.textContent === `${name} 的性格`);
+}
+
+const tag = (label: string) => screen.getByRole('button', { name: new RegExp(label) });
+
+describe('splash', () => {
+  it('runs initialize once and hides both buttons while a key is being made', async () => {
+    useAccountStore.setState({ identity: null, isGenerating: true });
+    render(<Onboarding />);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('正在生成唯一身份密钥...')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '创建新身份' })).toBeNull();
+    act(() => useAccountStore.setState({ identity, isGenerating: false }));
+    expect(await screen.findByRole('button', { name: '创建新身份' })).toBeTruthy();
+    expect(screen.queryByText('正在生成唯一身份密钥...')).toBeNull();
+  });
+
+  it.each([
+    [{ success: false, error: '私钥文件格式无效' }, '⚠️ 私钥文件格式无效'],
+    [{ success: false }, '⚠️ 导入失败'],
+  ])('imports the same file twice and shows %j as %s', async (result, shown) => {
+    recoverIdentity.mockResolvedValue(result);
+    render(<Onboarding />);
+    const input = (await screen.findByTestId('key-file-input')) as HTMLInputElement;
+    const file = new File(['-----BEGIN PRIVATE KEY-----'], 'me.pem');
+    for (let round = 0; round < 2; round++) {
+      fireEvent.change(input, { target: { files: [file] } });
+      expect(await screen.findByText(shown)).toBeTruthy();
+    }
+    expect(recoverIdentity).toHaveBeenCalledTimes(2);
+    expect(recoverIdentity).toHaveBeenCalledWith('-----BEGIN PRIVATE KEY-----');
+  });
+});
+
+describe('name and personality', () => {
+  it('keeps "下一步" disabled for a name of blanks', async () => {
+    render(<Onboarding />);
+    fireEvent.click(await screen.findByRole('button', { name: '创建新身份' }));
+    fireEvent.change(await screen.findByPlaceholderText('输入名字...'), { target: { value: '   ' } });
+    expect((screen.getByRole('button', { name: '下一步' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('refuses a fourth tag with the shake, allows another after unchoosing, and sends the name as typed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await toPersonality('  小泡泡 ');
+      for (const label of ['内向', '好奇', '创意']) fireEvent.click(tag(label));
+      expect(screen.getByText('已选 3 / 3 个标签 ✓')).toBeTruthy();
+      fireEvent.click(tag('外向'));
+      expect(screen.getByTestId('tag-counter').hasAttribute('data-shaking')).toBe(true);
+      expect(tag('外向').getAttribute('aria-pressed')).toBe('false');
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.getByTestId('tag-counter').hasAttribute('data-shaking')).toBe(false);
+      fireEvent.click(tag('好奇'));
+      fireEvent.click(screen.getByRole('button', { name: /更多性格/ }));
+      fireEvent.click(await screen.findByRole('button', { name: /独行侠/ }));
+      fireEvent.click(screen.getByRole('button', { name: '开始旅程' }));
+      expect(register).toHaveBeenCalledWith('  小泡泡 ', ['introvert', 'creative', 'lone_wolf']);
+      expect(await screen.findByRole('button', { name: '正在创建...' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [new ApiError(409, { detail: 'Proxy already exists for identity' }), '⚠️ 该身份已经创建过代理，请重启应用'],
+    [new ApiError(422, { detail: '名字太长了' }), '⚠️ 名字太长了'],
+    [new Error('No identity'), '⚠️ No identity'],
+    ['odd', '⚠️ 创建失败，请重试'],
+  ])('shows a failed registration %# as its text and frees the button', async (error, shown) => {
+    register.mockRejectedValue(error);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await toPersonality('阿蓝');
+    fireEvent.click(screen.getByRole('button', { name: '开始旅程' }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect((screen.getByRole('button', { name: '开始旅程' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
