@@ -1,0 +1,198 @@
+import { create } from 'zustand';
+import type { HostBridge } from '../../bridge';
+import { getHostBridge } from '../../bridge';
+import { STORAGE_KEYS, defaultStorage, getApiClient, getStoredIdentityId, onAccountLogout } from '../../server';
+import type { ApiClient, KeyValueStorage } from '../../server';
+
+export interface StoredPreferences {
+  autoAcceptFriendRequests: boolean;
+  sidebarCollapsed: boolean;
+  showInDock: boolean;
+}
+
+export interface PreferencesState extends StoredPreferences {
+  sidebarCollapsedBeforeWork: boolean;
+  saveToStorage(): void;
+  setAutoAcceptFriendRequests(value: boolean): void;
+  toggleSidebar(): void;
+  setSidebarCollapsed(value: boolean): void;
+  enterWorkMode(): void;
+  exitWorkMode(): void;
+  setShowInDock(value: boolean): void;
+  syncToBackend(): Promise<void>;
+  resetToDefaults(): void;
+  loadFromStorage(): Promise<void>;
+}
+
+export interface PreferencesDeps {
+  storage(): KeyValueStorage;
+  api(): ApiClient;
+  bridge(): HostBridge | undefined;
+  identityId(): string | undefined;
+  log: Pick<Console, 'error' | 'warn'>;
+}
+
+export const DEFAULT_PREFERENCES: StoredPreferences = {
+  autoAcceptFriendRequests: true,
+  sidebarCollapsed: false,
+  showInDock: true,
+};
+
+const defaultDeps: PreferencesDeps = {
+  storage: defaultStorage,
+  api: getApiClient,
+  bridge: getHostBridge,
+  identityId: getStoredIdentityId,
+  log: console,
+};
+
+function flag(value: unknown, fallback: boolean): boolean {
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+function readSettings(storage: KeyValueStorage): string | null {
+  try {
+    return storage.getItem(STORAGE_KEYS.settings);
+  } catch {
+    return null;
+  }
+}
+
+export function createPreferencesStore(overrides: Partial<PreferencesDeps> = {}) {
+  const deps: PreferencesDeps = { ...defaultDeps, ...overrides };
+  // Only the newest server load may write: a later load or a reset stops the one in flight, so an
+  // answer for an identity that has just logged out cannot bring its value back.
+  let serverLoad: AbortController | undefined;
+
+  const stopServerLoad = () => {
+    serverLoad?.abort();
+    serverLoad = undefined;
+  };
+
+  const tellHostDock = (show: boolean) => {
+    const bridge = deps.bridge();
+    if (!bridge) return;
+    void Promise.resolve()
+      .then(() => bridge.app.setShowInDock(show))
+      .catch((error: unknown) => deps.log.warn('[Settings] Dock change failed:', error));
+  };
+
+  return create<PreferencesState>()((set, get) => ({
+    ...DEFAULT_PREFERENCES,
+    sidebarCollapsedBeforeWork: false,
+
+    saveToStorage() {
+      const { autoAcceptFriendRequests, sidebarCollapsed, showInDock } = get();
+      try {
+        deps
+          .storage()
+          .setItem(STORAGE_KEYS.settings, JSON.stringify({ autoAcceptFriendRequests, sidebarCollapsed, showInDock }));
+      } catch (error) {
+        deps.log.warn('[Settings] Saving failed:', error);
+      }
+    },
+
+    setAutoAcceptFriendRequests(value) {
+      set({ autoAcceptFriendRequests: value });
+      get().saveToStorage();
+      void get().syncToBackend();
+    },
+
+    toggleSidebar() {
+      set({ sidebarCollapsed: !get().sidebarCollapsed });
+      get().saveToStorage();
+    },
+
+    setSidebarCollapsed(value) {
+      set({ sidebarCollapsed: value });
+      get().saveToStorage();
+    },
+
+    enterWorkMode() {
+      set({ sidebarCollapsedBeforeWork: get().sidebarCollapsed, sidebarCollapsed: true });
+    },
+
+    exitWorkMode() {
+      set({ sidebarCollapsed: get().sidebarCollapsedBeforeWork });
+    },
+
+    setShowInDock(value) {
+      set({ showInDock: value });
+      get().saveToStorage();
+      tellHostDock(value);
+    },
+
+    async syncToBackend() {
+      const identityId = deps.identityId();
+      if (!identityId) return;
+      try {
+        await deps
+          .api()
+          .put(
+            '/proxy/preferences',
+            { auto_accept_friends: get().autoAcceptFriendRequests },
+            { headers: { 'X-Proxy-Identity-Id': identityId } },
+          );
+      } catch (error) {
+        deps.log.error('Settings sync failed:', error instanceof Error ? error.message : error);
+      }
+    },
+
+    resetToDefaults() {
+      stopServerLoad();
+      set({ ...DEFAULT_PREFERENCES });
+    },
+
+    async loadFromStorage() {
+      const text = readSettings(deps.storage());
+      if (text !== null) {
+        let record: Record<string, unknown>;
+        try {
+          const parsed = JSON.parse(text) as unknown;
+          if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a settings record');
+          record = parsed as Record<string, unknown>;
+        } catch (error) {
+          deps.log.error('Failed to load settings:', error instanceof Error ? error.message : error);
+          return;
+        }
+        const loaded: StoredPreferences = {
+          autoAcceptFriendRequests: flag(record.autoAcceptFriendRequests, DEFAULT_PREFERENCES.autoAcceptFriendRequests),
+          sidebarCollapsed: flag(record.sidebarCollapsed, DEFAULT_PREFERENCES.sidebarCollapsed),
+          showInDock: flag(record.showInDock, DEFAULT_PREFERENCES.showInDock),
+        };
+        set(loaded);
+        tellHostDock(loaded.showInDock);
+      }
+
+      stopServerLoad();
+      const identityId = deps.identityId();
+      if (!identityId) return;
+      const controller = new AbortController();
+      serverLoad = controller;
+      try {
+        const response = await deps.api().get('/proxy/preferences', {
+          headers: { 'X-Proxy-Identity-Id': identityId },
+          signal: controller.signal,
+        });
+        if (serverLoad !== controller) return;
+        const value =
+          response.data && typeof response.data === 'object'
+            ? (response.data as { auto_accept_friends?: unknown }).auto_accept_friends
+            : undefined;
+        if (typeof value === 'boolean') {
+          set({ autoAcceptFriendRequests: value });
+          get().saveToStorage();
+        }
+      } catch {
+        // The local value stays; the server's copy is only a refinement.
+      } finally {
+        if (serverLoad === controller) serverLoad = undefined;
+      }
+    },
+  }));
+}
+
+export const usePreferencesStore = createPreferencesStore();
+export { usePreferencesStore as PreferencesStore };
+
+onAccountLogout(() => usePreferencesStore.getState().resetToDefaults());
