@@ -116,7 +116,7 @@ describe('signed requests and tokens', () => {
     expect((await client.post('/auth/token', undefined, { auth: 'token' })).status).toBe(401);
 
     world.clock.advance(601_000);
-    const expired = await client.get('/proxy/me');
+    const expired = await client.get('/proxy/me', { auth: 'token' });
     expect(expired.status).toBe(401);
     expect(expired.body.detail).toMatch(/token/i);
     // A signed request earns a new token on its response.

@@ -67,11 +67,21 @@ export class TestClient {
     return String(Math.floor(this.clock.now() / 1000) + skewSeconds);
   }
 
+  /** Like the app's client: a rejected token is dropped and the request goes again, signed. */
   async request<T = Record<string, unknown>>(
     method: string,
     path: string,
     options: RequestOptions = {},
   ): Promise<Reply<T>> {
+    const reply = await this.send<T>(method, path, options);
+    if (reply.status === 401 && options.auth === undefined && this.token && !options.headers?.authorization) {
+      this.token = '';
+      return this.send<T>(method, path, options);
+    }
+    return reply;
+  }
+
+  private async send<T>(method: string, path: string, options: RequestOptions): Promise<Reply<T>> {
     const url = new URL(this.server.apiBaseUrl + path);
     const text = options.body === undefined ? '' : JSON.stringify(options.body);
     const headers: Record<string, string> = {};

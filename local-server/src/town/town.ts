@@ -301,14 +301,16 @@ export class Town {
   }
 
   triggerOuting(proxy: ProxyRow): Record<string, unknown> {
-    if (proxy.status === 'OUTING')
-      return { status: 'rejected', reason: '宠物已经在外出了', ...this.outingStatus(proxy) };
+    // The reply's `status` is the verdict; the proxy's own status travels as `proxy_status`.
+    const verdict = (reason: string) => ({
+      ...this.outingStatus(proxy),
+      proxy_status: proxy.status,
+      status: 'rejected',
+      reason,
+    });
+    if (proxy.status === 'OUTING') return verdict('宠物已经在外出了');
     if (proxy.energy <= RULES.outingEnergyThreshold) {
-      return {
-        status: 'rejected',
-        reason: `精力不足 ${RULES.outingEnergyThreshold}，需要先休息恢复`,
-        ...this.outingStatus(proxy),
-      };
+      return verdict(`精力不足 ${RULES.outingEnergyThreshold}，需要先休息恢复`);
     }
     const { random } = this.deps;
     const location = pick(random, LOCATIONS);
@@ -333,7 +335,7 @@ export class Town {
     this.send(updated.identity_id, 'EVENT_LOG', {
       content: `🚶 出发去${location.icon}${location.name}了，预计 ${minutes} 分钟后回来`,
     });
-    return { status: 'queued', ...this.outingStatus(updated) };
+    return { ...this.outingStatus(updated), proxy_status: updated.status, status: 'queued' };
   }
 
   rest(proxy: ProxyRow): Record<string, unknown> {

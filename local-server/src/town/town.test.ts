@@ -1,0 +1,443 @@
+import { PNG } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { startTestServer } from '../testing/client.js';
+import type { TestClient, TestWorld } from '../testing/client.js';
+
+import { ACHIEVEMENTS, ITEMS, LOCATIONS, RESIDENTS } from './data.js';
+
+let world: TestWorld;
+beforeEach(async () => {
+  world = await startTestServer();
+});
+afterEach(() => world.close());
+
+const MINUTE = 60_000;
+const tick = () => world.server.context.town.tick();
+const db = () => world.server.context.db;
+const setProxy = (client: TestClient, fields: Record<string, number | string | null>) => {
+  for (const [key, value] of Object.entries(fields)) {
+    // Column names come from this test's own literals, never from input.
+    db().prepare(`UPDATE proxies SET ${key} = ? WHERE identity_id = ?`).run(value, client.identityId);
+  }
+};
+
+describe('town tables', () => {
+  it('holds ten places, 45 items in three rarities, 26 achievements in six categories and ten residents', () => {
+    expect(LOCATIONS).toHaveLength(10);
+    expect(ITEMS).toHaveLength(45);
+    expect(new Set(ITEMS.map((i) => i.id)).size).toBe(45);
+    expect(new Set(ITEMS.map((i) => i.rarity))).toEqual(new Set(['common', 'rare', 'legendary']));
+    expect(ITEMS.filter((i) => i.category === 'npc')).toHaveLength(10);
+    expect(ACHIEVEMENTS).toHaveLength(26);
+    expect(new Set(ACHIEVEMENTS.map((a) => a.category))).toEqual(
+      new Set(['explore', 'collect', 'social', 'special', 'event', 'daily']),
+    );
+    expect(RESIDENTS).toHaveLength(10);
+    for (const r of RESIDENTS) {
+      expect(LOCATIONS.some((l) => l.id === r.home)).toBe(true);
+      expect(ITEMS.some((i) => i.id === r.item_id && i.category === 'npc')).toBe(true);
+    }
+  });
+});
+
+describe('the proxy', () => {
+  it('is created once; a second creation says "already exists"; the profile carries what the client reads', async () => {
+    const client = world.client(0);
+    const created = await client.signUp('团子');
+    expect(created).toMatchObject({
+      name: '团子',
+      personality_tags: ['curious'],
+      skin_id: 'bluebubble',
+      experience: 0,
+    });
+    expect(typeof created.id).toBe('string');
+    const again = await client.post('/proxy', { name: '另一个' });
+    expect(again.status).toBe(409);
+    expect(again.body.detail).toContain('already exists');
+
+    const renamed = await client.patch('/proxy/me', { name: '  新名字 ' });
+    expect(renamed.body.name).toBe('新名字');
+    expect((await client.patch('/proxy/me', { name: '一'.repeat(21) })).status).toBe(422);
+    expect((await client.post('/proxy/sync-experience', { experience: 120 })).body.experience).toBe(120);
+    // An older count from another device never lowers it.
+    expect((await client.post('/proxy/sync-experience', { experience: 80 })).body.experience).toBe(120);
+    expect((await client.get('/proxy/me')).body.experience).toBe(120);
+    expect((await client.post('/proxy/sync-experience', { experience: -1 })).status).toBe(422);
+  });
+
+  it.each([
+    ['interact', 'success'],
+    ['read', 'success'],
+    ['dance-on-the-moon', 'rejected'],
+  ])('action %s is %s', async (actionType, status) => {
+    const client = world.client(0);
+    await client.signUp();
+    const reply = await client.post('/proxy/action', { action_type: actionType });
+    expect(reply.status).toBe(200);
+    expect(reply.body.status).toBe(status);
+    expect(typeof reply.body.energy).toBe('number');
+    expect(typeof reply.body.mood).toBe('number');
+    if (status === 'success') {
+      expect(typeof reply.body.event).toBe('string');
+      expect(reply.body.mood_change).toBeGreaterThan(0);
+      expect(reply.body.energy_change).toBeLessThan(0);
+    } else {
+      expect(typeof reply.body.reason).toBe('string');
+    }
+  });
+
+  it('refuses an outing at 30 energy or less, and rests one point every 30 s until woken', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    const socket = await client.connect();
+    setProxy(client, { energy: 30 });
+    const refused = await client.post('/proxy/trigger-outing', {});
+    expect(refused.body).toMatchObject({ status: 'rejected', reason: '精力不足 30，需要先休息恢复' });
+
+    const rest = await client.post('/proxy/rest', {});
+    expect(rest.body).toMatchObject({ woke_up: false, energy: 30 });
+    expect((await client.get('/proxy/outing-status')).body.status).toBe('SLEEPING');
+    world.clock.advance(95_000);
+    await tick();
+    const update = (await socket.waitFor('STATUS_UPDATE')).payload!;
+    expect(update).toMatchObject({ status: 'SLEEPING', on_outing: false });
+    expect((await client.get('/proxy/outing-status')).body.energy).toBe(33);
+
+    world.clock.advance(70 * 30_000);
+    const woke = await client.post('/proxy/rest', {});
+    expect(woke.body).toMatchObject({ woke_up: true, energy: 100 });
+    expect((await client.get('/proxy/outing-status')).body.status).toBe('IDLE');
+    socket.close();
+  });
+});
+
+describe('an outing', () => {
+  it('goes out, ends after its time with an event, loot and achievements, and tells every socket', async () => {
+    const client = world.client(0);
+    await client.signUp('探险家');
+    const socket = await client.connect();
+    await client.post('/daily-tasks/check-in');
+
+    const queued = await client.post('/proxy/trigger-outing', {});
+    expect(queued.body.status).toBe('queued');
+    const minutes = queued.body.estimated_duration_minutes as number;
+    expect(minutes).toBeGreaterThanOrEqual(15);
+    expect(minutes).toBeLessThanOrEqual(45);
+    expect((await socket.waitFor('STATUS_UPDATE')).payload).toMatchObject({ on_outing: true, status: 'OUTING' });
+    const status = await client.get('/proxy/outing-status');
+    expect(status.body).toMatchObject({ on_outing: true, energy: 85, estimated_duration_minutes: minutes });
+    expect(Date.parse(status.body.estimated_return as string)).toBe(world.clock.now() + minutes * MINUTE);
+    expect((await client.post('/proxy/trigger-outing', {})).body.status).toBe('rejected');
+    expect((await client.post('/proxy/action', { action_type: 'interact' })).body.status).toBe('rejected');
+
+    world.clock.advance((minutes - 1) * MINUTE);
+    await tick();
+    expect(socket.ofType('OUTING_COMPLETE')).toHaveLength(0);
+    world.clock.advance(MINUTE);
+    await tick();
+    const done = (await socket.waitFor('OUTING_COMPLETE')).payload as Record<string, unknown>;
+    expect(typeof done.content).toBe('string');
+    expect(typeof done.event_id).toBe('string');
+    expect(done).toMatchObject({ energy: 85 });
+    expect(Array.isArray(done.loot)).toBe(true);
+    for (const item of done.loot as Record<string, unknown>[])
+      expect(item).toEqual(expect.objectContaining({ icon: expect.any(String), name: expect.any(String) }));
+    expect((done.achievements as { id: string }[]).map((a) => a.id)).toContain('explore_first');
+    expect((await client.get('/proxy/outing-status')).body.on_outing).toBe(false);
+
+    const events = await client.get<{ events: Record<string, unknown>[] }>(
+      '/events/mine?limit=5&include_friends=false',
+    );
+    expect(events.body.events[0]).toMatchObject({
+      id: done.event_id,
+      content: done.content,
+      like_count: 0,
+      liked_by_me: false,
+    });
+    const mine = await client.get('/achievements/mine');
+    expect(mine.body).toMatchObject({ count: (done.achievements as unknown[]).length, total: 26 });
+    const inventory = await client.get<{ items: unknown[] }>('/collection/inventory');
+    expect(inventory.body.items).toHaveLength((done.loot as unknown[]).length);
+    const tasks = await client.get<{ tasks: { id: string; completed: boolean }[]; streak: number }>('/daily-tasks');
+    expect(tasks.body.streak).toBe(1);
+    expect(tasks.body.tasks.find((t) => t.id === 'outing')!.completed).toBe(true);
+    expect(socket.ofType('DAILY_TASK_UPDATE').map((f) => f.payload!.task_id)).toEqual(
+      expect.arrayContaining(['check_in', 'outing']),
+    );
+    socket.close();
+  });
+
+  it('runs at the town speed: at 60, a 45-minute outing is over within 45 seconds', async () => {
+    await world.close();
+    world = await startTestServer({ townSpeed: 60 });
+    const client = world.client(0);
+    await client.signUp();
+    const minutes = (await client.post('/proxy/trigger-outing', {})).body.estimated_duration_minutes as number;
+    world.clock.advance(minutes * 1000);
+    await tick();
+    expect((await client.get('/proxy/outing-status')).body.on_outing).toBe(false);
+  });
+
+  it('can be recalled early, without loot', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    await client.post('/proxy/trigger-outing', {});
+    const recall = await client.post('/proxy/action', { action_type: 'recall' });
+    expect(recall.body.status).toBe('success');
+    expect((await client.get('/proxy/outing-status')).body.on_outing).toBe(false);
+    expect((await client.post('/proxy/action', { action_type: 'recall' })).body.status).toBe('rejected');
+  });
+
+  it('brings two players who are out at one place together, then their photo', async () => {
+    const [a, b] = [world.client(0), world.client(1)];
+    await a.signUp('阿甲');
+    await b.signUp('阿乙');
+    const [sa, sb] = [await a.connect(), await b.connect()];
+    await a.post('/proxy/trigger-outing', {});
+    await b.post('/proxy/trigger-outing', {});
+    for (const c of [a, b]) setProxy(c, { outing_location: 'crystal_cave' });
+    await tick();
+    const meetA = (await sa.waitFor('PLAYER_ENCOUNTER')).payload!;
+    const meetB = (await sb.waitFor('PLAYER_ENCOUNTER')).payload!;
+    expect(meetA).toMatchObject({ partner_name: '阿乙', location: '水晶洞穴', message: '合影正在冲洗中...' });
+    expect(meetB.partner_name).toBe('阿甲');
+    expect(typeof meetA.partner_proxy_id).toBe('string');
+    await tick();
+    expect(sa.ofType('PLAYER_ENCOUNTER')).toHaveLength(1);
+
+    world.clock.advance(2 * MINUTE);
+    await tick();
+    const photo = (await sa.waitFor('ENCOUNTER_PHOTO_READY')).payload!;
+    expect(photo.message).toBe('合影冲洗完成！');
+    const response = await fetch(world.server.url + (photo.photo_url as string));
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(PNG.sync.read(Buffer.from(await response.arrayBuffer())).width).toBe(320);
+    expect((await sb.waitFor('ACHIEVEMENT_UNLOCKED')).payload).toMatchObject({ id: 'social_player' });
+    sa.close();
+    sb.close();
+  });
+});
+
+describe('postcards, likes and gifts', () => {
+  async function backFromOuting(client: TestClient): Promise<string> {
+    const minutes = (await client.post('/proxy/trigger-outing', {})).body.estimated_duration_minutes as number;
+    world.clock.advance(minutes * MINUTE);
+    await tick();
+    const events = await client.get<{ events: { id: string; type: string }[] }>('/events/mine');
+    return events.body.events.find((e) => e.type === 'EXPLORE' || e.type === 'ENCOUNTER')!.id;
+  }
+
+  it('makes one postcard per outing and delivers it as POSTCARD_READY', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    const socket = await client.connect();
+    const eventId = await backFromOuting(client);
+    expect((await client.post('/postcards/generate', { event_id: eventId })).status).toBe(202);
+    expect((await client.post('/postcards/generate', { event_id: eventId })).status).toBe(409);
+    expect((await client.post('/postcards/generate', { event_id: '../../etc' })).status).toBe(422);
+    world.clock.advance(MINUTE);
+    await tick();
+    const ready = (await socket.waitFor('POSTCARD_READY')).payload!;
+    expect(ready).toMatchObject({
+      message: '明信片制作完成！',
+      location_name: expect.any(String),
+      caption: expect.any(String),
+    });
+    const list = await client.get<{ postcards: Record<string, unknown>[] }>('/postcards/mine');
+    expect(list.body.postcards).toHaveLength(1);
+    expect(list.body.postcards[0]!.image_url).toBe(ready.image_url);
+    const picture = await fetch(ready.image_url as string);
+    expect(picture.status).toBe(200);
+    expect((await fetch(`${world.server.apiBaseUrl}/media/postcards/..%2f..%2fx.png`)).status).toBe(404);
+    socket.close();
+  });
+
+  it("toggles likes on own and friends' events only", async () => {
+    const [a, b, c] = [world.client(0), world.client(1), world.client(2)];
+    const pa = await a.signUp('甲');
+    const pb = await b.signUp('乙');
+    await c.signUp('丙');
+    const eventId = await backFromOuting(a);
+    const befriend = db().prepare(
+      "INSERT INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, 'player', '2026-01-01')",
+    );
+    befriend.run(pa.id, pb.id);
+    befriend.run(pb.id, pa.id);
+
+    expect((await b.post(`/reactions/${eventId}/like`)).body).toEqual({ liked: true, like_count: 1 });
+    expect((await a.post(`/reactions/${eventId}/like`)).body).toEqual({ liked: true, like_count: 2 });
+    expect((await b.post(`/reactions/${eventId}/like`)).body).toEqual({ liked: false, like_count: 1 });
+    expect((await c.post(`/reactions/${eventId}/like`)).status).toBe(404);
+
+    const feed = await b.get<{ events: { id: string; participants: { name: string }[] }[] }>(
+      '/events/mine?limit=50&include_friends=true&friends_only=true',
+    );
+    expect(feed.body.events.map((e) => e.id)).toContain(eventId);
+    expect(feed.body.events[0]!.participants[0]!.name).toBe('甲');
+    expect((await c.get<{ events: unknown[] }>('/events/mine?friends_only=true')).body.events).toEqual([]);
+  });
+
+  it('gives an item to a friend only, moving it to their backpack', async () => {
+    const [a, b, c] = [world.client(0), world.client(1), world.client(2)];
+    const pa = await a.signUp('甲');
+    const pb = await b.signUp('乙');
+    const pc = await c.signUp('丙');
+    db()
+      .prepare(
+        "INSERT INTO inventory (id, proxy_id, item_id, obtained_location, obtained_at, obtained_ms) VALUES ('inv-1', ?, 'pier_shell', 'sunset_pier', '2026-01-01', 1)",
+      )
+      .run(pa.id);
+    db()
+      .prepare(
+        "INSERT INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, 'player', '2026-01-01')",
+      )
+      .run(pa.id, pb.id);
+    const sb = await b.connect();
+
+    const refused = await a.post('/collection/gift', { inventory_item_id: 'inv-1', recipient_proxy_id: pc.id });
+    expect(refused.status).toBe(403);
+    expect(typeof refused.body.detail).toBe('string');
+    expect(
+      (
+        await a.post('/collection/gift', {
+          inventory_item_id: 'inv-1',
+          recipient_proxy_id: pb.id,
+          message: '一'.repeat(51),
+        })
+      ).status,
+    ).toBe(422);
+    const given = await a.post('/collection/gift', {
+      inventory_item_id: 'inv-1',
+      recipient_proxy_id: pb.id,
+      message: '送你',
+    });
+    expect(given.body.status).toBe('success');
+    expect((await a.get<{ items: unknown[] }>('/collection/inventory')).body.items).toEqual([]);
+    const received = await b.get<{ items: Record<string, unknown>[] }>('/collection/inventory');
+    expect(received.body.items[0]).toMatchObject({
+      item_id: 'pier_shell',
+      gifted_from: pa.id,
+      meta_data: { gifted_from_name: '甲' },
+    });
+    expect((await b.get('/collection/stats')).body).toMatchObject({
+      owned_count: 1,
+      total_items: 45,
+      owned_ids: ['pier_shell'],
+    });
+    expect((await sb.waitFor('EVENT_LOG')).payload!.content).toContain('送你');
+    expect((await a.post('/collection/gift', { inventory_item_id: 'inv-1', recipient_proxy_id: pb.id })).status).toBe(
+      404,
+    );
+    sb.close();
+  });
+});
+
+describe('decorations', () => {
+  it('stores placements of owned items only, one per cell', async () => {
+    const client = world.client(0);
+    const proxy = await client.signUp();
+    db()
+      .prepare(
+        "INSERT INTO inventory (id, proxy_id, item_id, obtained_at, obtained_ms) VALUES ('i1', ?, 'hill_sunflower', '2026-01-01', 1)",
+      )
+      .run(proxy.id);
+    expect((await client.get('/proxy/decorations')).body).toEqual({ decorations: [] });
+    const cases: [unknown, number][] = [
+      [[{ item_id: 'cave_quartz', col: 0, row: 0 }], 403],
+      [[{ item_id: 'hill_sunflower', col: 8, row: 0 }], 422],
+      [
+        [
+          { item_id: 'hill_sunflower', col: 1, row: 1 },
+          { item_id: 'hill_sunflower', col: 1, row: 1 },
+        ],
+        409,
+      ],
+      [[{ item_id: 'hill_sunflower', col: 7, row: 3 }], 200],
+    ];
+    for (const [decorations, status] of cases) {
+      expect((await client.put('/proxy/decorations', { decorations })).status, JSON.stringify(decorations)).toBe(
+        status,
+      );
+    }
+    expect((await client.get('/proxy/decorations')).body).toEqual({
+      decorations: [{ item_id: 'hill_sunflower', col: 7, row: 3 }],
+    });
+  });
+});
+
+describe('daily tasks and the streak', () => {
+  it('lists five tasks, checks in once a day and unlocks the three-day streak', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    const socket = await client.connect();
+    const before = await client.get<{ tasks: { id: string; completed: boolean }[]; streak: number }>('/daily-tasks');
+    expect(before.body.tasks).toHaveLength(5);
+    expect(before.body.streak).toBe(0);
+    for (let day = 0; day < 3; day += 1) {
+      const reply = await client.post<{ streak: number; tasks: { id: string; completed: boolean }[] }>(
+        '/daily-tasks/check-in',
+      );
+      expect(reply.body.streak).toBe(day + 1);
+      expect(reply.body.tasks[0]).toMatchObject({ id: 'check_in', completed: true });
+      expect((await client.post<{ streak: number }>('/daily-tasks/check-in')).body.streak).toBe(day + 1);
+      world.clock.advance(24 * 60 * MINUTE);
+    }
+    expect((await socket.waitFor('ACHIEVEMENT_UNLOCKED')).payload).toMatchObject({
+      id: 'daily_streak_3',
+      name: '三天打卡',
+    });
+    expect(socket.ofType('DAILY_TASK_UPDATE')).toHaveLength(3);
+    // A day without a check-in breaks the streak.
+    world.clock.advance(24 * 60 * MINUTE);
+    expect((await client.post<{ streak: number }>('/daily-tasks/check-in')).body.streak).toBe(1);
+    socket.close();
+  });
+});
+
+describe('the world', () => {
+  it('writes stories from time to time and tells everyone, and keeps broadcasts', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    const socket = await client.connect();
+    const before = await client.get<{ stories: { type: string; created_at: string }[] }>('/world-stories?limit=20', {
+      auth: 'none',
+    });
+    expect(before.body.stories.length).toBeGreaterThan(0);
+    expect(before.body.stories.every((s) => s.type === 'WORLD_STORY')).toBe(true);
+    world.clock.advance(181 * MINUTE);
+    await tick();
+    await socket.waitFor('WORLD_EVENT');
+    const after = await client.get<{ stories: unknown[] }>('/world-stories?limit=20');
+    expect(after.body.stories.length).toBe(before.body.stories.length + 1);
+    const broadcasts = await client.get<{ broadcasts: Record<string, unknown>[] }>('/broadcast/list');
+    expect(broadcasts.body.broadcasts[0]).toEqual(
+      expect.objectContaining({
+        id: expect.any(String),
+        icon: expect.any(String),
+        title: expect.any(String),
+        content: expect.any(String),
+      }),
+    );
+    expect((await client.get('/world-stories?limit=0')).status).toBe(422);
+    socket.close();
+  });
+
+  it('writes a weekly journal of last week once the week turns', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    await client.post('/proxy/action', { action_type: 'interact' });
+    world.clock.advance(8 * 24 * 60 * MINUTE);
+    await tick();
+    await tick();
+    const diaries = await client.get<{ diaries: Record<string, unknown>[] }>('/diaries?limit=20');
+    expect(diaries.body.diaries).toHaveLength(1);
+    expect(diaries.body.diaries[0]).toMatchObject({
+      title: expect.any(String),
+      content: expect.any(String),
+      mood_summary: expect.any(String),
+      week_start: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      stats: expect.objectContaining({ total_events: 1 }),
+    });
+  });
+});
