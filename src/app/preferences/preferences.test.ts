@@ -73,7 +73,9 @@ describe('loadFromStorage', () => {
     expect(server.requests[0]!.headers['x-proxy-identity-id']).toBe('id-1');
     expect(store.getState().autoAcceptFriendRequests).toBe(expected);
     expect(saved()).toEqual(
-      savedAgain ? { autoAcceptFriendRequests: false, sidebarCollapsed: false, showInDock: true } : null,
+      savedAgain
+        ? { autoAcceptFriendRequests: false, sidebarCollapsed: false, showInDock: true }
+        : { autoAcceptFriendRequests: true },
     );
   });
 
