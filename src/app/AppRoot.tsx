@@ -1,4 +1,11 @@
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
+import { AnimatePresence, motion } from 'motion/react';
+import { useEffect, useRef, useState } from 'react';
 import { PetOverlay } from '../pet';
+import { getPersistOptions, getQueryClient, unlockCredentials, useAccountStore, WebSocketProvider } from '../server';
+import { Onboarding } from './onboarding/Onboarding';
+import { AppBody } from './shell/AppBody';
+import { ToastStack } from './shell/ToastStack';
 
 export const PET_OVERLAY_FRAGMENT = '#/pet-overlay';
 
@@ -6,8 +13,73 @@ export function isPetWindow(hash: string = typeof window !== 'undefined' ? windo
   return hash === PET_OVERLAY_FRAGMENT;
 }
 
-/** Placeholder root until the shell lands: tells the two windows apart. */
+/** What each window's page becomes: the pet overlay alone, or the main window's screens. */
 export function AppRoot() {
   if (isPetWindow()) return <PetOverlay />;
-  return <main>Murnavale</main>;
+  return <MainWindowRoot />;
+}
+
+function LoadingScreen() {
+  return (
+    <div className="mv-loading-screen" role="status">
+      <span className="mv-visually-hidden">加载中</span>
+    </div>
+  );
+}
+
+const crossFade = {
+  initial: { opacity: 0 },
+  animate: { opacity: 1 },
+  exit: { opacity: 0 },
+  transition: { duration: 0.35, ease: 'easeInOut' },
+} as const;
+
+function MainWindowRoot() {
+  const [started, setStarted] = useState(false);
+  const isAuthenticated = useAccountStore((s) => s.isAuthenticated);
+  const ran = useRef(false);
+
+  useEffect(() => {
+    if (ran.current) return;
+    ran.current = true;
+    // A first start makes its key pair on the splash, whose line tells the user what is going on;
+    // the plain loading screen is only for finding out whether an account exists.
+    const stopWatching = useAccountStore.subscribe((state) => {
+      if (state.isGenerating) setStarted(true);
+    });
+    void (async () => {
+      try {
+        // The sealed identity and token must be readable before the account starts.
+        await unlockCredentials();
+        await useAccountStore.getState().initialize();
+      } catch (err) {
+        // Onboarding shows next and runs the start again, with its own error line.
+        console.error('[Auth] Start failed:', err);
+      } finally {
+        stopWatching();
+        setStarted(true);
+      }
+    })();
+  }, []);
+
+  if (!started) return <LoadingScreen />;
+
+  return (
+    <PersistQueryClientProvider client={getQueryClient()} persistOptions={getPersistOptions()}>
+      <AnimatePresence mode="wait">
+        {isAuthenticated ? (
+          <motion.div key="shell" className="mv-root-view" {...crossFade}>
+            <WebSocketProvider>
+              <AppBody />
+            </WebSocketProvider>
+          </motion.div>
+        ) : (
+          <motion.div key="onboarding" className="mv-root-view" {...crossFade}>
+            <Onboarding />
+          </motion.div>
+        )}
+      </AnimatePresence>
+      <ToastStack />
+    </PersistQueryClientProvider>
+  );
 }

@@ -1,5 +1,11 @@
 export { AppRoot, isPetWindow, PET_OVERLAY_FRAGMENT } from './AppRoot';
 export * from './stores';
+export { Onboarding } from './onboarding/Onboarding';
+export { OnboardingBackdrop } from './onboarding/OnboardingBackdrop';
+export { BackdropEngine, backdropPalette, spawnBurst, keyBurstFor } from './onboarding/backdropEngine';
+export type { BackdropStreak, OnboardingParticle } from './onboarding/backdropEngine';
+export { QueryWSBridge } from './realtime/QueryWSBridge';
+export { installDebugHandle } from './debugHandle';
 export {
   personalityTags,
   primaryPersonalityTags,

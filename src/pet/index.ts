@@ -1,2 +1,3 @@
 export * from './sprites';
 export * from './overlay';
+export * from './petBridge';

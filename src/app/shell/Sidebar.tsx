@@ -29,7 +29,7 @@ export function Sidebar() {
   const inboxUnread = inboxUnreadOf(inbox);
 
   useEffect(() => {
-    usePreferencesStore.getState().loadFromStorage();
+    void usePreferencesStore.getState().loadFromStorage();
   }, []);
 
   const wasWorkMode = useRef<boolean | null>(null);

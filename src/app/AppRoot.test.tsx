@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { useAccountStore } from '../server';
+import { AppRoot } from './AppRoot';
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+
+afterEach(() => {
+  cleanup();
+  window.location.hash = '';
+  vi.restoreAllMocks();
+});
+
+describe('AppRoot', () => {
+  it('shows only the pet overlay in the pet window and never touches the account', async () => {
+    window.location.hash = '#/pet-overlay';
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const initialize = vi.fn(async () => {});
+    useAccountStore.setState({ initialize });
+    render(<AppRoot />);
+    expect(await screen.findByTestId('pet-overlay')).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.queryByText('加载中')).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(initialize).not.toHaveBeenCalled();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('shows the hidden loading status in the main window until the account has started', async () => {
+    let finish: () => void = () => {};
+    const initialize = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    useAccountStore.setState({ initialize, isAuthenticated: false, identity: null, isGenerating: false });
+    render(<AppRoot />);
+    expect(screen.getByRole('status').textContent).toBe('加载中');
+    await vi.waitFor(() => expect(initialize).toHaveBeenCalled());
+    finish();
+    expect(await screen.findByText('不管你在不在')).toBeTruthy();
+  });
+});
