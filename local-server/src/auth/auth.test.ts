@@ -202,7 +202,8 @@ describe('the socket', () => {
   it('accepts a signed AUTH, answers PING, and reaches every socket of the identity', async () => {
     const client = world.client(8);
     await client.signUp('插座');
-    const [one, two] = [await client.connect(), await client.connect()];
+    // AUTH fields in `payload` (the protocol) and at the top level (older clients) are both read.
+    const [one, two] = [await client.connect('payload'), await client.connect('top-level')];
     one.socket.send(JSON.stringify({ type: 'PING' }));
     expect((await one.next()).type).toBe('PONG');
     expect(world.server.context.realtime.sendTo(client.identityId, { type: 'EVENT_LOG', payload: 'hi' })).toBe(2);

@@ -42,6 +42,11 @@ export interface SignatureCheckOptions {
   skewSeconds: number;
 }
 
+function hasBody(request: FastifyRequest): boolean {
+  const length = Number(header(request, 'content-length') ?? 0);
+  return length > 0 || header(request, 'transfer-encoding') !== undefined;
+}
+
 /** Verifies X-Proxy-Timestamp / X-Proxy-Signature over this request against the given key. */
 export function checkRequestSignature(
   request: FastifyRequest,
@@ -54,6 +59,9 @@ export function checkRequestSignature(
   if (!timestampIsFresh(timestamp, options.clock.now(), options.skewSeconds)) {
     throw unauthorized('Signature timestamp is outside the allowed window');
   }
+  // A body the server did not keep the bytes of cannot be covered by the signature, so it is refused
+  // rather than checked against the empty-body digest.
+  if (request.rawBody === undefined && hasBody(request)) throw unauthorized('This body type cannot be signed');
   const canonical = canonicalString(
     request.method,
     request.raw.url ?? request.url,

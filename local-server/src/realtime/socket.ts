@@ -49,11 +49,19 @@ export function registerSocketRoute(app: FastifyInstance, ctx: ServerContext, hu
           if (!frame || frame.type !== 'AUTH') return fail('The first frame must be AUTH');
           const key = IDENTITY_PATTERN.test(identityId) ? ctx.identities.publicKey(identityId) : undefined;
           if (!key) return fail('Unknown identity');
-          const timestamp = typeof frame.timestamp === 'string' ? frame.timestamp : String(frame.timestamp ?? '');
+          // The fields travel in `payload` like every frame's data; older clients put them at the top level.
+          const fields = (frame.payload && typeof frame.payload === 'object' ? frame.payload : {}) as Record<
+            string,
+            unknown
+          >;
+          const rawTimestamp = fields.timestamp ?? frame.timestamp;
+          const timestamp =
+            typeof rawTimestamp === 'string' || typeof rawTimestamp === 'number' ? String(rawTimestamp) : '';
           if (!timestampIsFresh(timestamp, ctx.clock.now(), ctx.config.signatureSkewSeconds)) {
             return fail('Signature timestamp is outside the allowed window');
           }
-          const signature = typeof frame.signature === 'string' ? frame.signature : '';
+          const rawSignature = fields.signature ?? frame.signature;
+          const signature = typeof rawSignature === 'string' ? rawSignature : '';
           if (!verifySignature(key, wsAuthCanonical(identityId, timestamp), signature)) {
             return fail('Invalid signature');
           }

@@ -135,7 +135,7 @@ export class TestClient {
   }
 
   /** Opens an authenticated socket; `events` collects every frame after CONNECTED. */
-  async connect(): Promise<TestSocket> {
+  async connect(form: 'payload' | 'top-level' = 'payload'): Promise<TestSocket> {
     const socket = new WebSocket(`${this.server.wsBaseUrl}/${this.identityId}`);
     const testSocket = new TestSocket(socket);
     await new Promise<void>((resolve, reject) => {
@@ -144,7 +144,8 @@ export class TestClient {
     });
     const ts = this.timestamp();
     const canonical = `WS_AUTH\n/api/v1/ws/${this.identityId}/auth\n${ts}\n${sha256Hex('')}`;
-    socket.send(JSON.stringify({ type: 'AUTH', timestamp: ts, signature: signText(this.keys.privateKey, canonical) }));
+    const fields = { timestamp: ts, signature: signText(this.keys.privateKey, canonical) };
+    socket.send(JSON.stringify(form === 'payload' ? { type: 'AUTH', payload: fields } : { type: 'AUTH', ...fields }));
     const first = await testSocket.next();
     if (first.type !== 'CONNECTED') throw new Error(`socket not accepted: ${JSON.stringify(first)}`);
     return testSocket;
