@@ -1,4 +1,4 @@
-import type { Display, Point, Rectangle } from './platform';
+import type { Display, Platform, Point, Rectangle } from './platform';
 
 function distanceToRect(p: Point, r: Rectangle): number {
   const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
@@ -41,4 +41,18 @@ export function displayMatching(displays: readonly Display[], rect: Rectangle): 
     }
   }
   return best ?? displayNearestPoint(displays, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+}
+
+/** A display that reports an empty work area (seen while monitors wake or are swapped) is no place to put the pet. */
+function usable(display: Display | undefined): display is Display {
+  return display !== undefined && display.workArea.width > 0 && display.workArea.height > 0;
+}
+
+export function knownDisplays(platform: Platform): Display[] {
+  return platform.getDisplays().filter(usable);
+}
+
+export function knownPrimaryDisplay(platform: Platform): Display | undefined {
+  const primary = platform.getPrimaryDisplay();
+  return usable(primary) ? primary : undefined;
 }

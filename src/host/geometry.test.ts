@@ -156,6 +156,9 @@ describe('clampPetToWorkArea', () => {
     const { host, platform } = await petAt({ x: 3000, y: 700, width: 200, height: 200 });
     expect(() => platform.setDisplays([], 'removed')).not.toThrow();
     expect(platform.pet.bounds).toMatchObject({ x: 3000, y: 700 });
+    // A display waking up may report an empty work area first.
+    platform.setDisplays([makeDisplay({ workArea: { x: 0, y: 0, width: 0, height: 0 } })], 'added');
+    expect(platform.pet.bounds).toMatchObject({ x: 3000, y: 700 });
     expect(() => host.resizePet('Expand')).not.toThrow();
     expect(() => setScale({ host, platform }, 0.5)).not.toThrow();
     host.resetPetPosition();

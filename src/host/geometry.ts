@@ -1,5 +1,5 @@
 import type { PetInteraction, ResizeMode } from '../bridge';
-import { displayMatching, displayNearestPoint } from './displays';
+import { displayMatching, displayNearestPoint, knownDisplays, knownPrimaryDisplay } from './displays';
 import { showPetMenu, rebuildTrayMenu } from './menus';
 import type { PlatformWindow, Rectangle } from './platform';
 import { broadcastScale, relayIntent } from './relay';
@@ -35,7 +35,7 @@ export function minPetSide(
   window: PlatformWindow | null = ctx.state.petWindow,
 ): number {
   const bounds = live(window) ? window.getBounds() : undefined;
-  const display = bounds ? displayMatching(ctx.platform.getDisplays(), bounds) : ctx.platform.getPrimaryDisplay();
+  const display = bounds ? displayMatching(knownDisplays(ctx.platform), bounds) : knownPrimaryDisplay(ctx.platform);
   const scaleFactor = display && display.scaleFactor > 0 ? display.scaleFactor : 1;
   return Math.max(side, Math.ceil(PET_MIN_PHYSICAL_SIDE / scaleFactor));
 }
@@ -67,7 +67,7 @@ export function clampPetToWorkArea(ctx: HostContext): void {
   const window = ctx.state.petWindow;
   if (!live(window)) return;
   const { x, y, width, height } = window.getBounds();
-  const display = displayNearestPoint(ctx.platform.getDisplays(), { x: x + width / 2, y: y + height / 2 });
+  const display = displayNearestPoint(knownDisplays(ctx.platform), { x: x + width / 2, y: y + height / 2 });
   // No display known (a monitor being swapped): stay put until one is reported again.
   if (!display) return;
   const area = display.workArea;
@@ -87,7 +87,7 @@ export function resetPetPosition(ctx: HostContext): void {
   const window = state.petWindow;
   if (!live(window)) return;
   window.hide();
-  const area = platform.getPrimaryDisplay()?.workArea;
+  const area = knownPrimaryDisplay(platform)?.workArea;
   const s = nominalSide(state.petScale);
   const target = area
     ? { x: area.x + round(area.width / 2) - round(s / 2), y: area.y + round(area.height / 2) - round(s / 2) }

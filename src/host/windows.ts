@@ -1,3 +1,4 @@
+import { knownPrimaryDisplay } from './displays';
 import { nominalSide, PET_START_INSET, raiseToFloatingLevel } from './geometry';
 import type { PlatformWindow, WindowSpec } from './platform';
 import type { HostContext } from './state';
@@ -28,7 +29,7 @@ export const MAIN_WINDOW_SPEC: Readonly<WindowSpec> = Object.freeze({
 
 export function petWindowSpec(ctx: HostContext): WindowSpec {
   const side = nominalSide(ctx.state.petScale);
-  const area = ctx.platform.getPrimaryDisplay()?.workArea;
+  const area = knownPrimaryDisplay(ctx.platform)?.workArea;
   return {
     kind: 'pet',
     title: 'Murnavale Pet',
