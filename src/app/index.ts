@@ -20,3 +20,5 @@ export { WORK_SESSIONS_KEY, mergeWorkMessages, appendWebhookToStore, readWorkSto
 export type { WorkMessageRecord, WorkSessionRecord, WorkStoreRecord } from './realtime/workStore';
 export { PlaceholderPage } from './shell/PlaceholderPage';
 export { sidebarItems, badgeText } from './shell/sidebarModel';
+export * from './preferences';
+export * from './diagnostics';

@@ -1,0 +1,230 @@
+import { APP_VERSION, BUILD_ID } from '../../config';
+import { STORAGE_KEYS, defaultStorage, getCredentialStore } from '../../server';
+import type { KeyValueStorage } from '../../server';
+import { maskText, maskValue } from './mask';
+
+export type LogLevel = 'log' | 'warn' | 'error' | 'info' | 'debug';
+
+export interface LogEntry {
+  timestamp: string;
+  level: LogLevel;
+  source: string;
+  message: string;
+  data?: unknown;
+}
+
+export interface DiagnosticsExport {
+  version: string;
+  commit: string;
+  exportedAt: string;
+  platform: string;
+  userAgent: string;
+  entryCount: number;
+  entries: LogEntry[];
+}
+
+export const LOG_LEVELS: readonly LogLevel[] = ['log', 'warn', 'error', 'info', 'debug'];
+export const MAX_ENTRIES = 500;
+export const MAX_MESSAGE_LENGTH = 500;
+
+export interface DiagnosticsDeps {
+  storage(): KeyValueStorage;
+  now(): number;
+  console: Console;
+  /** Secrets held right now (session token, private key), masked wherever their text shows up. */
+  secrets(): string[];
+  saveFile(name: string, text: string, type: string): void;
+  platform(): string;
+  userAgent(): string;
+}
+
+function browserSaveFile(name: string, text: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+function currentSecrets(): string[] {
+  const credentials = getCredentialStore();
+  const out: string[] = [];
+  const token = credentials.getSessionToken();
+  if (token) out.push(token);
+  const identity = credentials.loadIdentity();
+  if (identity) out.push(identity.privateKey);
+  return out;
+}
+
+type NavigatorLike = { platform?: string; userAgent?: string; userAgentData?: { platform?: string } };
+const nav = (): NavigatorLike | undefined => (globalThis as { navigator?: NavigatorLike }).navigator;
+
+const defaultDeps: DiagnosticsDeps = {
+  storage: defaultStorage,
+  now: Date.now,
+  console: globalThis.console,
+  secrets: currentSecrets,
+  saveFile: browserSaveFile,
+  platform: () => nav()?.userAgentData?.platform || nav()?.platform || globalThis.process?.platform || 'unknown',
+  userAgent: () => nav()?.userAgent ?? '',
+};
+
+/** One console argument as text: texts unchanged, the rest as compact JSON, or plain text when that fails. */
+function argumentText(arg: unknown): string {
+  if (typeof arg === 'string') return arg;
+  if (arg instanceof Error) return `${arg.name}: ${arg.message}`;
+  try {
+    const json = JSON.stringify(arg);
+    if (json !== undefined) return json;
+  } catch {
+    // Circular or otherwise unwritable: fall through to the plain text form.
+  }
+  try {
+    return String(arg);
+  } catch {
+    return Object.prototype.toString.call(arg);
+  }
+}
+
+export function diagnosticsFileName(nowMs: number): string {
+  return `murnavale-diag-${new Date(nowMs).toISOString().replace(/[:.]/g, '-')}.json`;
+}
+
+/**
+ * What the page wrote to its console, in a bounded buffer in memory: errors always, everything else
+ * while debug mode is on. Credentials are masked before anything is stored.
+ */
+export class DiagnosticsLogBuffer {
+  private entries: LogEntry[] = [];
+  private debugEnabled: boolean | undefined;
+  private installed = false;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private readonly deps: DiagnosticsDeps;
+
+  constructor(overrides: Partial<DiagnosticsDeps> = {}) {
+    this.deps = { ...defaultDeps, ...overrides };
+  }
+
+  get buffer(): readonly LogEntry[] {
+    return this.entries;
+  }
+
+  get enabled(): boolean {
+    if (this.debugEnabled === undefined) {
+      try {
+        this.debugEnabled = this.deps.storage().getItem(STORAGE_KEYS.debugMode) === 'true';
+      } catch {
+        this.debugEnabled = false;
+      }
+    }
+    return this.debugEnabled;
+  }
+
+  set enabled(value: boolean) {
+    this.debugEnabled = value;
+    try {
+      this.deps.storage().setItem(STORAGE_KEYS.debugMode, value ? 'true' : 'false');
+    } catch {
+      // The flag still holds for this page.
+    }
+    this.changed();
+  }
+
+  /** Replaces each console level with a recorder that calls the original first. Runs once. */
+  install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    const target = this.deps.console as unknown as Record<LogLevel, (...args: unknown[]) => void>;
+    for (const level of LOG_LEVELS) {
+      const original = target[level];
+      if (typeof original !== 'function') continue;
+      target[level] = (...args: unknown[]) => {
+        original.apply(this.deps.console, args);
+        try {
+          if (level === 'error' || this.enabled) this.push(level, 'console', args.map(argumentText).join(' '));
+        } catch {
+          // Recording must never disturb the console call.
+        }
+      };
+    }
+  }
+
+  log(source: string, message: string, data?: unknown): void {
+    if (this.enabled) this.push('info', source, message, data);
+  }
+
+  push(level: LogLevel, source: string, message: string, data?: unknown): void {
+    const secrets = this.deps.secrets();
+    const entry: LogEntry = {
+      timestamp: new Date(this.deps.now()).toISOString(),
+      level,
+      source,
+      message: maskText(String(message), secrets).slice(0, MAX_MESSAGE_LENGTH),
+    };
+    if (data !== undefined) entry.data = this.copyData(data, secrets);
+    this.entries.push(entry);
+    if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
+    this.changed();
+  }
+
+  private copyData(data: unknown, secrets: string[]): unknown {
+    try {
+      const json = JSON.stringify(maskValue(data, secrets));
+      if (json !== undefined) return JSON.parse(json) as unknown;
+    } catch {
+      // Not writable as JSON (a BigInt, say): kept in its plain text form.
+    }
+    return maskText(argumentText(data), secrets);
+  }
+
+  exportRecord(): DiagnosticsExport {
+    return {
+      version: APP_VERSION,
+      commit: BUILD_ID,
+      exportedAt: new Date(this.deps.now()).toISOString(),
+      platform: this.deps.platform(),
+      userAgent: this.deps.userAgent(),
+      entryCount: this.entries.length,
+      entries: [...this.entries],
+    };
+  }
+
+  exportJSON(): string {
+    return JSON.stringify(this.exportRecord(), null, 2);
+  }
+
+  downloadLogs(): void {
+    this.deps.saveFile(diagnosticsFileName(this.deps.now()), this.exportJSON(), 'application/json');
+  }
+
+  clear(): void {
+    this.entries = [];
+    this.changed();
+  }
+
+  size(): number {
+    return this.entries.length;
+  }
+
+  /** For `useSyncExternalStore`: gives the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Grows with every change of the buffer or the flag. */
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The page's one diagnostics log. */
+export const DiagnosticsLog = new DiagnosticsLogBuffer();
