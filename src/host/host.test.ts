@@ -49,11 +49,16 @@ describe('start-up', () => {
 
   it('creates the windows with the settings of each kind', async () => {
     const { platform } = await startFakeHost();
-    expect(platform.main.spec).toMatchObject({ title: 'Murnavale', width: 1280, height: 800, hiddenTitleBar: true });
+    expect(platform.main.settings).toMatchObject({
+      title: 'Murnavale',
+      width: 1280,
+      height: 800,
+      hiddenTitleBar: true,
+    });
     expect(platform.main.url).toBe(TEST_PAGE_URL);
     expect(platform.main.visible).toBe(true);
     const pet = platform.pet;
-    expect(pet.spec).toMatchObject({
+    expect(pet.settings).toMatchObject({
       title: 'Murnavale Pet',
       minWidth: 50,
       minHeight: 50,

@@ -31,7 +31,7 @@ export type WindowKind = 'main' | 'pet';
  * How a window looks and stacks. Security settings of the page (isolation, sandbox, the preload) are
  * not part of it: each adapter fixes them itself, so no caller can loosen them.
  */
-export interface WindowSpec {
+export interface WindowSettings {
   kind: WindowKind;
   title: string;
   width: number;
@@ -62,6 +62,9 @@ export interface WindowSpec {
   /** Shown by the host itself after creation when false. */
   show: boolean;
 }
+
+/** Former name, kept until the browser harness moves to `WindowSettings`. */
+export type WindowSpec = WindowSettings;
 
 /** The event of a close request; `preventDefault` keeps the window open. */
 export interface CloseRequest {
@@ -148,7 +151,7 @@ export interface Platform {
   setDockVisible(visible: boolean): void;
 
   // Windows and messages
-  createWindow(spec: WindowSpec): PlatformWindow;
+  createWindow(settings: WindowSettings): PlatformWindow;
   readonly ipc: PlatformIpc;
 
   // Displays

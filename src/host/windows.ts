@@ -1,13 +1,13 @@
 import { knownPrimaryDisplay } from './displays';
 import { nominalSide, PET_START_INSET, raiseToFloatingLevel } from './geometry';
-import type { PlatformWindow, WindowSpec } from './platform';
+import type { PlatformWindow, WindowSettings } from './platform';
 import type { HostContext } from './state';
 import { live } from './state';
 
 export const PET_FRAGMENT = '#/pet-overlay';
 export const PET_OPACITY = 0.999;
 
-export const MAIN_WINDOW_SPEC: Readonly<WindowSpec> = Object.freeze({
+export const MAIN_WINDOW_SETTINGS: Readonly<WindowSettings> = Object.freeze({
   kind: 'main',
   title: 'Murnavale',
   width: 1280,
@@ -27,7 +27,7 @@ export const MAIN_WINDOW_SPEC: Readonly<WindowSpec> = Object.freeze({
   show: true,
 });
 
-export function petWindowSpec(ctx: HostContext): WindowSpec {
+export function petWindowSettings(ctx: HostContext): WindowSettings {
   const side = nominalSide(ctx.state.petScale);
   const area = knownPrimaryDisplay(ctx.platform)?.workArea;
   return {
@@ -92,7 +92,7 @@ function guardPage(ctx: HostContext, window: PlatformWindow): void {
 
 export function createMainWindow(ctx: HostContext): PlatformWindow {
   const { state, platform } = ctx;
-  const window = platform.createWindow({ ...MAIN_WINDOW_SPEC });
+  const window = platform.createWindow({ ...MAIN_WINDOW_SETTINGS });
   state.mainWindow = window;
   guardPage(ctx, window);
   window.onCloseRequest((request) => {
@@ -115,7 +115,7 @@ export function petPageUrl(pageUrl: string): string {
 
 export function createPetWindow(ctx: HostContext): PlatformWindow {
   const { state, platform } = ctx;
-  const window = platform.createWindow(petWindowSpec(ctx));
+  const window = platform.createWindow(petWindowSettings(ctx));
   state.petWindow = window;
   guardPage(ctx, window);
   if (platform.os === 'darwin') {

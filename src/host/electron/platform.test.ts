@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WindowSpec } from '../platform';
-import { MAIN_WINDOW_SPEC } from '../windows';
+import type { WindowSettings } from '../platform';
+import { MAIN_WINDOW_SETTINGS } from '../windows';
 
 // A small stand-in for the parts of Electron the adapter touches; the real binary is not
 // available where tests run.
@@ -79,8 +79,8 @@ vi.mock('electron', () => ({
 
 const { createElectronPlatform } = await import('./platform');
 
-function petSpec(overrides: Partial<WindowSpec> = {}): WindowSpec {
-  return { ...MAIN_WINDOW_SPEC, kind: 'pet', panel: true, backgroundThrottling: false, ...overrides };
+function petSettings(overrides: Partial<WindowSettings> = {}): WindowSettings {
+  return { ...MAIN_WINDOW_SETTINGS, kind: 'pet', panel: true, backgroundThrottling: false, ...overrides };
 }
 
 beforeEach(() => {
@@ -90,10 +90,10 @@ beforeEach(() => {
 });
 
 describe('Electron adapter', () => {
-  it('gives every window the secure page settings and our preload, whatever the spec', () => {
+  it('gives every window the secure page settings and our preload, whatever the window asks for', () => {
     const platform = createElectronPlatform({ preloadPath: '/app/dist/host/preload.cjs' });
     platform.createWindow({
-      ...petSpec(),
+      ...petSettings(),
       ...({ webPreferences: { sandbox: false, nodeIntegration: true } } as object),
     });
     const [created] = electron.BrowserWindow.created;
@@ -109,7 +109,7 @@ describe('Electron adapter', () => {
 
   it('always refuses new windows and refuses navigation the host guard rejects', () => {
     const platform = createElectronPlatform({ preloadPath: 'p' });
-    const window = platform.createWindow(petSpec());
+    const window = platform.createWindow(petSettings());
     const asked: string[] = [];
     window.onNewWindowRequest((url) => asked.push(url));
     window.setNavigationGuard((url) => url.startsWith('murnavale://app/'));
@@ -128,7 +128,7 @@ describe('Electron adapter', () => {
 
   it('names the sending window by the handle createWindow returned, and the sending frame', async () => {
     const platform = createElectronPlatform({ preloadPath: 'p' });
-    const window = platform.createWindow(petSpec());
+    const window = platform.createWindow(petSettings());
     const seen: unknown[] = [];
     platform.ipc.on('pet:intent', (sender, payload) => seen.push(sender.window === window, sender.frameUrl, payload));
     platform.ipc.handle('pet:get-scale', (sender) => (sender.window === window ? 1 : 'stranger'));

@@ -19,11 +19,11 @@ import type {
   Point,
   Rectangle,
   WindowKind,
-  WindowSpec,
+  WindowSettings,
 } from '../platform';
 
 /**
- * Page settings of every window. Written after the per-window ones, so no window spec can loosen
+ * Page settings of every window. Written after the per-window ones, so no window settings can loosen
  * them: pages run isolated, sandboxed, without Node, and reach the host through the preload only.
  */
 const SECURE_WEB_PREFERENCES = Object.freeze({
@@ -192,36 +192,36 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       if (visible) void app.dock.show();
       else app.dock.hide();
     },
-    createWindow(spec: WindowSpec) {
-      const hideTitleBar = spec.hiddenTitleBar && spec.frame;
-      const settings: BrowserWindowConstructorOptions = {
-        title: spec.title,
-        width: spec.width,
-        height: spec.height,
-        ...(spec.x !== undefined && spec.y !== undefined ? { x: spec.x, y: spec.y } : {}),
-        ...(spec.minWidth !== undefined ? { minWidth: spec.minWidth } : {}),
-        ...(spec.minHeight !== undefined ? { minHeight: spec.minHeight } : {}),
-        frame: spec.frame,
+    createWindow(settings: WindowSettings) {
+      const hideTitleBar = settings.hiddenTitleBar && settings.frame;
+      const browserOptions: BrowserWindowConstructorOptions = {
+        title: settings.title,
+        width: settings.width,
+        height: settings.height,
+        ...(settings.x !== undefined && settings.y !== undefined ? { x: settings.x, y: settings.y } : {}),
+        ...(settings.minWidth !== undefined ? { minWidth: settings.minWidth } : {}),
+        ...(settings.minHeight !== undefined ? { minHeight: settings.minHeight } : {}),
+        frame: settings.frame,
         ...(hideTitleBar ? { titleBarStyle: 'hidden', ...(os === 'darwin' ? {} : { titleBarOverlay: true }) } : {}),
-        ...(spec.panel ? { type: panelType(os) } : {}),
-        transparent: spec.transparent,
-        backgroundColor: spec.backgroundColor,
-        hasShadow: spec.hasShadow,
-        roundedCorners: spec.roundedCorners,
-        resizable: spec.resizable,
-        useContentSize: spec.useContentSize,
-        alwaysOnTop: spec.alwaysOnTop,
-        skipTaskbar: spec.skipTaskbar,
-        show: spec.show,
+        ...(settings.panel ? { type: panelType(os) } : {}),
+        transparent: settings.transparent,
+        backgroundColor: settings.backgroundColor,
+        hasShadow: settings.hasShadow,
+        roundedCorners: settings.roundedCorners,
+        resizable: settings.resizable,
+        useContentSize: settings.useContentSize,
+        alwaysOnTop: settings.alwaysOnTop,
+        skipTaskbar: settings.skipTaskbar,
+        show: settings.show,
         webPreferences: {
-          backgroundThrottling: spec.backgroundThrottling,
+          backgroundThrottling: settings.backgroundThrottling,
           spellcheck: false,
           ...SECURE_WEB_PREFERENCES,
           preload: options.preloadPath,
         },
       };
-      const browserWindow = new BrowserWindow(settings);
-      const wrapper = new ElectronWindow(browserWindow, spec.kind);
+      const browserWindow = new BrowserWindow(browserOptions);
+      const wrapper = new ElectronWindow(browserWindow, settings.kind);
       wrappers.set(browserWindow, wrapper);
       return wrapper;
     },

@@ -11,7 +11,7 @@ import type {
   Point,
   Rectangle,
   WindowKind,
-  WindowSpec,
+  WindowSettings,
 } from '../platform';
 
 /**
@@ -28,7 +28,7 @@ export interface SentMessage {
 
 export class FakeWindow implements PlatformWindow {
   readonly kind: WindowKind;
-  readonly spec: WindowSpec;
+  readonly settings: WindowSettings;
   bounds: Rectangle;
   visible: boolean;
   focused = false;
@@ -50,14 +50,14 @@ export class FakeWindow implements PlatformWindow {
   private navigationGuard: ((url: string) => boolean) | undefined;
 
   constructor(
-    spec: WindowSpec,
+    settings: WindowSettings,
     private readonly owner: FakePlatform,
   ) {
-    this.kind = spec.kind;
-    this.spec = { ...spec };
-    this.bounds = { x: spec.x ?? 0, y: spec.y ?? 0, width: spec.width, height: spec.height };
-    this.visible = spec.show;
-    this.alwaysOnTop = { flag: spec.alwaysOnTop };
+    this.kind = settings.kind;
+    this.settings = { ...settings };
+    this.bounds = { x: settings.x ?? 0, y: settings.y ?? 0, width: settings.width, height: settings.height };
+    this.visible = settings.show;
+    this.alwaysOnTop = { flag: settings.alwaysOnTop };
   }
 
   isDestroyed(): boolean {
@@ -327,9 +327,9 @@ export class FakePlatform implements Platform {
   setDockVisible(visible: boolean): void {
     this.dockVisible = visible;
   }
-  createWindow(spec: WindowSpec): FakeWindow {
-    this.calls.push(`createWindow:${spec.kind}`);
-    const window = new FakeWindow(spec, this);
+  createWindow(settings: WindowSettings): FakeWindow {
+    this.calls.push(`createWindow:${settings.kind}`);
+    const window = new FakeWindow(settings, this);
     this.windows.push(window);
     return window;
   }
