@@ -78,6 +78,7 @@ describe('initialize', () => {
     const generate = vi.fn(async () => identity);
     const { store, storage } = setup({ withIdentity: false, deps: { generateIdentity: generate } });
     const running = store.getState().initialize();
+    await vi.advanceTimersByTimeAsync(0);
     expect(store.getState().isGenerating).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);
     expect(generate).not.toHaveBeenCalled();

@@ -152,6 +152,9 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
         const credentials = deps.credentials();
         const generation = credentials.generation;
         const current = () => credentials.generation === generation;
+        // A sealed key pair that was not decrypted yet would read as none, and first start would
+        // then replace it with a new one: the account would be lost.
+        await credentials.unlock();
         const identity = credentials.loadIdentity();
         if (identity) {
           set({ identity });

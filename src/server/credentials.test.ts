@@ -91,3 +91,19 @@ describe('CredentialStore', () => {
     expect(store.getSessionToken()).toBeUndefined();
   });
 });
+
+describe('start-up with sealed secrets', () => {
+  it('initialize decrypts before looking, so a sealed key pair is kept instead of replaced', async () => {
+    const { createAccountStore } = await import('./account');
+    const storage = new MemoryStorage();
+    const first = new CredentialStore({ storage, cipher: fakeCipher() });
+    first.saveIdentity(identity);
+    await flush();
+    const credentials = new CredentialStore({ storage, cipher: fakeCipher() });
+    const generateIdentity = vi.fn();
+    const store = createAccountStore({ credentials: () => credentials, generateIdentity, bridge: () => undefined });
+    await store.getState().initialize();
+    expect(generateIdentity).not.toHaveBeenCalled();
+    expect(store.getState().identity).toEqual(identity);
+  });
+});

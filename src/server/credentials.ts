@@ -73,9 +73,14 @@ export class CredentialStore {
     return this.signInGeneration;
   }
 
+  private unlocking: Promise<void> | undefined;
+
   /** Decrypts the stored secrets once, so that the synchronous reads can serve them. */
-  async unlock(): Promise<void> {
-    await Promise.all([STORAGE_KEYS.identity, STORAGE_KEYS.sessionToken].map((key) => this.unlockKey(key)));
+  unlock(): Promise<void> {
+    this.unlocking ??= Promise.all(
+      [STORAGE_KEYS.identity, STORAGE_KEYS.sessionToken].map((key) => this.unlockKey(key)),
+    ).then(() => undefined);
+    return this.unlocking;
   }
 
   private async unlockKey(key: string): Promise<void> {
