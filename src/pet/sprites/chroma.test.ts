@@ -98,6 +98,27 @@ describe('applyChromaKey', () => {
     expect(keyOne([221, 49, 221, 200], 'classic')).toEqual([221, 69, 221, 5]);
   });
 
+  it('gives the same result whether or not the buffer is word-aligned', () => {
+    const colours = [
+      [255, 0, 255, 255],
+      [200, 100, 200, 255],
+      [230, 40, 230, 255],
+      [221, 49, 221, 200],
+      [40, 200, 60, 255],
+      [250, 252, 244, 255],
+      [255, 0, 255, 0],
+    ];
+    for (const algorithm of ['classic', 'hsl', 'aggressive']) {
+      const aligned = new Uint8ClampedArray(colours.flat());
+      const backing = new Uint8ClampedArray(aligned.length + 1);
+      backing.set(aligned, 1);
+      const shifted = backing.subarray(1);
+      applyChromaKey(aligned, colours.length, 1, algorithm);
+      applyChromaKey(shifted, colours.length, 1, algorithm);
+      expect(Array.from(shifted)).toEqual(Array.from(aligned));
+    }
+  });
+
   it('never changes fully transparent pixels', () => {
     for (const algorithm of ['classic', 'hsl', 'aggressive']) {
       expect(keyOne([255, 0, 255, 0], algorithm)).toEqual([255, 0, 255, 0]);

@@ -46,33 +46,113 @@ export function scoreHsl(r: number, g: number, b: number): number {
   return 0.4 * (1 - d / 40) + 0.4 * s + 0.2 * k;
 }
 
-function scorerFor(algorithm: string): (r: number, g: number, b: number) => number {
-  if (algorithm === 'hsl') return scoreHsl;
-  if (algorithm === 'aggressive') return scoreAggressive;
-  return scoreClassic;
+const HIGH = 0.85;
+const LOW = 0.6;
+const AGGRESSIVE_HIGH = 0.75;
+const AGGRESSIVE_LOW = 0.5;
+
+/** Fades a pixel whose score fell in the soft band, exactly as the score rule says. */
+function soften(data: Uint8ClampedArray, i: number, score: number, high: number, low: number): void {
+  if (score > high) {
+    data[i + 3] = 0;
+  } else if (score > low) {
+    data[i + 3] = Math.max(0, Math.floor((1 - (score - low) / (high - low)) * data[i + 3]));
+    // Lift the green of a half-kept magenta fringe so it reads less pink against the desktop.
+    if (data[i] > 220 && data[i + 2] > 220 && data[i + 1] < 50) data[i + 1] = Math.min(255, data[i + 1] + 20);
+  }
 }
 
-function keyPixels(data: Uint8ClampedArray, algorithm: string): void {
-  const score = scorerFor(algorithm);
-  const high = algorithm === 'aggressive' ? 0.75 : 0.85;
-  const low = algorithm === 'aggressive' ? 0.5 : 0.6;
-  const span = high - low;
+// The loops below are the hot path of every sheet load, one per algorithm so each inlines its
+// score. Cheap integer tests settle most pixels; the floating-point score (and so the exact
+// result at the thresholds) is computed only for pixels that could change.
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/** Opaque pure magenta read as one little-endian word (A B G R from the high byte). */
+const OPAQUE_KEY = 0xffff00ff;
+
+function keyClassic(data: Uint8ClampedArray): void {
+  if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
+    keyClassicWords(data, new Uint32Array(data.buffer, data.byteOffset, data.length >> 2));
+    return;
+  }
   const n = data.length;
   for (let i = 0; i < n; i += 4) {
-    const a = data[i + 3];
-    if (a === 0) continue;
+    if (data[i + 3] === 0) continue;
+    classicPixel(data, i, data[i], data[i + 1], data[i + 2]);
+  }
+}
+
+function classicPixel(data: Uint8ClampedArray, i: number, r: number, g: number, b: number): void {
+  if (r < 100 || b < 100) return;
+  // The classic score is 0.4 + (3r + 3b - 4g) / 2550: below 510 it cannot pass 0.6, and from
+  // 1149 up it is clearly past 0.85.
+  const s = 3 * (r + b) - 4 * g;
+  if (s < 510) return;
+  if (s >= 1149) {
+    data[i + 3] = 0;
+    return;
+  }
+  soften(data, i, scoreClassic(r, g, b), HIGH, LOW);
+}
+
+// Sheets are mostly background, so whole-word reads (and one test for pure opaque magenta)
+// settle the bulk of the pixels without touching single bytes.
+function keyClassicWords(data: Uint8ClampedArray, words: Uint32Array): void {
+  const n = words.length;
+  for (let j = 0; j < n; j++) {
+    const v = words[j];
+    if (v === OPAQUE_KEY) {
+      words[j] = v & 0x00ffffff;
+      continue;
+    }
+    if (v >>> 24 === 0) continue;
+    const r = v & 0xff;
+    const b = (v >>> 16) & 0xff;
+    if (r < 100 || b < 100) continue;
+    const g = (v >>> 8) & 0xff;
+    const s = 3 * (r + b) - 4 * g;
+    if (s < 510) continue;
+    if (s >= 1149) words[j] = v & 0x00ffffff;
+    else soften(data, j << 2, scoreClassic(r, g, b), HIGH, LOW);
+  }
+}
+
+function keyHsl(data: Uint8ClampedArray): void {
+  const n = data.length;
+  for (let i = 0; i < n; i += 4) {
+    if (data[i + 3] === 0) continue;
     const r = data[i];
     const g = data[i + 1];
     const b = data[i + 2];
-    const sc = score(r, g, b);
-    if (sc > high) {
+    // Hues within 40 degrees of magenta need green to be the smallest channel.
+    if (g > r || g > b || (r === b && r === g)) continue;
+    if (r === 255 && g === 0 && b === 255) {
       data[i + 3] = 0;
-    } else if (sc > low) {
-      data[i + 3] = Math.max(0, Math.floor((1 - (sc - low) / span) * a));
-      // Lift the green of a half-kept magenta fringe so it reads less pink against the desktop.
-      if (r > 220 && b > 220 && g < 50) data[i + 1] = Math.min(255, g + 20);
+      continue;
     }
+    soften(data, i, scoreHsl(r, g, b), HIGH, LOW);
   }
+}
+
+function keyAggressive(data: Uint8ClampedArray): void {
+  const n = data.length;
+  for (let i = 0; i < n; i += 4) {
+    if (data[i + 3] === 0) continue;
+    const r = data[i];
+    const b = data[i + 2];
+    if (r < 80 || b < 80) continue;
+    if (r === 255 && b === 255 && data[i + 1] === 0) {
+      data[i + 3] = 0;
+      continue;
+    }
+    soften(data, i, scoreAggressive(r, data[i + 1], b), AGGRESSIVE_HIGH, AGGRESSIVE_LOW);
+  }
+}
+
+function keyPixels(data: Uint8ClampedArray, algorithm: string): void {
+  if (algorithm === 'hsl') keyHsl(data);
+  else if (algorithm === 'aggressive') keyAggressive(data);
+  else keyClassic(data);
 }
 
 function isPixelSurface(target: Uint8ClampedArray | PixelSurface): target is PixelSurface {
