@@ -66,7 +66,8 @@ function setup() {
   const openAndAuth = async () => {
     last().open();
     // Not vi.waitFor: with fake timers it advances them, which would distort the timing under test.
-    for (let i = 0; i < 2000 && !last().sent.some((f) => f.type === 'AUTH'); i += 1) {
+    const deadline = Date.now() + 10000;
+    while (Date.now() < deadline && !last().sent.some((f) => f.type === 'AUTH')) {
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(last().sent.some((f) => f.type === 'AUTH')).toBe(true);
