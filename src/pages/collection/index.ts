@@ -1,0 +1,2 @@
+export { backpackQueryOptions, catalogueQueryOptions, itemsOf, useBackpackQuery, useCatalogueQuery } from './queries';
+export type { BackpackEntry, CatalogueItem } from './queries';

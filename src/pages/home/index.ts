@@ -1,0 +1,67 @@
+export { PetPage, RECALL_COUNTDOWN_FROM } from './PetPage';
+export type { PetPageProps } from './PetPage';
+export { PetPageEvents, usePetPageEvents } from './usePetPageEvents';
+export type { PetPageEventsOptions, PetPageEventsValue, PlayAnimation } from './usePetPageEvents';
+export { LevelWatcher, PAGE_LOG_LIMIT, applyPageEvent, initialPageEvents, pageEventTypes } from './pageEvents';
+export type { PageEventType, PageEventsState } from './pageEvents';
+export { DecorationGrid } from './DecorationGrid';
+export type { DecorationGridProps } from './DecorationGrid';
+export {
+  GRID_COLS,
+  GRID_ROWS,
+  cellAt,
+  cellKey,
+  firstFreeCell,
+  normalizeDecorations,
+  takenCells,
+  unplacedEntries,
+} from './decorations';
+export type { Cell, PlacedDecoration } from './decorations';
+export {
+  EMPTY_RECENT_CARDS,
+  EXPLORE_ENERGY_MIN,
+  interactionLogLine,
+  levelInfoFor,
+  mapOutingStatus,
+  mapRecentEvents,
+  petActions,
+  petView,
+  recentThings,
+  relativeTime,
+  statusLine,
+} from './model';
+export type { LevelInfo, OutingStatus, PetAction, PetActionName, PetView, RecentEvent } from './model';
+export { StatRing } from './StatRing';
+export type { StatRingProps } from './StatRing';
+export {
+  AchievementNotification,
+  EncounterNotification,
+  LevelUpNotification,
+  LootNotification,
+  PostcardNotification,
+} from './notices/NoticeCards';
+export { bestRarity, rarityOf, rarityTable } from './notices/records';
+export type { Achievement, EncounterRecord, LootItem, PostcardRecord, RarityRow } from './notices/records';
+export {
+  HOME_EVENTS_LIMIT,
+  identityHeaders,
+  outingStatusQueryOptions,
+  recentEventsQueryOptions,
+  useFriendRequestByProxyId,
+  useOutingStatusQuery,
+  useProxyAction,
+  useRecentEventsQuery,
+  useTriggerOuting,
+} from './homeCalls';
+export {
+  dailyTasksQueryOptions,
+  decorationsOf,
+  decorationsQueryOptions,
+  toDailyTasks,
+  useCheckIn,
+  useDailyTasksQuery,
+  useDecorationsQuery,
+  useMakePostcard,
+  useSaveDecorations,
+} from './progressCalls';
+export type { DailyTask, DailyTasks } from './progressCalls';

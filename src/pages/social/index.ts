@@ -1,0 +1,1 @@
+export { fallbackAvatarEmoji, resolveAvatarUrl } from './avatar';
