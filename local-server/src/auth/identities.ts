@@ -3,6 +3,7 @@ import type { KeyObject } from 'node:crypto';
 
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
+import { sql } from '../db/database.js';
 
 import type { ParsedPublicKey } from './signature.js';
 
@@ -18,15 +19,14 @@ export class IdentityStore {
 
   /** Registers a key, or answers the identity it already has (so a backed-up key restores its identity). */
   register(publicKey: ParsedPublicKey, deviceId: string): { identityId: string; created: boolean } {
-    const known = this.db.prepare('SELECT id FROM identities WHERE public_key_der = ?').get(publicKey.der) as
+    const known = sql(this.db, 'SELECT id FROM identities WHERE public_key_der = ?').get(publicKey.der) as
       { id: string } | undefined;
     if (known) return { identityId: known.id, created: false };
     const id = randomUUID();
-    this.db
-      .prepare(
-        'INSERT INTO identities (id, public_key_der, public_key_pem, device_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(id, publicKey.der, publicKey.pem, deviceId, new Date(this.clock.now()).toISOString());
+    sql(
+      this.db,
+      'INSERT INTO identities (id, public_key_der, public_key_pem, device_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, publicKey.der, publicKey.pem, deviceId, new Date(this.clock.now()).toISOString());
     this.keys.set(id, publicKey.key);
     return { identityId: id, created: true };
   }
@@ -34,7 +34,7 @@ export class IdentityStore {
   publicKey(identityId: string): KeyObject | undefined {
     const cached = this.keys.get(identityId);
     if (cached) return cached;
-    const row = this.db.prepare('SELECT public_key_pem FROM identities WHERE id = ?').get(identityId) as
+    const row = sql(this.db, 'SELECT public_key_pem FROM identities WHERE id = ?').get(identityId) as
       { public_key_pem: string } | undefined;
     if (!row) return undefined;
     const key = createPublicKey(row.public_key_pem);
@@ -49,24 +49,26 @@ export class IdentityStore {
   issueToken(identityId: string): { token: string; expiresAt: number } {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = this.clock.now() + this.tokenTtlSeconds * 1000;
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, identity_id, expires_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), identityId, expiresAt);
+    sql(this.db, 'INSERT INTO sessions (token_hash, identity_id, expires_at) VALUES (?, ?, ?)').run(
+      hashToken(token),
+      identityId,
+      expiresAt,
+    );
     return { token, expiresAt };
   }
 
   /** The identity of a live token, or undefined for an unknown or expired one. */
   resolveToken(token: string): string | undefined {
     if (token.length < 16 || token.length > 256) return undefined;
-    const row = this.db
-      .prepare('SELECT identity_id, expires_at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { identity_id: string; expires_at: number } | undefined;
+    const row = sql(this.db, 'SELECT identity_id, expires_at FROM sessions WHERE token_hash = ?').get(
+      hashToken(token),
+    ) as { identity_id: string; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.clock.now()) return undefined;
     return row.identity_id;
   }
 
   pruneExpiredTokens(): number {
-    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.clock.now()).changes;
+    return sql(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(this.clock.now()).changes;
   }
 }
 

@@ -2,7 +2,11 @@ import type { RouteModule } from '../context.js';
 
 import { registerAuthRoutes } from './auth.js';
 import { registerCollectionRoutes } from './collection.js';
+import { registerConversationsRoutes } from './conversations.js';
 import { registerEventRoutes } from './events.js';
+import { registerFriendsRoutes } from './friends.js';
+import { registerInboxRoutes } from './inbox.js';
+import { registerPreferencesRoutes } from './preferences.js';
 import { registerProxyRoutes } from './proxy.js';
 
 /**
@@ -14,7 +18,8 @@ export const routeModules: readonly RouteModule[] = [
   registerProxyRoutes,
   registerEventRoutes,
   registerCollectionRoutes,
-  // Social, skins, marketplace, preferences and work (filled in by their own modules):
-  // registerFriendsRoutes, registerInboxRoutes, registerConversationsRoutes, registerSpritesRoutes,
-  // registerMarketplaceRoutes, registerPreferencesRoutes, registerWorkRoutes,
+  registerFriendsRoutes,
+  registerInboxRoutes,
+  registerConversationsRoutes,
+  registerPreferencesRoutes,
 ];

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { sql } from '../db/database.js';
 
 import { dayKey, previousDay } from './clockwork.js';
 import { ACHIEVEMENTS, DAILY_TASKS, ITEMS } from './data.js';
@@ -39,52 +40,50 @@ export class Progress {
   ) {}
 
   bump(proxyId: string, key: string, by = 1): void {
-    this.db
-      .prepare(
-        'INSERT INTO proxy_counters (proxy_id, key, value) VALUES (?, ?, ?) ON CONFLICT(proxy_id, key) DO UPDATE SET value = value + excluded.value',
-      )
-      .run(proxyId, key, by);
+    sql(
+      this.db,
+      'INSERT INTO proxy_counters (proxy_id, key, value) VALUES (?, ?, ?) ON CONFLICT(proxy_id, key) DO UPDATE SET value = value + excluded.value',
+    ).run(proxyId, key, by);
   }
 
   counter(proxyId: string, key: string): number {
-    const row = this.db.prepare('SELECT value FROM proxy_counters WHERE proxy_id = ? AND key = ?').get(proxyId, key) as
+    const row = sql(this.db, 'SELECT value FROM proxy_counters WHERE proxy_id = ? AND key = ?').get(proxyId, key) as
       { value: number } | undefined;
     return row?.value ?? 0;
   }
 
   /** Remembers that a proxy has held an item at least once (collect achievements count these). */
   recordFound(proxyId: string, itemId: string): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO proxy_counters (proxy_id, key, value) VALUES (?, ?, 1)')
-      .run(proxyId, `found:${itemId}`);
+    sql(this.db, 'INSERT OR IGNORE INTO proxy_counters (proxy_id, key, value) VALUES (?, ?, 1)').run(
+      proxyId,
+      `found:${itemId}`,
+    );
   }
 
   private measure(proxyId: string, key: CounterKey, today: string): number {
     switch (key) {
       case 'distinct_items':
         return (
-          this.db
-            .prepare("SELECT COUNT(*) AS n FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:%'")
-            .get(proxyId) as { n: number }
+          sql(this.db, "SELECT COUNT(*) AS n FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:%'").get(
+            proxyId,
+          ) as { n: number }
         ).n;
       case 'distinct_event_items': {
-        const rows = this.db
-          .prepare("SELECT key FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:event_%'")
-          .all(proxyId) as { key: string }[];
+        const rows = sql(this.db, "SELECT key FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:event_%'").all(
+          proxyId,
+        ) as { key: string }[];
         return rows.filter((r) => EVENT_ITEM_IDS.has(r.key.slice(6))).length;
       }
       case 'distinct_locations':
         return (
-          this.db
-            .prepare(
-              "SELECT COUNT(DISTINCT location_id) AS n FROM events WHERE proxy_id = ? AND type IN ('EXPLORE', 'ENCOUNTER') AND location_id IS NOT NULL",
-            )
-            .get(proxyId) as { n: number }
+          sql(
+            this.db,
+            "SELECT COUNT(DISTINCT location_id) AS n FROM events WHERE proxy_id = ? AND type IN ('EXPLORE', 'ENCOUNTER') AND location_id IS NOT NULL",
+          ).get(proxyId) as { n: number }
         ).n;
       case 'friends':
-        return (
-          this.db.prepare('SELECT COUNT(*) AS n FROM friendships WHERE proxy_id = ?').get(proxyId) as { n: number }
-        ).n;
+        return (sql(this.db, 'SELECT COUNT(*) AS n FROM friendships WHERE proxy_id = ?').get(proxyId) as { n: number })
+          .n;
       case 'streak':
         return this.streak(proxyId, today);
       default:
@@ -96,12 +95,13 @@ export class Progress {
   evaluate(proxyId: string, today: string): AchievementRecord[] {
     const unlocked = new Set(
       (
-        this.db.prepare('SELECT achievement_id FROM achievements_unlocked WHERE proxy_id = ?').all(proxyId) as {
+        sql(this.db, 'SELECT achievement_id FROM achievements_unlocked WHERE proxy_id = ?').all(proxyId) as {
           achievement_id: string;
         }[]
       ).map((r) => r.achievement_id),
     );
-    const insert = this.db.prepare(
+    const insert = sql(
+      this.db,
       'INSERT OR IGNORE INTO achievements_unlocked (proxy_id, achievement_id, unlocked_at) VALUES (?, ?, ?)',
     );
     const values = new Map<CounterKey, number>();
@@ -117,11 +117,10 @@ export class Progress {
   }
 
   unlocked(proxyId: string): (AchievementRecord & { unlocked_at: string })[] {
-    const rows = this.db
-      .prepare(
-        'SELECT achievement_id, unlocked_at FROM achievements_unlocked WHERE proxy_id = ? ORDER BY unlocked_at, achievement_id',
-      )
-      .all(proxyId) as { achievement_id: string; unlocked_at: string }[];
+    const rows = sql(
+      this.db,
+      'SELECT achievement_id, unlocked_at FROM achievements_unlocked WHERE proxy_id = ? ORDER BY unlocked_at, achievement_id',
+    ).all(proxyId) as { achievement_id: string; unlocked_at: string }[];
     return rows.flatMap((r) => {
       const a = ACHIEVEMENTS.find((d) => d.id === r.achievement_id);
       return a ? [{ ...achievementRecord(a), unlocked_at: r.unlocked_at }] : [];
@@ -131,9 +130,10 @@ export class Progress {
   /** Marks a task done for the day; true when it was not done yet. */
   completeTask(proxyId: string, today: string, taskId: DailyTaskId): boolean {
     return (
-      this.db
-        .prepare('INSERT OR IGNORE INTO daily_progress (proxy_id, day, task_id, completed_at) VALUES (?, ?, ?, ?)')
-        .run(proxyId, today, taskId, this.nowIso()).changes > 0
+      sql(
+        this.db,
+        'INSERT OR IGNORE INTO daily_progress (proxy_id, day, task_id, completed_at) VALUES (?, ?, ?, ?)',
+      ).run(proxyId, today, taskId, this.nowIso()).changes > 0
     );
   }
 
@@ -141,7 +141,7 @@ export class Progress {
   streak(proxyId: string, today: string): number {
     const days = new Set(
       (
-        this.db.prepare('SELECT day FROM checkins WHERE proxy_id = ? ORDER BY day DESC LIMIT 400').all(proxyId) as {
+        sql(this.db, 'SELECT day FROM checkins WHERE proxy_id = ? ORDER BY day DESC LIMIT 400').all(proxyId) as {
           day: string;
         }[]
       ).map((r) => r.day),
@@ -158,7 +158,7 @@ export class Progress {
   /** Records today's check-in; true when it is the first of the day. */
   checkIn(proxyId: string, today: string): boolean {
     const first =
-      this.db.prepare('INSERT OR IGNORE INTO checkins (proxy_id, day) VALUES (?, ?)').run(proxyId, today).changes > 0;
+      sql(this.db, 'INSERT OR IGNORE INTO checkins (proxy_id, day) VALUES (?, ?)').run(proxyId, today).changes > 0;
     this.completeTask(proxyId, today, 'check_in');
     return first;
   }
@@ -166,9 +166,10 @@ export class Progress {
   dailyTasks(proxyId: string, today: string): DailyTasksReply {
     const done = new Map(
       (
-        this.db
-          .prepare('SELECT task_id, completed_at FROM daily_progress WHERE proxy_id = ? AND day = ?')
-          .all(proxyId, today) as {
+        sql(this.db, 'SELECT task_id, completed_at FROM daily_progress WHERE proxy_id = ? AND day = ?').all(
+          proxyId,
+          today,
+        ) as {
           task_id: string;
           completed_at: string;
         }[]

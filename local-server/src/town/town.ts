@@ -4,6 +4,7 @@ import { isoTime } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
+import { sql } from '../db/database.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { intBetween, pick } from '../random.js';
 import type { Random } from '../random.js';
@@ -211,11 +212,11 @@ export class Town {
   // ---- proxies ----
 
   proxyByIdentity(identityId: string): ProxyRow | undefined {
-    return this.db.prepare('SELECT * FROM proxies WHERE identity_id = ?').get(identityId) as ProxyRow | undefined;
+    return sql(this.db, 'SELECT * FROM proxies WHERE identity_id = ?').get(identityId) as ProxyRow | undefined;
   }
 
   proxyById(proxyId: string): ProxyRow | undefined {
-    return this.db.prepare('SELECT * FROM proxies WHERE id = ?').get(proxyId) as ProxyRow | undefined;
+    return sql(this.db, 'SELECT * FROM proxies WHERE id = ?').get(proxyId) as ProxyRow | undefined;
   }
 
   /** The caller's proxy, brought up to date (rest recovery); 404 when the identity has none yet. */
@@ -228,14 +229,15 @@ export class Town {
   createProxy(identityId: string, name: string, tags: string[]): ProxyRow {
     if (this.proxyByIdentity(identityId)) throw conflict('Proxy already exists for this identity');
     const id = randomUUID();
-    this.db
-      .prepare('INSERT INTO proxies (id, identity_id, name, personality_tags, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, identityId, name, JSON.stringify(tags), this.nowIso());
+    sql(
+      this.db,
+      'INSERT INTO proxies (id, identity_id, name, personality_tags, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, identityId, name, JSON.stringify(tags), this.nowIso());
     return this.proxyById(id)!;
   }
 
   rename(proxy: ProxyRow, name: string): ProxyRow {
-    this.db.prepare('UPDATE proxies SET name = ? WHERE id = ?').run(name, proxy.id);
+    sql(this.db, 'UPDATE proxies SET name = ? WHERE id = ?').run(name, proxy.id);
     return this.proxyById(proxy.id)!;
   }
 
@@ -272,9 +274,12 @@ export class Town {
       status: full ? 'IDLE' : proxy.status,
       rest_since: full ? null : proxy.rest_since + points * step,
     };
-    this.db
-      .prepare('UPDATE proxies SET energy = ?, status = ?, rest_since = ? WHERE id = ?')
-      .run(updated.energy, updated.status, updated.rest_since, proxy.id);
+    sql(this.db, 'UPDATE proxies SET energy = ?, status = ?, rest_since = ? WHERE id = ?').run(
+      updated.energy,
+      updated.status,
+      updated.rest_since,
+      proxy.id,
+    );
     return { proxy: updated, changed: updated.energy !== proxy.energy || updated.status !== proxy.status };
   }
 
@@ -316,20 +321,19 @@ export class Town {
     const location = pick(random, LOCATIONS);
     const minutes = intBetween(random, RULES.outingMinutes[0], RULES.outingMinutes[1]);
     const now = this.deps.clock.now();
-    this.db
-      .prepare(
-        `UPDATE proxies SET status = 'OUTING', energy = ?, rest_since = NULL, outing_location = ?, outing_started_at = ?,
+    sql(
+      this.db,
+      `UPDATE proxies SET status = 'OUTING', energy = ?, rest_since = NULL, outing_location = ?, outing_started_at = ?,
          outing_ends_at = ?, outing_minutes = ?, outing_weather = ? WHERE id = ?`,
-      )
-      .run(
-        clampStat(proxy.energy - RULES.outingEnergyCost),
-        location.id,
-        now,
-        now + this.time.realMsFor(minutes),
-        minutes,
-        this.weather(),
-        proxy.id,
-      );
+    ).run(
+      clampStat(proxy.energy - RULES.outingEnergyCost),
+      location.id,
+      now,
+      now + this.time.realMsFor(minutes),
+      minutes,
+      this.weather(),
+      proxy.id,
+    );
     const updated = this.proxyById(proxy.id)!;
     this.statusUpdate(updated);
     this.send(updated.identity_id, 'EVENT_LOG', {
@@ -344,16 +348,17 @@ export class Town {
     }
     if (proxy.energy >= RULES.maxStat) {
       if (proxy.status !== 'IDLE') {
-        this.db.prepare("UPDATE proxies SET status = 'IDLE', rest_since = NULL WHERE id = ?").run(proxy.id);
+        sql(this.db, "UPDATE proxies SET status = 'IDLE', rest_since = NULL WHERE id = ?").run(proxy.id);
         proxy = this.proxyById(proxy.id)!;
         this.statusUpdate(proxy);
       }
       return { status: 'success', woke_up: true, energy: proxy.energy, mood: proxy.mood, state: proxy.status };
     }
     if (proxy.status !== 'SLEEPING') {
-      this.db
-        .prepare("UPDATE proxies SET status = 'SLEEPING', rest_since = ? WHERE id = ?")
-        .run(this.deps.clock.now(), proxy.id);
+      sql(this.db, "UPDATE proxies SET status = 'SLEEPING', rest_since = ? WHERE id = ?").run(
+        this.deps.clock.now(),
+        proxy.id,
+      );
       proxy = this.proxyById(proxy.id)!;
       this.statusUpdate(proxy);
     }
@@ -374,9 +379,11 @@ export class Town {
     const energy = clampStat(proxy.energy + rule.energy);
     const mood = clampStat(proxy.mood + rule.mood);
     // Playing wakes a sleeping pet.
-    this.db
-      .prepare("UPDATE proxies SET energy = ?, mood = ?, status = 'IDLE', rest_since = NULL WHERE id = ?")
-      .run(energy, mood, proxy.id);
+    sql(this.db, "UPDATE proxies SET energy = ?, mood = ?, status = 'IDLE', rest_since = NULL WHERE id = ?").run(
+      energy,
+      mood,
+      proxy.id,
+    );
     const line = pick(this.deps.random, rule.lines);
     const updated = this.proxyById(proxy.id)!;
     if (actionType !== 'pet') {
@@ -426,26 +433,24 @@ export class Town {
   }
 
   private endOuting(proxyId: string): void {
-    this.db
-      .prepare(
-        `UPDATE proxies SET status = 'IDLE', outing_location = NULL, outing_started_at = NULL, outing_ends_at = NULL,
+    sql(
+      this.db,
+      `UPDATE proxies SET status = 'IDLE', outing_location = NULL, outing_started_at = NULL, outing_ends_at = NULL,
          outing_minutes = NULL, outing_weather = NULL WHERE id = ?`,
-      )
-      .run(proxyId);
+    ).run(proxyId);
     for (const key of [...this.met]) if (key.includes(proxyId)) this.met.delete(key);
   }
 
   syncExperience(proxy: ProxyRow, experience: number): number {
     // Counts only rise: a second device with an older count must not undo the first one's typing.
     const value = Math.max(proxy.experience, experience);
-    if (value !== proxy.experience)
-      this.db.prepare('UPDATE proxies SET experience = ? WHERE id = ?').run(value, proxy.id);
+    if (value !== proxy.experience) sql(this.db, 'UPDATE proxies SET experience = ? WHERE id = ?').run(value, proxy.id);
     return value;
   }
 
   changeSkin(proxy: ProxyRow, skinId: string): void {
     if (!this.skinCheck(proxy.identity_id, skinId)) throw forbidden('该皮肤不可用');
-    this.db.prepare('UPDATE proxies SET skin_id = ? WHERE id = ?').run(skinId, proxy.id);
+    sql(this.db, 'UPDATE proxies SET skin_id = ? WHERE id = ?').run(skinId, proxy.id);
   }
 
   // ---- decorations ----
@@ -453,7 +458,7 @@ export class Town {
   private ownedItemIds(proxyId: string): Set<string> {
     return new Set(
       (
-        this.db.prepare('SELECT DISTINCT item_id FROM inventory WHERE proxy_id = ?').all(proxyId) as {
+        sql(this.db, 'SELECT DISTINCT item_id FROM inventory WHERE proxy_id = ?').all(proxyId) as {
           item_id: string;
         }[]
       ).map((r) => r.item_id),
@@ -476,7 +481,7 @@ export class Town {
       cells.add(cell);
     }
     const clean = list.map(({ item_id, col, row }) => ({ item_id, col, row }));
-    this.db.prepare('UPDATE proxies SET decorations = ? WHERE id = ?').run(JSON.stringify(clean), proxy.id);
+    sql(this.db, 'UPDATE proxies SET decorations = ? WHERE id = ?').run(JSON.stringify(clean), proxy.id);
     return clean;
   }
 
@@ -499,38 +504,37 @@ export class Town {
     },
   ): string {
     const id = randomUUID();
-    this.db
-      .prepare(
-        `INSERT INTO events (id, proxy_id, type, content, location_id, place, weather, special_event, participants, loot, created_at, created_ms)
+    sql(
+      this.db,
+      `INSERT INTO events (id, proxy_id, type, content, location_id, place, weather, special_event, participants, loot, created_at, created_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        proxy.id,
-        e.type,
-        e.content,
-        e.location?.id ?? null,
-        e.location?.name ?? null,
-        e.weather ?? null,
-        e.special ?? null,
-        JSON.stringify(e.participants),
-        JSON.stringify(e.loot ?? []),
-        this.nowIso(),
-        this.deps.clock.now(),
-      );
+    ).run(
+      id,
+      proxy.id,
+      e.type,
+      e.content,
+      e.location?.id ?? null,
+      e.location?.name ?? null,
+      e.weather ?? null,
+      e.special ?? null,
+      JSON.stringify(e.participants),
+      JSON.stringify(e.loot ?? []),
+      this.nowIso(),
+      this.deps.clock.now(),
+    );
     return id;
   }
 
   friendProxyIds(proxyId: string): string[] {
     return (
-      this.db
-        .prepare("SELECT friend_id FROM friendships WHERE proxy_id = ? AND friend_kind = 'player'")
-        .all(proxyId) as { friend_id: string }[]
+      sql(this.db, "SELECT friend_id FROM friendships WHERE proxy_id = ? AND friend_kind = 'player'").all(proxyId) as {
+        friend_id: string;
+      }[]
     ).map((r) => r.friend_id);
   }
 
   isFriend(proxyId: string, friendId: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM friendships WHERE proxy_id = ? AND friend_id = ?').get(proxyId, friendId);
+    return !!sql(this.db, 'SELECT 1 FROM friendships WHERE proxy_id = ? AND friend_id = ?').get(proxyId, friendId);
   }
 
   events(
@@ -543,14 +547,13 @@ export class Town {
         ? [viewer.id, ...this.friendProxyIds(viewer.id)]
         : [viewer.id];
     if (owners.length === 0) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT e.*, (SELECT COUNT(*) FROM event_likes l WHERE l.event_id = e.id) AS like_count,
+    const rows = sql(
+      this.db,
+      `SELECT e.*, (SELECT COUNT(*) FROM event_likes l WHERE l.event_id = e.id) AS like_count,
                 EXISTS (SELECT 1 FROM event_likes l WHERE l.event_id = e.id AND l.proxy_id = ?) AS liked_by_me
          FROM events e WHERE e.proxy_id IN (SELECT value FROM json_each(?))
          ORDER BY e.created_ms DESC, e.rowid DESC LIMIT ?`,
-      )
-      .all(viewer.id, JSON.stringify(owners), options.limit) as (EventRow & {
+    ).all(viewer.id, JSON.stringify(owners), options.limit) as (EventRow & {
       like_count: number;
       liked_by_me: number;
     })[];
@@ -573,28 +576,29 @@ export class Town {
 
   /** Flips the viewer's like on an event of theirs or of a friend. */
   toggleLike(viewer: ProxyRow, eventId: string): { liked: boolean; like_count: number } {
-    const row = this.db.prepare('SELECT proxy_id FROM events WHERE id = ?').get(eventId) as
+    const row = sql(this.db, 'SELECT proxy_id FROM events WHERE id = ?').get(eventId) as
       { proxy_id: string } | undefined;
     if (!row || (row.proxy_id !== viewer.id && !this.isFriend(viewer.id, row.proxy_id)))
       throw notFound('Event not found');
     const removed =
-      this.db.prepare('DELETE FROM event_likes WHERE event_id = ? AND proxy_id = ?').run(eventId, viewer.id).changes >
-      0;
+      sql(this.db, 'DELETE FROM event_likes WHERE event_id = ? AND proxy_id = ?').run(eventId, viewer.id).changes > 0;
     if (!removed) {
-      this.db
-        .prepare('INSERT INTO event_likes (event_id, proxy_id, created_at) VALUES (?, ?, ?)')
-        .run(eventId, viewer.id, this.nowIso());
+      sql(this.db, 'INSERT INTO event_likes (event_id, proxy_id, created_at) VALUES (?, ?, ?)').run(
+        eventId,
+        viewer.id,
+        this.nowIso(),
+      );
     }
     const count = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM event_likes WHERE event_id = ?').get(eventId) as { n: number }
+      sql(this.db, 'SELECT COUNT(*) AS n FROM event_likes WHERE event_id = ?').get(eventId) as { n: number }
     ).n;
     return { liked: !removed, like_count: count };
   }
 
   worldStories(limit: number): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare('SELECT * FROM world_stories ORDER BY created_ms DESC, rowid DESC LIMIT ?')
-      .all(limit) as {
+    const rows = sql(this.db, 'SELECT * FROM world_stories ORDER BY created_ms DESC, rowid DESC LIMIT ?').all(
+      limit,
+    ) as {
       id: string;
       title: string;
       content: string;
@@ -619,17 +623,17 @@ export class Town {
   }
 
   broadcasts(): Record<string, unknown>[] {
-    return this.db
-      .prepare(
-        'SELECT id, icon, title, content, created_at FROM broadcasts ORDER BY created_ms DESC, rowid DESC LIMIT 10',
-      )
-      .all() as Record<string, unknown>[];
+    return sql(
+      this.db,
+      'SELECT id, icon, title, content, created_at FROM broadcasts ORDER BY created_ms DESC, rowid DESC LIMIT 10',
+    ).all() as Record<string, unknown>[];
   }
 
   diaries(proxy: ProxyRow, limit: number): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare('SELECT * FROM diaries WHERE proxy_id = ? ORDER BY week_start DESC LIMIT ?')
-      .all(proxy.id, limit) as {
+    const rows = sql(this.db, 'SELECT * FROM diaries WHERE proxy_id = ? ORDER BY week_start DESC LIMIT ?').all(
+      proxy.id,
+      limit,
+    ) as {
       id: string;
       title: string;
       content: string;
@@ -649,9 +653,9 @@ export class Town {
   }
 
   postcards(proxy: ProxyRow): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare('SELECT * FROM postcards WHERE proxy_id = ? ORDER BY created_at DESC, rowid DESC')
-      .all(proxy.id) as {
+    const rows = sql(this.db, 'SELECT * FROM postcards WHERE proxy_id = ? ORDER BY created_at DESC, rowid DESC').all(
+      proxy.id,
+    ) as {
       id: string;
       event_id: string;
       picture_id: string;
@@ -675,13 +679,10 @@ export class Town {
 
   /** Starts a postcard of an outing; it arrives later as POSTCARD_READY. */
   generatePostcard(proxy: ProxyRow, eventId: string): Record<string, unknown> {
-    const event = this.db.prepare('SELECT * FROM events WHERE id = ? AND proxy_id = ?').get(eventId, proxy.id) as
+    const event = sql(this.db, 'SELECT * FROM events WHERE id = ? AND proxy_id = ?').get(eventId, proxy.id) as
       EventRow | undefined;
     if (!event || !['EXPLORE', 'ENCOUNTER'].includes(event.type)) throw notFound('Outing event not found');
-    if (
-      this.pendingPostcards.has(eventId) ||
-      this.db.prepare('SELECT 1 FROM postcards WHERE event_id = ?').get(eventId)
-    ) {
+    if (this.pendingPostcards.has(eventId) || sql(this.db, 'SELECT 1 FROM postcards WHERE event_id = ?').get(eventId)) {
       throw conflict('这次外出已经制作过明信片了');
     }
     this.pendingPostcards.add(eventId);
@@ -692,11 +693,10 @@ export class Town {
       const pictureId = this.storePicture('postcard', drawPostcard(this.deps.random, weather, locationId));
       const caption = `${weather}的${event.place ?? '小镇'}，${pick(this.deps.random, ['风很温柔', '想把这一刻寄给你', '今天也很值得', '下次一起来吧'])}`;
       const id = randomUUID();
-      this.db
-        .prepare(
-          'INSERT INTO postcards (id, proxy_id, event_id, picture_id, caption, location_name, weather, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, proxy.id, eventId, pictureId, caption, event.place ?? '小镇', weather, this.nowIso());
+      sql(
+        this.db,
+        'INSERT INTO postcards (id, proxy_id, event_id, picture_id, caption, location_name, weather, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, proxy.id, eventId, pictureId, caption, event.place ?? '小镇', weather, this.nowIso());
       this.progress.bump(proxy.id, 'postcards');
       this.send(proxy.identity_id, 'POSTCARD_READY', {
         postcard_id: id,
@@ -714,25 +714,29 @@ export class Town {
 
   private storePicture(kind: string, png: Buffer): string {
     const id = randomUUID();
-    this.db
-      .prepare('INSERT INTO pictures (id, kind, png, created_at) VALUES (?, ?, ?, ?)')
-      .run(id, kind, png, this.nowIso());
+    sql(this.db, 'INSERT INTO pictures (id, kind, png, created_at) VALUES (?, ?, ?, ?)').run(
+      id,
+      kind,
+      png,
+      this.nowIso(),
+    );
     return id;
   }
 
   picture(kind: 'postcards' | 'photos', id: string): Buffer | undefined {
-    const row = this.db
-      .prepare('SELECT png FROM pictures WHERE id = ? AND kind = ?')
-      .get(id, kind === 'postcards' ? 'postcard' : 'photo') as { png: Buffer } | undefined;
+    const row = sql(this.db, 'SELECT png FROM pictures WHERE id = ? AND kind = ?').get(
+      id,
+      kind === 'postcards' ? 'postcard' : 'photo',
+    ) as { png: Buffer } | undefined;
     return row?.png;
   }
 
   // ---- collection ----
 
   inventory(proxy: ProxyRow): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare('SELECT * FROM inventory WHERE proxy_id = ? ORDER BY obtained_ms DESC, rowid DESC')
-      .all(proxy.id) as {
+    const rows = sql(this.db, 'SELECT * FROM inventory WHERE proxy_id = ? ORDER BY obtained_ms DESC, rowid DESC').all(
+      proxy.id,
+    ) as {
       id: string;
       item_id: string;
       obtained_location: string | null;
@@ -769,7 +773,7 @@ export class Town {
       if (item) byRarity[item.rarity] += 1;
     }
     const copies = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM inventory WHERE proxy_id = ?').get(proxy.id) as { n: number }
+      sql(this.db, 'SELECT COUNT(*) AS n FROM inventory WHERE proxy_id = ?').get(proxy.id) as { n: number }
     ).n;
     return {
       owned_count: owned.length,
@@ -787,20 +791,19 @@ export class Town {
     from?: { id: string; name: string },
   ): LootEntry {
     const id = randomUUID();
-    this.db
-      .prepare(
-        'INSERT INTO inventory (id, proxy_id, item_id, obtained_location, gifted_from, gifted_from_name, obtained_at, obtained_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        id,
-        proxy.id,
-        item.id,
-        locationId,
-        from?.id ?? null,
-        from?.name ?? null,
-        this.nowIso(),
-        this.deps.clock.now(),
-      );
+    sql(
+      this.db,
+      'INSERT INTO inventory (id, proxy_id, item_id, obtained_location, gifted_from, gifted_from_name, obtained_at, obtained_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      id,
+      proxy.id,
+      item.id,
+      locationId,
+      from?.id ?? null,
+      from?.name ?? null,
+      this.nowIso(),
+      this.deps.clock.now(),
+    );
     this.progress.recordFound(proxy.id, item.id);
     if (item.rarity === 'legendary' && !from) this.progress.bump(proxy.id, 'legendary_items');
     if (item.category === 'event') this.progress.bump(proxy.id, 'event_items');
@@ -820,7 +823,7 @@ export class Town {
     recipientId: string,
     message: string | undefined,
   ): Record<string, unknown> {
-    const row = this.db.prepare('SELECT * FROM inventory WHERE id = ? AND proxy_id = ?').get(inventoryId, proxy.id) as
+    const row = sql(this.db, 'SELECT * FROM inventory WHERE id = ? AND proxy_id = ?').get(inventoryId, proxy.id) as
       { id: string; item_id: string; obtained_location: string | null } | undefined;
     if (!row) throw notFound('背包里没有这件物品');
     if (recipientId === proxy.id) throw conflict('不能送给自己');
@@ -831,14 +834,13 @@ export class Town {
     if (!resident && !recipient) throw notFound('好友不存在');
     this.db.transaction(() => {
       if (recipient) {
-        this.db
-          .prepare(
-            'UPDATE inventory SET proxy_id = ?, gifted_from = ?, gifted_from_name = ?, obtained_at = ?, obtained_ms = ? WHERE id = ?',
-          )
-          .run(recipient.id, proxy.id, proxy.name, this.nowIso(), this.deps.clock.now(), row.id);
+        sql(
+          this.db,
+          'UPDATE inventory SET proxy_id = ?, gifted_from = ?, gifted_from_name = ?, obtained_at = ?, obtained_ms = ? WHERE id = ?',
+        ).run(recipient.id, proxy.id, proxy.name, this.nowIso(), this.deps.clock.now(), row.id);
         this.progress.recordFound(recipient.id, item.id);
       } else {
-        this.db.prepare('DELETE FROM inventory WHERE id = ?').run(row.id);
+        sql(this.db, 'DELETE FROM inventory WHERE id = ?').run(row.id);
       }
       this.progress.bump(proxy.id, 'gifts_sent');
     })();
@@ -927,16 +929,15 @@ export class Town {
   }
 
   private finishDueOutings(now: number): void {
-    const due = this.db
-      .prepare("SELECT * FROM proxies WHERE status = 'OUTING' AND outing_ends_at <= ? ORDER BY outing_ends_at")
-      .all(now) as ProxyRow[];
+    const due = sql(
+      this.db,
+      "SELECT * FROM proxies WHERE status = 'OUTING' AND outing_ends_at <= ? ORDER BY outing_ends_at",
+    ).all(now) as ProxyRow[];
     for (const proxy of due) this.completeOuting(proxy);
   }
 
   private recoverSleepers(): void {
-    const sleepers = this.db
-      .prepare("SELECT * FROM proxies WHERE status IN ('SLEEPING', 'RESTING')")
-      .all() as ProxyRow[];
+    const sleepers = sql(this.db, "SELECT * FROM proxies WHERE status IN ('SLEEPING', 'RESTING')").all() as ProxyRow[];
     for (const proxy of sleepers) {
       const { proxy: updated, changed } = this.settle(proxy);
       if (changed) this.statusUpdate(updated);
@@ -990,7 +991,7 @@ export class Town {
 
     const mood = clampStat(proxy.mood + weather.mood + (found.length ? 3 : 0) + (resident ? 2 : 0));
     this.endOuting(proxy.id);
-    this.db.prepare('UPDATE proxies SET mood = ? WHERE id = ?').run(mood, proxy.id);
+    sql(this.db, 'UPDATE proxies SET mood = ? WHERE id = ?').run(mood, proxy.id);
     const home = this.proxyById(proxy.id)!;
 
     const loot = found.map((item) => this.giveItem(home, item, location.id));
@@ -1047,7 +1048,7 @@ export class Town {
 
   /** Two players' proxies out at the same place meet once per outing, and a photo follows. */
   private detectMeetings(): void {
-    const out = this.db.prepare("SELECT * FROM proxies WHERE status = 'OUTING'").all() as ProxyRow[];
+    const out = sql(this.db, "SELECT * FROM proxies WHERE status = 'OUTING'").all() as ProxyRow[];
     const byPlace = new Map<string, ProxyRow[]>();
     for (const p of out) {
       if (!p.outing_location) continue;
@@ -1116,31 +1117,31 @@ export class Town {
 
   private seed(): void {
     const { db } = this;
-    if ((db.prepare('SELECT COUNT(*) AS n FROM broadcasts').get() as { n: number }).n === 0) {
+    if ((sql(db, 'SELECT COUNT(*) AS n FROM broadcasts').get() as { n: number }).n === 0) {
       const now = this.deps.clock.now();
       BROADCAST_SEEDS.forEach((b, i) => {
-        db.prepare(
+        sql(
+          db,
           'INSERT INTO broadcasts (id, icon, title, content, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(randomUUID(), b.icon, b.title, b.content, isoTime(now - i * 1000), now - i * 1000);
       });
     }
-    if ((db.prepare('SELECT COUNT(*) AS n FROM world_stories').get() as { n: number }).n === 0) {
+    if ((sql(db, 'SELECT COUNT(*) AS n FROM world_stories').get() as { n: number }).n === 0) {
       for (let i = 0; i < 3; i += 1) this.addStory(writeWorldStory(this.deps.random, this.weather()), false);
       this.setState('last_story_town_ms', String(this.time.townNow()));
     }
   }
 
   private getState(key: string): string | undefined {
-    return (this.db.prepare('SELECT value FROM town_state WHERE key = ?').get(key) as { value: string } | undefined)
+    return (sql(this.db, 'SELECT value FROM town_state WHERE key = ?').get(key) as { value: string } | undefined)
       ?.value;
   }
 
   private setState(key: string, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO town_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
+    sql(
+      this.db,
+      'INSERT INTO town_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
   }
 
   addStory(
@@ -1155,21 +1156,20 @@ export class Town {
     announce = true,
   ): string {
     const id = randomUUID();
-    this.db
-      .prepare(
-        'INSERT INTO world_stories (id, title, content, category, location_id, weather, special_event, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        id,
-        story.title,
-        story.content,
-        story.category,
-        story.location_id ?? null,
-        story.weather ?? null,
-        story.special_event ?? null,
-        this.nowIso(),
-        this.deps.clock.now(),
-      );
+    sql(
+      this.db,
+      'INSERT INTO world_stories (id, title, content, category, location_id, weather, special_event, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      id,
+      story.title,
+      story.content,
+      story.category,
+      story.location_id ?? null,
+      story.weather ?? null,
+      story.special_event ?? null,
+      this.nowIso(),
+      this.deps.clock.now(),
+    );
     if (announce)
       this.deps.realtime.broadcast({
         type: 'WORLD_EVENT',
@@ -1195,34 +1195,31 @@ export class Town {
     const lastStart = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 7);
     const fromReal = this.time.realAt(lastStart.getTime());
     const toReal = this.time.realAt(start.getTime());
-    const proxies = this.db
-      .prepare(
-        'SELECT DISTINCT p.* FROM proxies p JOIN events e ON e.proxy_id = p.id WHERE e.created_ms >= ? AND e.created_ms < ?',
-      )
-      .all(fromReal, toReal) as ProxyRow[];
+    const proxies = sql(
+      this.db,
+      'SELECT DISTINCT p.* FROM proxies p JOIN events e ON e.proxy_id = p.id WHERE e.created_ms >= ? AND e.created_ms < ?',
+    ).all(fromReal, toReal) as ProxyRow[];
     for (const proxy of proxies) {
-      const events = this.db
-        .prepare(
-          'SELECT type, place, content FROM events WHERE proxy_id = ? AND created_ms >= ? AND created_ms < ? ORDER BY created_ms',
-        )
-        .all(proxy.id, fromReal, toReal) as { type: string; place: string | null; content: string }[];
+      const events = sql(
+        this.db,
+        'SELECT type, place, content FROM events WHERE proxy_id = ? AND created_ms >= ? AND created_ms < ? ORDER BY created_ms',
+      ).all(proxy.id, fromReal, toReal) as { type: string; place: string | null; content: string }[];
       const diary = writeDiary(proxy.name, proxy.mood, events);
       const weekEnd = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1);
-      this.db
-        .prepare(
-          'INSERT OR IGNORE INTO diaries (id, proxy_id, title, content, mood_summary, week_start, week_end, stats, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          randomUUID(),
-          proxy.id,
-          diary.title,
-          diary.content,
-          diary.mood_summary,
-          dayKey(lastStart.getTime()),
-          dayKey(weekEnd.getTime()),
-          JSON.stringify(diary.stats),
-          this.nowIso(),
-        );
+      sql(
+        this.db,
+        'INSERT OR IGNORE INTO diaries (id, proxy_id, title, content, mood_summary, week_start, week_end, stats, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        randomUUID(),
+        proxy.id,
+        diary.title,
+        diary.content,
+        diary.mood_summary,
+        dayKey(lastStart.getTime()),
+        dayKey(weekEnd.getTime()),
+        JSON.stringify(diary.stats),
+        this.nowIso(),
+      );
     }
   }
 }

@@ -1,6 +1,10 @@
 import type { Db } from '../database.js';
 
 import { coreMigration } from './001-core.js';
+import { socialMigration } from './100-social.js';
+import { skinsMigration } from './101-skins.js';
+import { preferencesMigration } from './102-preferences.js';
+import { workMigration } from './103-work.js';
 
 export interface Migration {
   /** Unique and never reused; the order in which migrations run. */
@@ -13,4 +17,10 @@ export interface Migration {
  * Every schema change, one file each. Add a new file with the next free id and list it here; never edit
  * one that has shipped, since existing data folders have already run it.
  */
-export const migrations: readonly Migration[] = [coreMigration];
+export const migrations: readonly Migration[] = [
+  coreMigration,
+  socialMigration,
+  skinsMigration,
+  preferencesMigration,
+  workMigration,
+];
