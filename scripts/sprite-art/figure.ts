@@ -285,10 +285,10 @@ function drawCube(layer: Bitmap, d: CharacterDesign, pose: Pose, p: BodyPalette,
     setPixel(layer, cx + 1, top - 6, p.base);
     setPixel(layer, cx + 2, top - 5, p.base);
     drawLine(layer, cx + 5, top - 1, cx + 7, top - 3, p.base);
-    // Speckled fuzz on the front face.
+    // Speckled fuzz on the front face (gone when it flushes red: speckles read as spots then).
     for (let y = Math.round(top + lid + 2); y < bottom - 3; y += 1) {
       for (let x = Math.round(left + 2); x < left + w - 6; x += 1) {
-        if (hash(x - ox, y - oy, d.seed + 3) < 0.05) setPixel(layer, x, y, p.light);
+        if (pose.anger === 0 && hash(x - ox, y - oy, d.seed + 3) < 0.05) setPixel(layer, x, y, p.light);
       }
     }
   } else {
