@@ -312,3 +312,13 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
 
 export const useAccountStore = createAccountStore();
 export { useAccountStore as AccountStore };
+
+/**
+ * The header that names the user's own data: the account's `identityId`, an empty text when there
+ * is none (the client then puts the stored id in its place, if any).
+ */
+export function identityHeaders(identityId: string | null = useAccountStore.getState().identityId): {
+  'X-Proxy-Identity-Id': string;
+} {
+  return { 'X-Proxy-Identity-Id': identityId ?? '' };
+}

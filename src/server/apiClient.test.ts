@@ -108,6 +108,12 @@ describe('signing path and bodies', () => {
     expect(request!.headers['x-proxy-identity-id']).toBe('named');
   });
 
+  it('puts the stored id in place of an empty one named by the caller', async () => {
+    const { client } = setup({ identityId: 'stored-id', token: 't' });
+    await client.get('/proxy/me', { headers: { 'X-Proxy-Identity-Id': '' } });
+    expect(server.requests[0]!.headers['x-proxy-identity-id']).toBe('stored-id');
+  });
+
   it('signs with a key handed in by the caller and leaves the stored id out', async () => {
     const other = await otherTestIdentity();
     const { client } = setup({ identityId: 'device-id' });

@@ -165,6 +165,8 @@ export class ApiClient {
     options: RequestOptions = {},
   ): Promise<ApiResponse<T>> {
     const headers = new Headers(options.headers);
+    // An empty id names nobody; the stored id takes its place as for a request that names none.
+    if (headers.get('x-proxy-identity-id') === '') headers.delete('x-proxy-identity-id');
     let encoded: string | Uint8Array | undefined;
     if (body instanceof FormData) {
       const form = await serialiseForm(body);

@@ -45,6 +45,7 @@ export {
   FIRST_START_PAUSE_MS,
   RECOVERY_TEXTS,
   createAccountStore,
+  identityHeaders,
   parseProxyCache,
   toProxyProfile,
   useAccountStore,

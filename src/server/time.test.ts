@@ -40,5 +40,6 @@ describe('server times', () => {
     const text = local.toISOString().replace('Z', '');
     expect(formatClockTime(text)).toBe('08:05');
     expect(formatLongDate(text)).toBe('2025年1月31日');
+    expect(formatClockTime(new Date(2025, 0, 31, 0, 7).toISOString())).toBe('00:07');
   });
 });

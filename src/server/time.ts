@@ -29,7 +29,7 @@ export function formatRelativeTime(text?: string | null, now: () => number = Dat
   return `${Math.floor(seconds / 86400)}天前`;
 }
 
-const clockFormat = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false });
+const clockFormat = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const longDateFormat = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'long', day: 'numeric' });
 
 /** Local time of day, such as "08:05". */
