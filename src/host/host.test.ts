@@ -200,3 +200,17 @@ describe('new windows and navigation', () => {
     expect(platform.pet.navigate(url)).toBe(allowed);
   });
 });
+
+describe('a desktop without a tray area', () => {
+  it('keeps both windows, the key hook and the display events when the tray icon cannot be made', async () => {
+    const platform = createFakePlatform();
+    platform.createTray = () => {
+      throw new Error('no status area');
+    };
+    const host = await startHost(platform, { pageUrl: TEST_PAGE_URL, trayIcon: 'x.png' });
+    expect(host?.state.tray).toBeNull();
+    expect(platform.calls.slice(-2)).toEqual(['startKeyHook', 'onDisplaysChanged']);
+    expect(platform.logs).toContain('[Host] Tray icon unavailable: no status area');
+    expect(() => host?.rebuildTrayMenu()).not.toThrow();
+  });
+});

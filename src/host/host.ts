@@ -88,7 +88,12 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   platform.setAppName('Murnavale');
   createMainWindow(ctx);
   createPetWindow(ctx);
-  createTray(ctx);
+  try {
+    createTray(ctx);
+  } catch (error) {
+    // A desktop without a tray area must not cost the user both windows.
+    platform.log(`[Host] Tray icon unavailable: ${error instanceof Error ? error.message : String(error)}`);
+  }
   if (platform.startKeyHook(() => handleKeyDown(ctx))) {
     platform.log('[Experience] Global keyboard listener started');
   }
