@@ -116,8 +116,10 @@ describe('changes', () => {
     store.getState().setAutoAcceptFriendRequests(false);
     expect(saved()).toMatchObject({ autoAcceptFriendRequests: false });
     await vi.waitFor(() => expect(log.error).toHaveBeenCalledWith('Settings sync failed:', 'down'));
-    expect(server.requests[0]!.method).toBe('PUT');
-    expect(JSON.parse(server.requests[0]!.body.toString())).toEqual({ auto_accept_friends: false });
+    // Found by method: an aborted load of an earlier case may still reach the server late.
+    const put = server.requests.find((request) => request.method === 'PUT');
+    expect(put?.url).toBe('/api/v1/proxy/preferences');
+    expect(JSON.parse(put!.body.toString())).toEqual({ auto_accept_friends: false });
   });
 
   it('passes the dock choice to the host and saves it; a reset tells the host nothing', async () => {
