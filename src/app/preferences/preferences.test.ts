@@ -91,7 +91,7 @@ describe('loadFromStorage', () => {
     server.handle((_req, res) => setTimeout(() => sendJson(res, 200, { auto_accept_friends: false }), 30));
     const { store, saved } = setup();
     const loading = store.getState().loadFromStorage();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     store.getState().resetToDefaults();
     await loading;
     expect(store.getState().autoAcceptFriendRequests).toBe(true);
