@@ -20,6 +20,16 @@ const Z_BIG: readonly string[] = ['kkkk', '..k.', '.k..', 'kkkk'];
 const Z_SMALL: readonly string[] = ['kkk', '.k.', 'kkk'];
 const VEIN: readonly string[] = ['r.r', '...', 'r.r'];
 
+/** Effects stay this far inside the 64-pixel cell, clear of the grid lines and of the neighbours. */
+const MARGIN = 2;
+
+function keepInside(frame: Bitmap, x: number, y: number, w: number, h: number): [number, number] {
+  return [
+    Math.max(MARGIN, Math.min(frame.width - MARGIN - w, Math.round(x))),
+    Math.max(MARGIN, Math.min(frame.height - MARGIN - h, Math.round(y))),
+  ];
+}
+
 /** Draws a small outlined sticker (the outline keeps effects readable on any desktop). */
 function sticker(frame: Bitmap, x: number, y: number, rows: readonly string[], colors: Record<string, Rgb>, edge: Rgb) {
   const w = rows[0].length + 2;
@@ -27,7 +37,8 @@ function sticker(frame: Bitmap, x: number, y: number, rows: readonly string[], c
   const s = createBitmap(w, h);
   stamp(s, 1, 1, rows, colors);
   outline(s, edge);
-  place(frame, s, Math.round(x) - 1, Math.round(y) - 1);
+  const [px, py] = keepInside(frame, x - 1, y - 1, w, h);
+  place(frame, s, px, py);
 }
 
 export function heart(frame: Bitmap, x: number, y: number, small = false): void {
@@ -38,8 +49,7 @@ export function heart(frame: Bitmap, x: number, y: number, small = false): void 
 export function sparkle(frame: Bitmap, x: number, y: number, stage: number): void {
   const gold: Rgb = [255, 220, 80];
   const core: Rgb = [255, 250, 214];
-  x = Math.round(x);
-  y = Math.round(y);
+  [x, y] = keepInside(frame, x - 4, y - 4, 9, 9).map((v) => v + 4);
   if (stage <= 0) {
     setPixel(frame, x, y, gold);
     return;
@@ -77,7 +87,9 @@ export function steam(frame: Bitmap, x: number, y: number, size: number): void {
   fillEllipse(s, 6, 6, size + 0.6, size * 0.8 + 0.6, c);
   if (size >= 2) fillEllipse(s, 6 + size * 0.8, 6 - size * 0.5, size * 0.6 + 0.4, size * 0.6 + 0.4, c);
   outline(s, [140, 148, 156]);
-  place(frame, s, Math.round(x) - 6, Math.round(y) - 6);
+  // The puff sits in the middle of its 12-pixel square, so the square may reach past the margin.
+  const [px, py] = keepInside(frame, x - 6 + 3, y - 6 + 3, 6, 6);
+  place(frame, s, px - 3, py - 3);
 }
 
 export function angerMark(frame: Bitmap, x: number, y: number): void {

@@ -128,12 +128,14 @@ function sleepy(f: number): Scene {
 }
 
 function working(f: number, design: CharacterDesign): Scene {
-  const hand = design.palette.body;
+  const hand = design.body === 'mushroom' ? design.palette.accent : design.palette.body;
+  // Sit high enough behind the lid that the face shows; a mushroom's face is low on its stem.
+  const lift = design.body === 'mushroom' ? -9 : -5;
   const tap = f % 2 === 0;
   return {
     pose: {
       ...restPose,
-      dy: -5,
+      dy: lift,
       eyes: f === 6 ? 'closed' : 'down',
       mouth: f % 4 < 2 ? 'flat' : 'smile',
       arms: 'none',
@@ -244,7 +246,13 @@ const scenes: Record<RowName, (f: number, design: CharacterDesign) => Scene> = {
 export function renderArtFrame(design: CharacterDesign, row: RowName, f: number): Bitmap {
   const scene = scenes[row](f % FRAMES_PER_ROW, design);
   const frame = createBitmap(ART, ART);
-  const { layer, box } = drawFigure(design, scene.pose);
+  let drawn = drawFigure(design, scene.pose);
+  // Tall characters jump less, so that no frame crops an antenna or a cap at the cell's top.
+  const headroom = 3 - Math.floor(drawn.box.top);
+  if (headroom > 0 && scene.pose.dy < 0) {
+    drawn = drawFigure(design, { ...scene.pose, dy: Math.min(0, scene.pose.dy + headroom) });
+  }
+  const { layer, box } = drawn;
   scene.behind?.(frame, box);
   place(frame, layer, 0, 0);
   scene.front?.(frame, box);
