@@ -88,7 +88,7 @@ describe('loadFromStorage', () => {
   });
 
   it('lets a reset stop a load in flight, so a late answer changes nothing', async () => {
-    server.handle((_req, res) => setTimeout(() => sendJson(res, 200, { auto_accept_friends: false }), 30));
+    server.handle((_req, res) => setTimeout(() => sendJson(res, 200, { auto_accept_friends: false }), 300));
     const { store, saved } = setup();
     const loading = store.getState().loadFromStorage();
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
