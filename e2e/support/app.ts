@@ -68,6 +68,8 @@ export async function openApp(browser: Browser, url: string, options: OpenAppOpt
 /** Screenshots go to /tmp so that a person (or a failing run) can look at them. */
 export async function snapshot(page: Page, name: string): Promise<string> {
   const path = `/tmp/murnavale-${name}.png`;
+  // Lets running transitions (cross-fades, page slides) finish, so the picture shows the settled screen.
+  await page.waitForTimeout(400);
   await page.screenshot({ path });
   return path;
 }

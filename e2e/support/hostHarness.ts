@@ -66,6 +66,7 @@ export class PageWindow extends FakeWindow {
     readonly page: Page,
   ) {
     super(spec, owner);
+    this.enqueue(() => page.setViewportSize({ width: spec.width, height: spec.height }));
   }
 
   override loadUrl(url: string): void {
