@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, installDebugHandle, isPetWindow } from './app';
+import { DiagnosticsLog } from './app/diagnostics';
 import './app/styles.css';
 
-// SEAM(diagnostics): `DiagnosticsLog.install()` from src/app/diagnostics goes here, first of all,
-// once that module lands.
+// Before the first screen, so that its console lines are captured too.
+DiagnosticsLog.install();
 
 if (!isPetWindow()) {
   document.documentElement.classList.add('mv-main');
