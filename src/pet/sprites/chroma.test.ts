@@ -119,6 +119,30 @@ describe('applyChromaKey', () => {
     }
   });
 
+  it.each(['classic', 'hsl', 'aggressive'])(
+    '%s: the shortcuts agree with the plain rule across the colour cube',
+    (algorithm) => {
+      const score = { classic: scoreClassic, hsl: scoreHsl, aggressive: scoreAggressive }[algorithm]!;
+      const [high, low] = algorithm === 'aggressive' ? [0.75, 0.5] : [0.85, 0.6];
+      const values = [...Array.from({ length: 52 }, (_, i) => i * 5), 49, 50, 51, 99, 100, 101, 219, 221, 254];
+      const input: number[] = [];
+      for (const r of values)
+        for (const g of values) for (const b of values) input.push(r, g, b, (r + g + b) % 2 ? 255 : 200);
+      const actual = new Uint8ClampedArray(input);
+      applyChromaKey(actual, input.length / 4, 1, algorithm);
+      const expected = new Uint8ClampedArray(input);
+      for (let i = 0; i < expected.length; i += 4) {
+        const sc = score(expected[i], expected[i + 1], expected[i + 2]);
+        if (sc > high) expected[i + 3] = 0;
+        else if (sc > low) {
+          expected[i + 3] = Math.max(0, Math.floor((1 - (sc - low) / (high - low)) * expected[i + 3]));
+          if (expected[i] > 220 && expected[i + 2] > 220 && expected[i + 1] < 50) expected[i + 1] += 20;
+        }
+      }
+      expect(Buffer.from(actual).equals(Buffer.from(expected))).toBe(true);
+    },
+  );
+
   it('never changes fully transparent pixels', () => {
     for (const algorithm of ['classic', 'hsl', 'aggressive']) {
       expect(keyOne([255, 0, 255, 0], algorithm)).toEqual([255, 0, 255, 0]);
