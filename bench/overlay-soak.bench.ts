@@ -62,9 +62,36 @@ function installFakeBridge(): void {
       decryptSecret: async () => null,
     },
   };
+  // The host's side of the traffic runs in the page, as IPC messages would arrive, so that the
+  // harness adds nothing to the heap it measures.
+  let tick = 0;
+  const emit = (kind: string, payload: unknown) => subs[kind].forEach((h) => h(payload));
+  const step = () => {
+    tick++;
+    // A pet whose energy drifts up and down, out for 20 s of every 2 minutes.
+    const energy = 20 + ((tick * 7) % 80);
+    const status = tick % 120 >= 100 ? 'OUTING' : 'IDLE';
+    emit('state', {
+      energy,
+      mood: 40 + (tick % 50),
+      status,
+      skinId: 'bluebubble',
+      identityId: 'bench',
+      experience: tick,
+    });
+    if (tick % 10 === 0) {
+      emit('command', {
+        type: 'ShowBubble',
+        message: `第 ${tick / 10} 个气泡：今天在小镇里遇到了新朋友，还捡到了一片好看的叶子。`,
+        bubbleType: 'system',
+        duration: 6000,
+      });
+    }
+    if (tick % 5 === 0) emit('command', { type: 'ShowExpGain', expGain: 1 });
+  };
   (window as unknown as Record<string, unknown>).__benchHost = {
-    emit: (kind: string, payload: unknown) => subs[kind].forEach((h) => h(payload)),
-    sent,
+    start: () => setInterval(step, 1000),
+    report: () => ({ ticks: tick, sent }),
   };
 }
 
@@ -76,56 +103,32 @@ try {
   await page.waitForSelector('canvas');
   await sleep(2000);
 
-  const emit = (kind: string, payload: unknown) =>
-    page.evaluate(
-      ([k, p]) => (window as unknown as { __benchHost: { emit(k: string, p: unknown): void } }).__benchHost.emit(k, p),
-      [kind, payload] as const,
-    );
-
-  const start = Date.now();
   const startMetrics = await metrics(cdp);
+  const start = Date.now();
+  await page.evaluate('window.__benchHost.start()');
+  // Every minute is printed so a steady climb can be told from a one-off warm-up.
+  const marks = [firstMarkMs];
+  for (let m = 2; m * 60_000 < totalMs; m++) marks.push(m * 60_000);
   let firstHeap: number | undefined;
-  let tick = 0;
-  while (Date.now() - start < totalMs) {
-    tick++;
-    // A pet whose energy drifts up and down, out for 20 s of every 2 minutes.
-    const energy = 20 + ((tick * 7) % 80);
-    const status = tick % 120 >= 100 ? 'OUTING' : 'IDLE';
-    await emit('state', {
-      energy,
-      mood: 40 + (tick % 50),
-      status,
-      skinId: 'bluebubble',
-      identityId: 'bench',
-      experience: tick,
-    });
-    if (tick % 10 === 0) {
-      await emit('command', {
-        type: 'ShowBubble',
-        message: `第 ${tick / 10} 个气泡：今天在小镇里遇到了新朋友，还捡到了一片好看的叶子。`,
-        bubbleType: 'system',
-        duration: 6000,
-      });
-    }
-    if (tick % 5 === 0) await emit('command', { type: 'ShowExpGain', expGain: 1 });
-    if (firstHeap === undefined && Date.now() - start >= firstMarkMs) {
-      firstHeap = await heapUsed(cdp);
-      console.log(`  heap at ${(firstMarkMs / 60_000).toFixed(2)} min: ${mb(firstHeap)}`);
-    }
-    const next = start + tick * 1000;
-    await sleep(Math.max(0, next - Date.now()));
+  for (const mark of marks) {
+    await sleep(Math.max(0, start + mark - Date.now()));
+    const heap = await heapUsed(cdp);
+    firstHeap ??= heap;
+    console.log(`  heap at ${(mark / 60_000).toFixed(2)} min: ${mb(heap)}`);
   }
+  await sleep(Math.max(0, start + totalMs - Date.now()));
   const lastHeap = await heapUsed(cdp);
   const endMetrics = await metrics(cdp);
-  const sent = await page.evaluate(
-    () => (window as unknown as { __benchHost: { sent: Record<string, number> } }).__benchHost.sent,
-  );
+  const { ticks, sent } = (await page.evaluate('window.__benchHost.report()')) as {
+    ticks: number;
+    sent: Record<string, number>;
+  };
   const first = firstHeap ?? lastHeap;
   const growth = (lastHeap - first) / first;
   const wall = endMetrics.Timestamp - startMetrics.Timestamp;
   const busy = (endMetrics.TaskDuration - startMetrics.TaskDuration) / wall;
   console.log(
-    `overlay over ${minutes} min: ${tick} state updates, ${Math.floor(tick / 10)} bubbles, ${Math.floor(tick / 5)} gains`,
+    `overlay over ${minutes} min: ${ticks} state updates, ${Math.floor(ticks / 10)} bubbles, ${Math.floor(ticks / 5)} gains`,
   );
   console.log(`  heap at ${minutes} min: ${mb(lastHeap)}`);
   console.log(`  heap growth: ${(growth * 100).toFixed(2)} % (target < 10 %) ${growth < 0.1 ? 'OK' : 'OVER TARGET'}`);
