@@ -6,8 +6,10 @@ import { registerConversationsRoutes } from './conversations.js';
 import { registerEventRoutes } from './events.js';
 import { registerFriendsRoutes } from './friends.js';
 import { registerInboxRoutes } from './inbox.js';
+import { registerMarketplaceRoutes } from './marketplace.js';
 import { registerPreferencesRoutes } from './preferences.js';
 import { registerProxyRoutes } from './proxy.js';
+import { registerSpritesRoutes } from './sprites.js';
 
 /**
  * Every route module, mounted under /api/v1 in this order. A module declares per route whether it is
@@ -22,4 +24,6 @@ export const routeModules: readonly RouteModule[] = [
   registerInboxRoutes,
   registerConversationsRoutes,
   registerPreferencesRoutes,
+  registerSpritesRoutes,
+  registerMarketplaceRoutes,
 ];

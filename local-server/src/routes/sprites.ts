@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+
+import { callerId } from '../auth/hook.js';
+import type { RouteModule, ServerContext } from '../context.js';
+import { HttpError, badRequest } from '../http/errors.js';
+import { parseWith } from '../http/validate.js';
+import { MAX_REFERENCE_BYTES, MAX_SHEET_BYTES, UPLOAD_BODY_LIMIT, acceptMultipart, readForm } from '../skins/form.js';
+import { STYLE_PRESETS, generateSheet, seedFor } from '../skins/generator.js';
+import type { GridFormat } from '../skins/generator.js';
+import {
+  ImageError,
+  decodeImage,
+  dominantColours,
+  encodePicture,
+  imageSize,
+  sheetRows,
+  sniffImage,
+  checkSideLimits,
+} from '../skins/images.js';
+import { skinStoreOf } from '../skins/store.js';
+import type { CustomSkinRow } from '../skins/store.js';
+import type { Rgb } from '../../../scripts/sprite-art/index.js';
+
+const SHEET_TOO_LARGE = '文件大小不能超过 10MB';
+const STYLE_IDS = STYLE_PRESETS.map((p) => p.id) as [string, ...string[]];
+
+const description = z.string().trim().min(1, '请输入角色描述').max(200, '描述不能超过 200 个字符');
+const generateBody = z.object({
+  character_description: description,
+  style_preset: z.enum(STYLE_IDS, { message: '未知的风格' }).default('3d_cute'),
+  grid_format: z.enum(['8x8', '8x7'], { message: 'grid_format 只能是 8x8 或 8x7' }).default('8x8'),
+});
+const skinName = z.string().trim().min(1, '请输入形象名称').max(20, '名称最长 20 个字符');
+
+const hex = (c: Rgb) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+
+function sheetReply(ctx: ServerContext, skin: CustomSkinRow, extra: Record<string, unknown> = {}) {
+  const store = skinStoreOf(ctx);
+  return {
+    success: true,
+    skin_id: skin.id,
+    name: skin.name,
+    local_path: store.localPath(skin.id),
+    image_url: store.imageUrl(skin.id),
+    rows: skin.rows,
+    grid_format: skin.rows === 8 ? '8x8' : '8x7',
+    ...extra,
+  };
+}
+
+function imageFailure(error: unknown): never {
+  if (error instanceof ImageError) throw new HttpError(422, error.message);
+  throw error;
+}
+
+export const registerSpritesRoutes: RouteModule = async (app, ctx) => {
+  const store = skinStoreOf(ctx);
+  ctx.town.setSkinCheck((identityId, skinId) => store.mayWear(identityId, skinId));
+
+  const generate = (
+    owner: string,
+    input: { description: string; style: string; format: GridFormat },
+    reference?: Rgb[],
+  ) => {
+    const id = store.newId();
+    const sheet = generateSheet(id, {
+      ...input,
+      referenceColours: reference,
+      seed: seedFor(`${input.description}|${input.style}`, randomBytes(4).readUInt32BE()),
+    });
+    const skin = store.create(owner, input.description.slice(0, 20), 'generated', sheet.rows, sheet.png);
+    const palette = sheet.design.palette;
+    return sheetReply(ctx, skin, {
+      width: sheet.width,
+      height: sheet.height,
+      body: sheet.design.body,
+      palette: { body: hex(palette.body.base), accent: hex(palette.accent.base), detail: hex(palette.detail) },
+    });
+  };
+
+  app.get('/sprite/presets', { config: { auth: 'public' } }, async () => ({ presets: STYLE_PRESETS }));
+
+  await app.register(async (scope) => {
+    acceptMultipart(scope, SHEET_TOO_LARGE);
+
+    scope.post('/sprite/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+      const owner = callerId(request);
+      const form = await readForm(request);
+      const name = parseWith(z.object({ name: skinName }), { name: form.text('name') ?? '' }).name;
+      const file = form.file('file');
+      if (!file || file.bytes.length === 0) throw badRequest('请选择要上传的文件');
+      if (file.bytes.length > MAX_SHEET_BYTES) throw new HttpError(413, SHEET_TOO_LARGE);
+      const kind = sniffImage(file.bytes);
+      if (!kind) throw new HttpError(415, '仅支持 PNG/JPG 格式');
+      try {
+        const size = imageSize(file.bytes, kind);
+        checkSideLimits(size);
+        const rows = sheetRows(size.width, size.height);
+        if (!rows) {
+          throw new ImageError(
+            `图片比例不正确。支持 8:7 (如 768×672) 或 1:1 (如 1024×1024)。实际为 ${size.width}×${size.height}`,
+          );
+        }
+        // Decoding proves the file is a whole picture; JPEG sheets are stored as PNG, the one kind clients load.
+        const picture = decodeImage(file.bytes, kind);
+        const png = kind === 'png' ? file.bytes : encodePicture(picture);
+        const skin = store.create(owner, name, 'upload', rows, png);
+        return sheetReply(ctx, skin, { width: size.width, height: size.height });
+      } catch (error) {
+        imageFailure(error);
+      }
+    });
+
+    scope.post('/sprite/generate', async (request) => {
+      const body = parseWith(generateBody, request.body);
+      return generate(callerId(request), {
+        description: body.character_description,
+        style: body.style_preset,
+        format: body.grid_format,
+      });
+    });
+
+    scope.post('/sprite/generate-with-ref', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+      const owner = callerId(request);
+      const form = await readForm(request);
+      const body = parseWith(generateBody, {
+        character_description: form.text('character_description') ?? '',
+        style_preset: form.text('style_preset') || undefined,
+        grid_format: form.text('grid_format') || undefined,
+      });
+      const file = form.file('reference_image');
+      let colours: Rgb[] | undefined;
+      if (file && file.bytes.length > 0) {
+        if (file.bytes.length > MAX_REFERENCE_BYTES) throw new HttpError(413, '参考图不能超过 5MB');
+        const kind = sniffImage(file.bytes);
+        if (!kind) throw new HttpError(415, '参考图必须是 PNG 或 JPG 图片');
+        try {
+          colours = dominantColours(decodeImage(file.bytes, kind));
+        } catch (error) {
+          imageFailure(error);
+        }
+      }
+      return generate(
+        owner,
+        { description: body.character_description, style: body.style_preset, format: body.grid_format },
+        colours,
+      );
+    });
+  });
+};
