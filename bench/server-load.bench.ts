@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, generateKeyPair, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { promisify } from 'node:util';
 import { WebSocket } from 'ws';
@@ -21,7 +22,10 @@ interface Identity {
   id: string;
   key: KeyObject;
   publicPem: string;
-  /** A signature depends only on method, path, second and body, so one per second per path is enough. */
+  /**
+   * Signatures by canonical string: one depends only on method, path, second and body, so the load run
+   * signs its seconds ahead (on the thread pool) and the generator's own CPU goes to sending.
+   */
   cache: Map<string, string>;
 }
 
@@ -47,7 +51,6 @@ function signedHeaders(who: Identity, method: string, path: string, body: string
   let signature = who.cache.get(canonical);
   if (!signature) {
     signature = sign('sha256', Buffer.from(canonical), who.key).toString('base64');
-    who.cache.clear();
     who.cache.set(canonical, signature);
   }
   const headers: Record<string, string> = { 'x-proxy-timestamp': ts, 'x-proxy-signature': signature };
@@ -93,8 +96,21 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 }
 
-async function startChildServer(): Promise<{ url: URL; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-server/src/main.ts'], {
+/** CPU seconds a process has used so far (Linux), or NaN elsewhere. */
+function cpuSecondsOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function startChildServer(): Promise<{ url: URL; pid: number; stop: () => void }> {
+  const profile = process.env.MURNAVALE_BENCH_CPU_PROFILE
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.MURNAVALE_BENCH_CPU_PROFILE]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'local-server/src/main.ts'], {
     env: { ...process.env, MURNAVALE_PORT: '0', MURNAVALE_DATA_DIR: ':memory:', MURNAVALE_LOG_REQUESTS: 'false' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -107,18 +123,31 @@ async function startChildServer(): Promise<{ url: URL; stop: () => void }> {
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, pid: child.pid!, stop: () => child.kill('SIGTERM') };
 }
 
 async function requestLoad(): Promise<void> {
-  const { url, stop } = await startChildServer();
+  const { url, pid, stop } = await startChildServer();
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   try {
     const people = await identities(CLIENTS);
     for (let i = 0; i < people.length; i += 20)
       await Promise.all(people.slice(i, i + 20).map((p, j) => signUp(agent, url, p, i + j)));
+    const path = '/api/v1/proxy/outing-status';
+    const first = Math.floor(Date.now() / 1000);
+    const asyncSign = promisify(sign);
+    await Promise.all(
+      people.flatMap((who) =>
+        Array.from({ length: Math.ceil(SECONDS * 2.5) + 20 }, async (_, k) => {
+          const canonical = `GET\n${path}\n${first + k}\n${EMPTY}`;
+          who.cache.set(canonical, (await asyncSign('sha256', Buffer.from(canonical), who.key)).toString('base64'));
+        }),
+      ),
+    );
     const latencies: number[] = [];
     let failures = 0;
+    const serverCpu0 = cpuSecondsOf(pid);
+    const clientCpu0 = process.cpuUsage();
     const end = performance.now() + SECONDS * 1000;
     const started = performance.now();
     // Each client sends on its own schedule (open loop), so a slow answer shows as latency instead of
@@ -131,7 +160,7 @@ async function requestLoad(): Promise<void> {
           const wait = next - performance.now();
           if (wait > 0) await new Promise((r) => setTimeout(r, wait));
           const t0 = performance.now();
-          const reply = await call(agent, url, who, 'GET', '/api/v1/proxy/outing-status');
+          const reply = await call(agent, url, who, 'GET', path);
           latencies.push(performance.now() - t0);
           if (reply.status !== 200) failures += 1;
           next += interval;
@@ -145,6 +174,11 @@ async function requestLoad(): Promise<void> {
     console.log(`  p50 latency    ${percentile(latencies, 50).toFixed(2)} ms`);
     console.log(`  p99 latency    ${percentile(latencies, 99).toFixed(2)} ms  (target < 50 ms)`);
     console.log(`  failures       ${failures} of ${latencies.length}`);
+    const clientCpu = process.cpuUsage(clientCpu0);
+    console.log(`  server CPU     ${(((cpuSecondsOf(pid) - serverCpu0) / elapsed) * 100).toFixed(0)} % of one core`);
+    console.log(
+      `  generator CPU  ${(((clientCpu.user + clientCpu.system) / 1e6 / elapsed) * 100).toFixed(0)} % of one core`,
+    );
   } finally {
     agent.destroy();
     stop();

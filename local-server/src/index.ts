@@ -90,10 +90,15 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
   if (!origin) origin = url;
 
   let ticking = false;
+  let lastPrune = clock.now();
   const timer = autoTick
     ? setInterval(() => {
         if (ticking) return;
         ticking = true;
+        if (clock.now() - lastPrune > 60_000) {
+          lastPrune = clock.now();
+          context.identities.pruneExpiredTokens();
+        }
         context.town
           .tick()
           .catch((error: unknown) => app.log.error({ err: error }, 'town tick failed'))

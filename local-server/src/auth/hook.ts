@@ -128,7 +128,7 @@ export function installAuth(app: FastifyInstance, identities: IdentityStore, opt
     if (mode === 'signed' && !result.signed) throw unauthorized('A signed request is required');
     request.identityId = result.identityId;
     if (result.signed) {
-      reply.header(HEADER_SESSION_TOKEN, identities.issueToken(result.identityId).token);
+      reply.header(HEADER_SESSION_TOKEN, identities.tokenForSignedAnswer(result.identityId));
     }
   });
 }

@@ -10,6 +10,8 @@ import type { ParsedPublicKey } from './signature.js';
 /** Identities and their session tokens. Keys are cached in memory: every signed request needs one. */
 export class IdentityStore {
   private readonly keys = new Map<string, KeyObject>();
+  /** The token last handed out on a signed answer, per identity, so a burst of signed requests shares one. */
+  private readonly recent = new Map<string, { token: string; expiresAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -57,6 +59,18 @@ export class IdentityStore {
     return { token, expiresAt };
   }
 
+  /**
+   * The token for the answer to a signed request: the one handed out last while it has more than half
+   * its life left, else a new one. Explicit exchanges (`issueToken`) always get a fresh token.
+   */
+  tokenForSignedAnswer(identityId: string): string {
+    const recent = this.recent.get(identityId);
+    if (recent && recent.expiresAt - this.clock.now() > (this.tokenTtlSeconds * 1000) / 2) return recent.token;
+    const issued = this.issueToken(identityId);
+    this.recent.set(identityId, issued);
+    return issued.token;
+  }
+
   /** The identity of a live token, or undefined for an unknown or expired one. */
   resolveToken(token: string): string | undefined {
     if (token.length < 16 || token.length > 256) return undefined;
@@ -68,6 +82,8 @@ export class IdentityStore {
   }
 
   pruneExpiredTokens(): number {
+    const now = this.clock.now();
+    for (const [id, entry] of this.recent) if (entry.expiresAt <= now) this.recent.delete(id);
     return sql(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(this.clock.now()).changes;
   }
 }
