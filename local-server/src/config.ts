@@ -72,6 +72,8 @@ export const EXTRA_SETTINGS: { name: string; env: string; flag: string; secret?:
   { name: 'workLlmBaseUrl', env: 'MURNAVALE_WORK_LLM_BASE_URL', flag: '--work-llm-base-url' },
   { name: 'workLlmModel', env: 'MURNAVALE_WORK_LLM_MODEL', flag: '--work-llm-model' },
   { name: 'workLlmApiKey', env: 'MURNAVALE_WORK_LLM_API_KEY', flag: '--work-llm-api-key', secret: true },
+  // Key of the work-session webhook addresses; without it one is kept in the data folder.
+  { name: 'workWebhookSecret', env: 'MURNAVALE_WORK_WEBHOOK_SECRET', flag: '--work-webhook-secret', secret: true },
 ];
 
 export class ConfigError extends Error {}

@@ -10,6 +10,7 @@ import { registerMarketplaceRoutes } from './marketplace.js';
 import { registerPreferencesRoutes } from './preferences.js';
 import { registerProxyRoutes } from './proxy.js';
 import { registerSpritesRoutes } from './sprites.js';
+import { registerWorkRoutes } from './work.js';
 
 /**
  * Every route module, mounted under /api/v1 in this order. A module declares per route whether it is
@@ -26,4 +27,5 @@ export const routeModules: readonly RouteModule[] = [
   registerPreferencesRoutes,
   registerSpritesRoutes,
   registerMarketplaceRoutes,
+  registerWorkRoutes,
 ];
