@@ -1,0 +1,86 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ConfigError, describeConfig, loadConfig } from './config.js';
+import { migrate } from './db/database.js';
+import type { Migration } from './db/migrations/index.js';
+import { startTestServer } from './testing/client.js';
+
+describe('settings', () => {
+  it.each([
+    [{ MURNAVALE_PORT: '9000' }, [], { port: 9000 }],
+    [{ MURNAVALE_PORT: '9000' }, ['--port', '9100'], { port: 9100 }],
+    [{}, ['--town-speed=60', '--data-dir', ':memory:'], { townSpeed: 60, dataDir: ':memory:' }],
+    [
+      { MURNAVALE_ALLOWED_ORIGINS: 'http://a.test, http://b.test' },
+      [],
+      { allowedOrigins: ['http://a.test', 'http://b.test'] },
+    ],
+    [{ MURNAVALE_HOST: '0.0.0.0', MURNAVALE_TOKEN_TTL_SECONDS: '60' }, [], { host: '0.0.0.0', tokenTtlSeconds: 60 }],
+  ])('env %j with flags %j', (env, argv, expected) => {
+    expect(loadConfig(env, argv)).toMatchObject(expected);
+  });
+
+  it.each([[{ MURNAVALE_PORT: 'eighty' }], [{ MURNAVALE_PORT: '70000' }], [{ MURNAVALE_TOWN_SPEED: '0' }]])(
+    'refuses %j',
+    (env) => {
+      expect(() => loadConfig(env, [])).toThrow(ConfigError);
+    },
+  );
+
+  it('prints every setting but never a secret', () => {
+    const lines = describeConfig(loadConfig({ MURNAVALE_WORK_LLM_API_KEY: 'sk-very-secret' }, [])).join('\n');
+    expect(lines).toContain('MURNAVALE_PORT = 8787');
+    expect(lines).toContain('MURNAVALE_WORK_LLM_API_KEY = (set)');
+    expect(lines).not.toContain('sk-very-secret');
+  });
+});
+
+describe('migrations', () => {
+  it('run once each, in id order, and a failing one leaves nothing half-applied', () => {
+    const db = new Database(':memory:');
+    const order: number[] = [];
+    const list: Migration[] = [
+      { id: 2, name: 'b', up: (d) => (order.push(2), d.exec('CREATE TABLE b (x)')) },
+      { id: 1, name: 'a', up: (d) => (order.push(1), d.exec('CREATE TABLE a (x)')) },
+    ];
+    expect(migrate(db, list)).toEqual([1, 2]);
+    expect(migrate(db, list)).toEqual([]);
+    expect(order).toEqual([1, 2]);
+    const broken: Migration = {
+      id: 3,
+      name: 'broken',
+      up: (d) => {
+        d.exec('CREATE TABLE c (x)');
+        throw new Error('boom');
+      },
+    };
+    expect(() => migrate(db, [...list, broken])).toThrow('boom');
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined();
+    expect(() => migrate(db, [...list, { id: 2, name: 'dup', up: () => undefined }])).toThrow(/share the id/);
+    db.close();
+  });
+});
+
+describe('a data folder', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps identities and proxies across a restart', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'murnavale-data-'));
+    const first = await startTestServer({ dataDir: dir });
+    const client = first.client(0);
+    const proxy = await client.signUp('长久');
+    await first.close();
+
+    const second = await startTestServer({ dataDir: dir });
+    const again = second.client(0);
+    const reply = await again.register();
+    expect(reply.body.identity_id).toBe(client.identityId);
+    expect((await again.get('/proxy/me')).body).toMatchObject({ id: proxy.id, name: '长久' });
+    await second.close();
+  });
+});
