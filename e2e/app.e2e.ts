@@ -136,7 +136,11 @@ describe('shell journeys', () => {
       await input.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a key') });
       await b.page.getByText('⚠️ 私钥文件格式无效').waitFor();
       await snapshot(b.page, 'import-error');
-      await input.setInputFiles({ name: 'murnavale-identity.pem', mimeType: 'application/x-pem-file', buffer: Buffer.from(pem) });
+      await input.setInputFiles({
+        name: 'murnavale-identity.pem',
+        mimeType: 'application/x-pem-file',
+        buffer: Buffer.from(pem),
+      });
       await sidebar(b.page).getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
       expect((await storedIdentity(b.page)).identityId).toBe(stored.identityId);
     } finally {
@@ -157,8 +161,11 @@ describe('shell journeys', () => {
       await page.reload();
       await sidebar(page).getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
       await page.evaluate(() => {
-        const debug = (window as unknown as { murnavaleDebug: { navigation: { getState(): { setNavigationGuard(t: string): void } } } })
-          .murnavaleDebug;
+        const debug = (
+          window as unknown as {
+            murnavaleDebug: { navigation: { getState(): { setNavigationGuard(t: string): void } } };
+          }
+        ).murnavaleDebug;
         debug.navigation.getState().setNavigationGuard('生成的形象还没有保存，离开后将丢失。');
       });
       await sidebar(page).getByRole('button', { name: '收藏' }).click();

@@ -73,7 +73,10 @@ describe('both windows with the host', () => {
     // SEAM: a real pointer click is taken by the overlay's drag pointer capture (reported to the
     // overlay's owner); dispatching the click on the bubble checks the rest of the path meanwhile.
     await bubble.dispatchEvent('click');
-    await main.getByRole('navigation').locator('[aria-current="page"]', { hasText: '收藏' }).waitFor({ timeout: 30_000 });
+    await main
+      .getByRole('navigation')
+      .locator('[aria-current="page"]', { hasText: '收藏' })
+      .waitFor({ timeout: 30_000 });
     await snapshot(main, 'desktop-main-collection');
   });
 });

@@ -25,10 +25,18 @@ function bridgeInitScript(): string {
       Object.fromEntries(
         Object.entries(group).map(([name, op]) => {
           if (op.kind === 'send') {
-            return [name, (payload?: unknown) => void (w[send] as (c: string, p: unknown) => Promise<void>)(op.channel, payload ?? null)];
+            return [
+              name,
+              (payload?: unknown) =>
+                void (w[send] as (c: string, p: unknown) => Promise<void>)(op.channel, payload ?? null),
+            ];
           }
           if (op.kind === 'request') {
-            return [name, (payload?: unknown) => (w[invoke] as (c: string, p: unknown) => Promise<unknown>)(op.channel, payload ?? null)];
+            return [
+              name,
+              (payload?: unknown) =>
+                (w[invoke] as (c: string, p: unknown) => Promise<unknown>)(op.channel, payload ?? null),
+            ];
           }
           return [
             name,
@@ -79,7 +87,8 @@ export class PageWindow extends FakeWindow {
     this.enqueue(() =>
       this.page.evaluate(
         ([name, c, p]) => {
-          const deliver = (window as unknown as Record<string, unknown>)[name] as ((c: string, p: unknown) => void) | undefined;
+          const deliver = (window as unknown as Record<string, unknown>)[name] as
+            ((c: string, p: unknown) => void) | undefined;
           deliver?.(c, p);
         },
         [DELIVER, channel, payload] as const,
@@ -90,7 +99,9 @@ export class PageWindow extends FakeWindow {
   override setBounds(bounds: { x: number; y: number; width: number; height: number }): void {
     super.setBounds(bounds);
     const { width, height } = this.getBounds();
-    this.enqueue(() => this.page.setViewportSize({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) }));
+    this.enqueue(() =>
+      this.page.setViewportSize({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) }),
+    );
   }
 
   /** Everything a page receives arrives in the order the host sent it. */

@@ -19,7 +19,14 @@ beforeEach(() => {
   register.mockReset().mockResolvedValue(undefined);
   recoverIdentity.mockReset().mockResolvedValue({ success: true });
   initialize.mockClear();
-  useAccountStore.setState({ identity, isGenerating: false, isAuthenticated: false, register, recoverIdentity, initialize });
+  useAccountStore.setState({
+    identity,
+    isGenerating: false,
+    isAuthenticated: false,
+    register,
+    recoverIdentity,
+    initialize,
+  });
 });
 
 afterEach(() => cleanup());

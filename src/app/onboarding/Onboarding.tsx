@@ -47,10 +47,23 @@ export function Onboarding() {
             <SplashStep key="splash" error={error} setError={setError} onCreate={() => setStep('name')} />
           )}
           {step === 'name' && (
-            <NameStep key="name" name={name} setName={setName} fieldRef={nameFieldRef} onNext={() => setStep('personality')} />
+            <NameStep
+              key="name"
+              name={name}
+              setName={setName}
+              fieldRef={nameFieldRef}
+              onNext={() => setStep('personality')}
+            />
           )}
           {step === 'personality' && (
-            <PersonalityStep key="personality" name={name} tags={tags} setTags={setTags} error={error} setError={setError} />
+            <PersonalityStep
+              key="personality"
+              name={name}
+              tags={tags}
+              setTags={setTags}
+              error={error}
+              setError={setError}
+            />
           )}
         </AnimatePresence>
       </div>
@@ -122,12 +135,22 @@ function SplashStep({ error, setError, onCreate }: SplashProps) {
           <div className="mv-orb-core" />
         </motion.div>
       </motion.div>
-      <motion.h1 className="mv-splash-title" initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ delay: 1, duration: 1 }}>
+      <motion.h1
+        className="mv-splash-title"
+        initial={{ opacity: 0 }}
+        animate={{ opacity: 1 }}
+        transition={{ delay: 1, duration: 1 }}
+      >
         <span>不管你在不在</span>
         <span>世界都在继续</span>
       </motion.h1>
       {isGenerating && (
-        <motion.p className="mv-splash-status" initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ delay: 1.5, duration: 0.6 }}>
+        <motion.p
+          className="mv-splash-status"
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          transition={{ delay: 1.5, duration: 0.6 }}
+        >
           正在生成唯一身份密钥...
         </motion.p>
       )}
@@ -146,7 +169,12 @@ function SplashStep({ error, setError, onCreate }: SplashProps) {
           <button type="button" className="mv-button mv-button-primary" onClick={onCreate}>
             创建新身份
           </button>
-          <button type="button" className="mv-button mv-button-ghost" disabled={importing} onClick={() => fileRef.current?.click()}>
+          <button
+            type="button"
+            className="mv-button mv-button-ghost"
+            disabled={importing}
+            onClick={() => fileRef.current?.click()}
+          >
             {importing ? '正在恢复身份...' : '🔑 已有身份？导入私钥文件'}
           </button>
           <input
@@ -216,9 +244,12 @@ function PersonalityStep({ name, tags, setTags, error, setError }: PersonalityPr
   const shakeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const full = tags.length >= MAX_PERSONALITY_TAGS;
 
-  useEffect(() => () => {
-    if (shakeTimer.current) clearTimeout(shakeTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (shakeTimer.current) clearTimeout(shakeTimer.current);
+    },
+    [],
+  );
 
   const choose = (id: string) => {
     const result = toggleTag(tags, id);

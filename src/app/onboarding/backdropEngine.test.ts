@@ -15,7 +15,11 @@ describe('bursts', () => {
     [1.6, 0.9999, 6, 7, 0],
   ])('intensity %s with random %s gives %s beams, %s streamers, %s waves', (k, r, beams, streamers, waves) => {
     const particles = spawnBurst(100, 100, k, constant(r));
-    expect([count(particles, 'beam'), count(particles, 'streamer'), count(particles, 'wave')]).toEqual([beams, streamers, waves]);
+    expect([count(particles, 'beam'), count(particles, 'streamer'), count(particles, 'wave')]).toEqual([
+      beams,
+      streamers,
+      waves,
+    ]);
     for (const p of particles) expect(p).toMatchObject({ life: 1, trail: [] });
   });
 

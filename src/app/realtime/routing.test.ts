@@ -75,12 +75,28 @@ describe('realtime routing invalidations', () => {
     [
       'OUTING_COMPLETE',
       { loot: [{ icon: '🍄', name: '蘑菇' }], achievements: [{ id: 'a' }] },
-      ['events/list', 'events/my-recent/5', 'inbox/list', 'collection/inventory', 'collection/stats', 'achievements/mine'],
+      [
+        'events/list',
+        'events/my-recent/5',
+        'inbox/list',
+        'collection/inventory',
+        'collection/stats',
+        'achievements/mine',
+      ],
     ],
     [
       'RECONNECTED',
       {},
-      ['proxy/outing-status', 'proxy/me', 'events/list', 'events/my-recent/5', 'conversations/list', 'inbox/list', 'friends/list', 'daily-tasks/today'],
+      [
+        'proxy/outing-status',
+        'proxy/me',
+        'events/list',
+        'events/my-recent/5',
+        'conversations/list',
+        'inbox/list',
+        'friends/list',
+        'daily-tasks/today',
+      ],
     ],
     ['MESSAGE_RECEIVED', { sender_id: 'f1', content: 'hi' }, ['conversations/list']],
     ['MESSAGE_RECEIVED', { sender_id: 'f1', self_sent: true }, []],
@@ -96,7 +112,12 @@ describe('outing status patches', () => {
   it('STATUS_UPDATE takes only the fields the payload has, keeping the rest', () => {
     client.setQueryData(['proxy', 'outing-status'], { onOuting: true, energy: 80, mood: 60, location: 'Park' });
     routeRealtimeEvent('STATUS_UPDATE', { mood: 20, on_outing: false, energy: 'high' }, ctx());
-    expect(client.getQueryData(['proxy', 'outing-status'])).toEqual({ onOuting: false, energy: 80, mood: 20, location: 'Park' });
+    expect(client.getQueryData(['proxy', 'outing-status'])).toEqual({
+      onOuting: false,
+      energy: 80,
+      mood: 20,
+      location: 'Park',
+    });
   });
 
   it('OUTING_COMPLETE brings the proxy home and creates the record when nothing is cached', () => {
@@ -148,7 +169,10 @@ describe('MESSAGE_RECEIVED', () => {
 
 describe('WORK_WEBHOOK_MESSAGE', () => {
   const record = (messages: Record<string, unknown[]>) =>
-    JSON.stringify({ sessions: [{ id: 's1', title: '会话 1', lastMessage: '', time: '昨天', messageCount: 0 }], messages });
+    JSON.stringify({
+      sessions: [{ id: 's1', title: '会话 1', lastMessage: '', time: '昨天', messageCount: 0 }],
+      messages,
+    });
 
   it('creates the session list in the store and the cache, and updates the session', () => {
     storage = memoryStorage({ [WORK_SESSIONS_KEY]: record({}) });
@@ -157,7 +181,12 @@ describe('WORK_WEBHOOK_MESSAGE', () => {
     routeRealtimeEvent('WORK_WEBHOOK_MESSAGE', { session_id: 's1', message_id: 'w1', content }, ctx());
     const saved = JSON.parse(storage.data.get(WORK_SESSIONS_KEY)!);
     expect(saved.messages.s1).toEqual([{ id: 'w1', role: 'webhook', content }]);
-    expect(saved.sessions[0]).toMatchObject({ lastMessage: content.slice(0, 30), time: '刚刚', messageCount: 1, title: '会话 1' });
+    expect(saved.sessions[0]).toMatchObject({
+      lastMessage: content.slice(0, 30),
+      time: '刚刚',
+      messageCount: 1,
+      title: '会话 1',
+    });
     expect(client.getQueryData(['work', 'messages', 's1'])).toEqual([{ id: 'w1', role: 'webhook', content }]);
     expect(client.getQueryData(['work', 'sessions'])).toEqual(saved.sessions);
   });
@@ -184,7 +213,11 @@ describe('WORK_WEBHOOK_MESSAGE', () => {
   it('survives a chat call replacing the list with a copy taken before the push', () => {
     const before = [{ id: '1', role: 'user', content: 'q' }];
     const afterPush = [...before, { id: 'w1', role: 'webhook', content: 'alert' }];
-    const replacement = [...before, { id: '2', role: 'user', content: 'q2' }, { id: '3', role: 'assistant', content: 'a' }];
+    const replacement = [
+      ...before,
+      { id: '2', role: 'user', content: 'q2' },
+      { id: '3', role: 'assistant', content: 'a' },
+    ];
     expect(mergeWorkMessages(afterPush, replacement).map((m) => m.id)).toEqual(['1', 'w1', '2', '3']);
     expect(mergeWorkMessages(before, replacement)).toEqual(replacement);
   });

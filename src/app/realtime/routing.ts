@@ -1,4 +1,5 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { queryKeys } from '../../server';
 import { appendWebhookToStore } from './workStore';
 import type { KeyValueStore, WorkMessageRecord } from './workStore';
 
@@ -51,8 +52,6 @@ export interface ConversationMessage {
   isWebhook: boolean;
 }
 
-const OUTING_STATUS_KEY = ['proxy', 'outing-status'] as const;
-
 type Payload = Record<string, unknown>;
 
 function asPayload(value: unknown): Payload {
@@ -64,7 +63,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 const nonEmptyList = (v: unknown) => Array.isArray(v) && v.length > 0;
 
 function patchOutingStatus(queryClient: QueryClient, patch: OutingStatusPatch) {
-  queryClient.setQueryData(OUTING_STATUS_KEY, (old: unknown) => ({ ...asPayload(old), ...patch }));
+  queryClient.setQueryData(queryKeys.proxy.outingStatus, (old: unknown) => ({ ...asPayload(old), ...patch }));
 }
 
 function invalidate(queryClient: QueryClient, ...keys: QueryKey[]) {
@@ -93,12 +92,12 @@ function onMessageReceived(payload: Payload, ctx: RoutingContext) {
     isWebhook: payload.is_webhook === true,
   };
   if (typeof conversationId === 'string' || typeof conversationId === 'number') {
-    appendIfCached(ctx.queryClient, ['conversations', 'messages', conversationId], message);
+    appendIfCached(ctx.queryClient, queryKeys.conversations.messages(conversationId), message);
     if (payload.sender_id !== undefined && String(conversationId) !== senderId) {
-      appendIfCached(ctx.queryClient, ['conversations', 'messages', payload.sender_id as string | number], message);
+      appendIfCached(ctx.queryClient, queryKeys.conversations.messages(payload.sender_id as string | number), message);
     }
   }
-  invalidate(ctx.queryClient, ['conversations', 'list']);
+  invalidate(ctx.queryClient, queryKeys.conversations.list);
   if (ctx.currentPage() !== 'conversations') ctx.incrementConversationUnread();
 }
 
@@ -110,7 +109,7 @@ function onWorkWebhook(payload: Payload, ctx: RoutingContext) {
     role: 'webhook',
     content: text(payload.content) ?? text(payload.message) ?? '',
   };
-  ctx.queryClient.setQueryData(['work', 'messages', sessionId], (old: unknown) => {
+  ctx.queryClient.setQueryData(queryKeys.work.messages(sessionId), (old: unknown) => {
     const list = Array.isArray(old) ? (old as WorkMessageRecord[]) : [];
     return list.some((m) => m && m.id === message.id) ? list : [...list, message];
   });
@@ -118,7 +117,7 @@ function onWorkWebhook(payload: Payload, ctx: RoutingContext) {
     const storage = ctx.storage();
     if (!storage) return;
     const sessions = appendWebhookToStore(storage, sessionId, message);
-    if (sessions) ctx.queryClient.setQueryData(['work', 'sessions'], sessions);
+    if (sessions) ctx.queryClient.setQueryData(queryKeys.work.sessions, sessions);
   } catch (err) {
     console.error('[QueryWSBridge] Failed to save webhook message:', err);
   }
@@ -133,30 +132,38 @@ export const realtimeRoutes: Record<RoutedEventType, (payload: Payload, ctx: Rou
     if (typeof p.on_outing === 'boolean') patch.onOuting = p.on_outing;
     patchOutingStatus(queryClient, patch);
   },
-  EVENT_LOG: (_p, { queryClient }) => invalidate(queryClient, ['events']),
+  EVENT_LOG: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
   OUTING_COMPLETE: (p, { queryClient }) => {
     const patch: OutingStatusPatch = { onOuting: false, location: 'Home', estimatedReturn: null };
     if (num(p.energy) !== undefined) patch.energy = num(p.energy);
     if (num(p.mood) !== undefined) patch.mood = num(p.mood);
     patchOutingStatus(queryClient, patch);
-    invalidate(queryClient, ['events']);
+    invalidate(queryClient, queryKeys.events.all);
     if (nonEmptyList(p.loot)) {
-      invalidate(queryClient, ['collection', 'inventory'], ['collection', 'stats'], ['inbox']);
+      invalidate(queryClient, queryKeys.collection.inventory, queryKeys.collection.stats, queryKeys.inbox.all);
     }
-    if (nonEmptyList(p.achievements)) invalidate(queryClient, ['achievements', 'mine']);
+    if (nonEmptyList(p.achievements)) invalidate(queryClient, queryKeys.achievements.mine);
   },
-  FRIEND_REQUEST: (_p, { queryClient }) => invalidate(queryClient, ['inbox'], ['friends']),
-  FRIEND_ACCEPTED: (_p, { queryClient }) => invalidate(queryClient, ['inbox'], ['friends']),
+  FRIEND_REQUEST: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
+  FRIEND_ACCEPTED: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
   MESSAGE_RECEIVED: onMessageReceived,
-  WORLD_EVENT: (_p, { queryClient }) => invalidate(queryClient, ['events']),
+  WORLD_EVENT: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
   WORK_WEBHOOK_MESSAGE: onWorkWebhook,
-  POSTCARD_READY: (_p, { queryClient }) => invalidate(queryClient, ['postcards', 'mine']),
-  PLAYER_ENCOUNTER: (_p, { queryClient }) => invalidate(queryClient, ['events']),
-  ENCOUNTER_PHOTO_READY: (_p, { queryClient }) => invalidate(queryClient, ['events']),
-  DAILY_TASK_UPDATE: (_p, { queryClient }) => invalidate(queryClient, ['daily-tasks', 'today']),
-  ACHIEVEMENT_UNLOCKED: (_p, { queryClient }) => invalidate(queryClient, ['achievements', 'mine']),
+  POSTCARD_READY: (_p, { queryClient }) => invalidate(queryClient, queryKeys.postcards.mine),
+  PLAYER_ENCOUNTER: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
+  ENCOUNTER_PHOTO_READY: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
+  DAILY_TASK_UPDATE: (_p, { queryClient }) => invalidate(queryClient, queryKeys.dailyTasks.today),
+  ACHIEVEMENT_UNLOCKED: (_p, { queryClient }) => invalidate(queryClient, queryKeys.achievements.mine),
   RECONNECTED: (_p, { queryClient }) =>
-    invalidate(queryClient, ['proxy'], ['events'], ['conversations'], ['inbox'], ['friends'], ['daily-tasks', 'today']),
+    invalidate(
+      queryClient,
+      queryKeys.proxy.all,
+      queryKeys.events.all,
+      queryKeys.conversations.all,
+      queryKeys.inbox.all,
+      queryKeys.friends.all,
+      queryKeys.dailyTasks.today,
+    ),
 };
 
 export function routeRealtimeEvent(type: RoutedEventType, payload: unknown, ctx: RoutingContext): void {

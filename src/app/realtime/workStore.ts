@@ -58,7 +58,8 @@ export function readWorkStore(storage: KeyValueStore): WorkStoreRecord | null {
   const text = storage.getItem(WORK_SESSIONS_KEY);
   if (text == null) return null;
   const parsed: unknown = JSON.parse(text);
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('work sessions record is not an object');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error('work sessions record is not an object');
   const record = parsed as Record<string, unknown>;
   const sessions = Array.isArray(record.sessions) ? (record.sessions as WorkSessionRecord[]) : [];
   const messages =

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { motion } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { PetSprite } from '../../pet';
-import { useAccountStore } from '../../server';
+import { queryKeys, useAccountStore } from '../../server';
 import { usePreferencesStore } from '../preferences';
 import { useConversationUnreadStore, useNavigationStore } from '../stores';
 import {
@@ -14,9 +14,6 @@ import {
 } from './sidebarModel';
 import type { SidebarItem } from './sidebarModel';
 
-// The inbox page owns this query; the sidebar only reads what it has loaded.
-const INBOX_LIST_KEY = ['inbox', 'list'] as const;
-
 export function Sidebar() {
   const currentPage = useNavigationStore((s) => s.currentPage);
   const isWorkMode = useNavigationStore((s) => s.isWorkMode);
@@ -25,7 +22,8 @@ export function Sidebar() {
   const toggleSidebar = usePreferencesStore((s) => s.toggleSidebar);
   const conversationUnread = useConversationUnreadStore((s) => s.conversationUnread);
   const skinId = useAccountStore((s) => s.proxy?.skinId) || 'bluebubble';
-  const { data: inbox } = useQuery({ queryKey: INBOX_LIST_KEY, enabled: false });
+  // The inbox page owns this query; the sidebar only reads what it has loaded.
+  const { data: inbox } = useQuery({ queryKey: queryKeys.inbox.list, enabled: false });
   const inboxUnread = inboxUnreadOf(inbox);
 
   useEffect(() => {
@@ -92,7 +90,11 @@ export function Sidebar() {
           aria-label={toggleLabel}
           onClick={toggleSidebar}
         >
-          <motion.span className="mv-sidebar-icon" animate={{ rotate: collapsed ? 180 : 0 }} transition={{ duration: 0.3 }}>
+          <motion.span
+            className="mv-sidebar-icon"
+            animate={{ rotate: collapsed ? 180 : 0 }}
+            transition={{ duration: 0.3 }}
+          >
             ◀
           </motion.span>
           {!collapsed && <span className="mv-sidebar-label">收起菜单</span>}

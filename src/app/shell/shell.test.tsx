@@ -40,7 +40,10 @@ function renderShell() {
 }
 
 const nav = () => screen.getByRole('navigation');
-const itemLabels = () => within(nav()).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+const itemLabels = () =>
+  within(nav())
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'));
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
@@ -48,7 +51,13 @@ beforeAll(() => {
 
 beforeEach(() => {
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  NavigationStore.setState({ currentPage: 'proxy', isWorkMode: false, navParams: {}, navigationGuard: null, pendingNavigation: null });
+  NavigationStore.setState({
+    currentPage: 'proxy',
+    isWorkMode: false,
+    navParams: {},
+    navigationGuard: null,
+    pendingNavigation: null,
+  });
   ConversationUnreadStore.setState({ conversationUnread: 0 });
   localStorage.clear();
   usePreferencesStore.getState().resetToDefaults();
@@ -65,23 +74,34 @@ describe('navigation through the shell', () => {
   it.each<[string, PageId, boolean]>([
     ['a sidebar click', 'world', true],
     ['a host page id', 'inbox', false],
-  ])('with a guard set, %s opens the dialog; staying keeps the guard, leaving opens the page', async (_how, page, viaSidebar) => {
-    renderShell();
-    act(() => NavigationStore.getState().setNavigationGuard('生成的形象还没有保存'));
-    const go = () => {
-      if (viaSidebar) fireEvent.click(within(nav()).getByRole('button', { name: '世界' }));
-      else act(() => hostNavigate?.(page));
-    };
-    go();
-    expect(await screen.findByText('⚠️ 未保存的内容')).toBeTruthy();
-    expect(screen.getByText('生成的形象还没有保存')).toBeTruthy();
-    // A click on the backdrop counts as staying.
-    fireEvent.click(screen.getByRole('alertdialog').parentElement!);
-    expect(NavigationStore.getState()).toMatchObject({ currentPage: 'proxy', pendingNavigation: null, navigationGuard: '生成的形象还没有保存' });
-    go();
-    fireEvent.click(await screen.findByRole('button', { name: '离开' }));
-    expect(NavigationStore.getState()).toMatchObject({ currentPage: page, navigationGuard: null, pendingNavigation: null });
-  });
+  ])(
+    'with a guard set, %s opens the dialog; staying keeps the guard, leaving opens the page',
+    async (_how, page, viaSidebar) => {
+      renderShell();
+      act(() => NavigationStore.getState().setNavigationGuard('生成的形象还没有保存'));
+      const go = () => {
+        if (viaSidebar) fireEvent.click(within(nav()).getByRole('button', { name: '世界' }));
+        else act(() => hostNavigate?.(page));
+      };
+      go();
+      expect(await screen.findByText('⚠️ 未保存的内容')).toBeTruthy();
+      expect(screen.getByText('生成的形象还没有保存')).toBeTruthy();
+      // A click on the backdrop counts as staying.
+      fireEvent.click(screen.getByRole('alertdialog').parentElement!);
+      expect(NavigationStore.getState()).toMatchObject({
+        currentPage: 'proxy',
+        pendingNavigation: null,
+        navigationGuard: '生成的形象还没有保存',
+      });
+      go();
+      fireEvent.click(await screen.findByRole('button', { name: '离开' }));
+      expect(NavigationStore.getState()).toMatchObject({
+        currentPage: page,
+        navigationGuard: null,
+        pendingNavigation: null,
+      });
+    },
+  );
 
   it('ignores page ids from the host that the app does not know', () => {
     renderShell();

@@ -95,8 +95,19 @@ describe('polling and state', () => {
     const h = harness({ ...quiet, '/proxy/outing-status': { on_outing: true, estimated_duration_minutes: 12 } });
     h.controller.start({ skinId: 'dino' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.bridge.sendStateUpdate.mock.calls[0][0]).toMatchObject({ skinId: 'dino', energy: 100, mood: 50, status: 'IDLE' });
-    expect(h.lastState()).toMatchObject({ status: 'OUTING', energy: 100, mood: 50, outingEstimate: 12, identityId: 'id-1' });
+    expect(h.bridge.sendStateUpdate.mock.calls[0][0]).toMatchObject({
+      skinId: 'dino',
+      energy: 100,
+      mood: 50,
+      status: 'IDLE',
+    });
+    expect(h.lastState()).toMatchObject({
+      status: 'OUTING',
+      energy: 100,
+      mood: 50,
+      outingEstimate: 12,
+      identityId: 'id-1',
+    });
     expect(h.gets('/proxy/outing-status')[0].headers).toEqual({ 'X-Proxy-Identity-Id': 'id-1' });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(h.gets('/proxy/outing-status')).toHaveLength(3);
@@ -126,7 +137,13 @@ describe('polling and state', () => {
   });
 
   it('normalizes statuses', () => {
-    expect([undefined, '', 'outing', 'RESTING', 'x'].map(normalizeStatus)).toEqual(['IDLE', 'IDLE', 'OUTING', 'RESTING', 'IDLE']);
+    expect([undefined, '', 'outing', 'RESTING', 'x'].map(normalizeStatus)).toEqual([
+      'IDLE',
+      'IDLE',
+      'OUTING',
+      'RESTING',
+      'IDLE',
+    ]);
   });
 
   it('sends the default state for a new skin and restarts polling', async () => {
@@ -142,7 +159,14 @@ describe('polling and state', () => {
 
 describe('events', () => {
   it.each([
-    [[{ icon: '🍄', name: '蘑菇' }, { icon: '🪨', name: '石头' }, { icon: '🌸', name: '花' }], '🍄 捡到了蘑菇 等3件！'],
+    [
+      [
+        { icon: '🍄', name: '蘑菇' },
+        { icon: '🪨', name: '石头' },
+        { icon: '🌸', name: '花' },
+      ],
+      '🍄 捡到了蘑菇 等3件！',
+    ],
     [[{ icon: '🍄', name: '蘑菇' }], '🍄 捡到了蘑菇！'],
   ])('OUTING_COMPLETE with loot %#: excited at once, the bubble 3.5 s later', async (loot, message) => {
     const h = harness(quiet);
@@ -176,7 +200,11 @@ describe('events', () => {
   it.each([
     ['FRIEND_REQUEST', {}, { message: '收到新的好友请求！', bubbleType: 'system', navigateTo: 'inbox' }],
     ['FRIEND_ACCEPTED', {}, { message: '某人 已成为你的好友！', bubbleType: 'system', navigateTo: 'conversations' }],
-    ['FRIEND_ACCEPTED', { friend_name: '小蓝' }, { message: '小蓝 已成为你的好友！', bubbleType: 'system', navigateTo: 'conversations' }],
+    [
+      'FRIEND_ACCEPTED',
+      { friend_name: '小蓝' },
+      { message: '小蓝 已成为你的好友！', bubbleType: 'system', navigateTo: 'conversations' },
+    ],
     ['MESSAGE_RECEIVED', {}, { message: '收到新消息', bubbleType: 'chat', navigateTo: 'conversations' }],
     ['MESSAGE_RECEIVED', { content: '在吗' }, { message: '在吗', bubbleType: 'chat', navigateTo: 'conversations' }],
     ['WORK_WEBHOOK_MESSAGE', { message: '告警' }, { message: '告警', bubbleType: 'webhook', navigateTo: 'work' }],
@@ -202,7 +230,9 @@ describe('events', () => {
     await vi.advanceTimersByTimeAsync(0);
     h.hold.add('/proxy/outing-status');
     h.emit('RECONNECTED', {});
-    h.held.get('/proxy/outing-status')![0].resolve({ on_outing: true, energy: 5, mood: 6, estimated_duration_minutes: 3 });
+    h.held
+      .get('/proxy/outing-status')![0]
+      .resolve({ on_outing: true, energy: 5, mood: 6, estimated_duration_minutes: 3 });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.lastState()).toMatchObject({ status: 'OUTING', energy: 5, mood: 6, outingEstimate: 3 });
     const sent = h.bridge.sendStateUpdate.mock.calls.length;
@@ -250,7 +280,11 @@ describe('intents and the in-flight set', () => {
     h.intent({ type: 'SleepRecovery' });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.posts('/proxy/rest')).toHaveLength(1);
-    expect(h.lastState()).toMatchObject({ status, energy: reply.energy, mood: (reply as { mood?: number }).mood ?? 50 });
+    expect(h.lastState()).toMatchObject({
+      status,
+      energy: reply.energy,
+      mood: (reply as { mood?: number }).mood ?? 50,
+    });
     const played = h.bridge.sendCommand.mock.calls.some(([c]) => c.type === 'PlayAnimation' && c.animation === 'happy');
     expect(played).toBe(happy);
   });
