@@ -411,6 +411,7 @@ describe('the world', () => {
     const after = await client.get<{ stories: unknown[] }>('/world-stories?limit=20');
     expect(after.body.stories.length).toBe(before.body.stories.length + 1);
     const broadcasts = await client.get<{ broadcasts: Record<string, unknown>[] }>('/broadcast/list');
+    expect(broadcasts.body.broadcasts.filter((b) => b.title === '今日天气')).toHaveLength(1);
     expect(broadcasts.body.broadcasts[0]).toEqual(
       expect.objectContaining({
         id: expect.any(String),

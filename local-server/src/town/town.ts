@@ -918,7 +918,23 @@ export class Town {
     this.recoverSleepers();
     this.detectMeetings();
     this.writeStoriesIfDue();
+    this.writeForecastIfDue();
     this.writeDiariesIfDue();
+  }
+
+  /** One weather broadcast per town day, replacing yesterday's. */
+  private writeForecastIfDue(): void {
+    const today = this.today();
+    if (this.getState('last_forecast_day') === today) return;
+    this.setState('last_forecast_day', today);
+    const weather = this.weather();
+    const tip = weatherByName(weather).rareBoost > 0 ? '据说这种天气更容易找到稀有物品' : '很适合出门走走';
+    const now = this.deps.clock.now();
+    sql(this.db, "DELETE FROM broadcasts WHERE id LIKE 'forecast-%'").run();
+    sql(
+      this.db,
+      'INSERT INTO broadcasts (id, icon, title, content, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(`forecast-${randomUUID()}`, '🌤️', '今日天气', `今天小镇${weather}，${tip}。`, isoTime(now), now);
   }
 
   private runDueJobs(now: number): void {
