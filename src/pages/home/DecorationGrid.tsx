@@ -88,7 +88,9 @@ export function DecorationGrid({ decorations, catalogue, backpack, decorating, o
     };
     const move = (event: PointerEvent) => {
       setDrag((current) =>
-        current ? { ...current, x: event.clientX, y: event.clientY, cell: cellUnder(event.clientX, event.clientY) } : null,
+        current
+          ? { ...current, x: event.clientX, y: event.clientY, cell: cellUnder(event.clientX, event.clientY) }
+          : null,
       );
     };
     const release = (event: PointerEvent) => {
@@ -120,7 +122,8 @@ export function DecorationGrid({ decorations, catalogue, backpack, decorating, o
   };
 
   const othersTaken = drag ? takenCells(placed, drag.index) : null;
-  const highlight = drag?.cell && othersTaken && !othersTaken.has(cellKey(drag.cell.col, drag.cell.row)) ? drag.cell : null;
+  const highlight =
+    drag?.cell && othersTaken && !othersTaken.has(cellKey(drag.cell.col, drag.cell.row)) ? drag.cell : null;
   const draggedItem = drag ? byId.get(placed[drag.index]?.item_id ?? '') : undefined;
 
   return (
@@ -129,7 +132,10 @@ export function DecorationGrid({ decorations, catalogue, backpack, decorating, o
         ref={gridRef}
         className="mv-deco-grid"
         data-testid="decoration-grid"
-        style={{ gridTemplateColumns: `repeat(${GRID_COLS}, var(--mv-cell))`, gridTemplateRows: `repeat(${GRID_ROWS}, var(--mv-cell))` }}
+        style={{
+          gridTemplateColumns: `repeat(${GRID_COLS}, var(--mv-cell))`,
+          gridTemplateRows: `repeat(${GRID_ROWS}, var(--mv-cell))`,
+        }}
       >
         {decorating &&
           Array.from({ length: GRID_COLS * GRID_ROWS }, (_, i) => {

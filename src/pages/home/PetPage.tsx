@@ -6,6 +6,7 @@ import type { AnimationName, HostBridge } from '../../bridge';
 import { PetSprite } from '../../pet';
 import { useAccountStore } from '../../server';
 import { useBackpackQuery, useCatalogueQuery } from '../collection';
+import type { BackpackEntry, CatalogueItem } from '../collection';
 import { DecorationGrid } from './DecorationGrid';
 import { unplacedEntries, normalizeDecorations } from './decorations';
 import type { PlacedDecoration } from './decorations';
@@ -17,7 +18,15 @@ import {
   useTriggerOuting,
 } from './homeCalls';
 import type { ActionReply } from './homeCalls';
-import { EMPTY_RECENT_CARDS, interactionLogLine, levelInfoFor, petActions, petView, recentThings, statusLine } from './model';
+import {
+  EMPTY_RECENT_CARDS,
+  interactionLogLine,
+  levelInfoFor,
+  petActions,
+  petView,
+  recentThings,
+  statusLine,
+} from './model';
 import type { PetAction, PetView } from './model';
 import {
   AchievementNotification,
@@ -47,6 +56,11 @@ const backgroundPictures = import.meta.glob<string>('../../sprites/home-backgrou
 const BACKGROUND_URL = Object.values(backgroundPictures)[0];
 
 export const RECALL_COUNTDOWN_FROM = 5;
+
+// Stable empty lists: the grid takes a new stored list whenever it is handed another array.
+const NOTHING: unknown[] = [];
+const NOTHING_OWNED: BackpackEntry[] = [];
+const NO_ITEMS: CatalogueItem[] = [];
 const CORNER_PET_SIZE = 136;
 
 export interface PetPageProps {
@@ -136,18 +150,21 @@ export function PetPage({ bridge }: PetPageProps = {}) {
   });
   useEffect(() => {
     if (countdown === null) return;
-    const timer = setTimeout(() => {
-      if (countdown > 1) {
-        setCountdown(countdown - 1);
-        return;
-      }
-      if (countdown === 1) {
-        setCountdown(0);
-        return;
-      }
-      setCountdown(null);
-      sendRecallRef.current();
-    }, countdown === 0 ? 0 : 1000);
+    const timer = setTimeout(
+      () => {
+        if (countdown > 1) {
+          setCountdown(countdown - 1);
+          return;
+        }
+        if (countdown === 1) {
+          setCountdown(0);
+          return;
+        }
+        setCountdown(null);
+        sendRecallRef.current();
+      },
+      countdown === 0 ? 0 : 1000,
+    );
     return () => clearTimeout(timer);
   }, [countdown]);
 
@@ -240,8 +257,8 @@ export function PetPage({ bridge }: PetPageProps = {}) {
     return () => window.removeEventListener('keydown', onKey);
   }, [zen]);
 
-  const storedDecorations = decorations.data ?? [];
-  const backpackEntries = backpack.data ?? [];
+  const storedDecorations = decorations.data ?? NOTHING;
+  const backpackEntries = backpack.data ?? NOTHING_OWNED;
   const unplaced = unplacedEntries(backpackEntries, normalizeDecorations(storedDecorations)).length;
   const blocked = busy || countdown !== null;
   const cornerAnimation: AnimationName = zen ? 'happy' : (tempAnimation ?? 'idle');
@@ -262,42 +279,44 @@ export function PetPage({ bridge }: PetPageProps = {}) {
       <div className="mv-home-shade mv-home-shade-bottom" aria-hidden="true" />
 
       <div className="mv-home-content" aria-hidden={zen || undefined}>
-        <header className="mv-home-head">
-          <h1 className="mv-home-name">{proxy ? proxy.name : 'Connecting...'}</h1>
-          <p className="mv-home-status" data-testid="pet-status">
-            <span className={`mv-status-dot${view.onOuting ? ' is-out' : ''}`} aria-hidden="true" />
-            {statusLine(view)}
-          </p>
-        </header>
+        <div className="mv-home-scroll">
+          <header className="mv-home-head">
+            <h1 className="mv-home-name">{proxy ? proxy.name : 'Connecting...'}</h1>
+            <p className="mv-home-status" data-testid="pet-status">
+              <span className={`mv-status-dot${view.onOuting ? ' is-out' : ''}`} aria-hidden="true" />
+              {statusLine(view)}
+            </p>
+          </header>
 
-        <StatsBar view={view} level={level} experience={events.experience} />
+          <StatsBar view={view} level={level} experience={events.experience} />
 
-        <DecorationGrid
-          decorations={storedDecorations}
-          catalogue={catalogue.data ?? []}
-          backpack={backpackEntries}
-          decorating={decorating}
-          onSave={(list: PlacedDecoration[]) => saveDecorations.mutateAsync(list)}
-        />
+          <DecorationGrid
+            decorations={storedDecorations}
+            catalogue={catalogue.data ?? NO_ITEMS}
+            backpack={backpackEntries}
+            decorating={decorating}
+            onSave={(list: PlacedDecoration[]) => saveDecorations.mutateAsync(list)}
+          />
 
-        <section className="mv-home-recent" aria-label="最近的事情">
-          <h2 className="mv-home-section-title">最近的事情</h2>
-          <ul className="mv-recent-list">
-            {(lines.length > 0 ? lines : EMPTY_RECENT_CARDS).map((line, index) => (
-              <motion.li
-                key={`${index}-${line}`}
-                className={`mv-recent-card${lines.length === 0 ? ' is-placeholder' : ''}`}
-                initial={{ opacity: 0, y: 6 }}
-                animate={{ opacity: 1, y: 0 }}
-                transition={{ duration: 0.25, delay: index * 0.05 }}
-              >
-                {line}
-              </motion.li>
-            ))}
-          </ul>
-        </section>
+          <section className="mv-home-recent" aria-label="最近的事情">
+            <h2 className="mv-home-section-title">最近的事情</h2>
+            <ul className="mv-recent-list">
+              {(lines.length > 0 ? lines : EMPTY_RECENT_CARDS).map((line, index) => (
+                <motion.li
+                  key={`${index}-${line}`}
+                  className={`mv-recent-card${lines.length === 0 ? ' is-placeholder' : ''}`}
+                  initial={{ opacity: 0, y: 6 }}
+                  animate={{ opacity: 1, y: 0 }}
+                  transition={{ duration: 0.25, delay: index * 0.05 }}
+                >
+                  {line}
+                </motion.li>
+              ))}
+            </ul>
+          </section>
 
-        {dailyTasks.data && <DailyTasksStrip tasks={dailyTasks.data} />}
+          {dailyTasks.data && <DailyTasksStrip tasks={dailyTasks.data} />}
+        </div>
 
         <div className="mv-home-actions" role="toolbar" aria-label="操作">
           {actions.map((action) => (
@@ -326,9 +345,7 @@ export function PetPage({ bridge }: PetPageProps = {}) {
               🎨
             </span>
             <span className="mv-action-label">{decorating ? '完成装饰' : '装饰'}</span>
-            {!decorating && unplaced > 0 && (
-              <span className="mv-action-badge">{unplaced}</span>
-            )}
+            {!decorating && unplaced > 0 && <span className="mv-action-badge">{unplaced}</span>}
           </button>
           {postcardEventId && !view.onOuting && (
             <button
@@ -347,7 +364,7 @@ export function PetPage({ bridge }: PetPageProps = {}) {
         </div>
       </div>
 
-      <div className="mv-home-pet" aria-hidden="true">
+      <div className="mv-home-pet" aria-hidden="true" data-animation={cornerAnimation}>
         <PetSprite skinId={proxy?.skinId || 'bluebubble'} size={CORNER_PET_SIZE} animated animation={cornerAnimation} />
       </div>
 
@@ -415,7 +432,15 @@ export function PetPage({ bridge }: PetPageProps = {}) {
   );
 }
 
-function StatsBar({ view, level, experience }: { view: PetView; level: ReturnType<typeof levelInfoFor>; experience: number }) {
+function StatsBar({
+  view,
+  level,
+  experience,
+}: {
+  view: PetView;
+  level: ReturnType<typeof levelInfoFor>;
+  experience: number;
+}) {
   return (
     <div className="mv-home-stats" data-testid="stats-bar">
       <StatRing icon="⚡" label="精力" value={view.energy} color="#fbbf24" />
@@ -443,10 +468,12 @@ function DailyTasksStrip({ tasks }: { tasks: DailyTasks }) {
     <section className="mv-home-daily" aria-label="每日任务">
       <div className="mv-daily-head">
         <h2 className="mv-home-section-title">每日任务</h2>
-        {tasks.streak > 0 && <span className="mv-daily-streak">
+        {tasks.streak > 0 && (
+          <span className="mv-daily-streak">
             <span aria-hidden="true">🔥</span>
             <span>{tasks.streak}天连续</span>
-          </span>}
+          </span>
+        )}
         <span className="mv-daily-count">
           {done}/{tasks.tasks.length}
         </span>

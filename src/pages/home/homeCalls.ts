@@ -15,7 +15,9 @@ export function outingStatusQueryOptions(identityId: string | null, enabled: boo
   return queryOptions({
     queryKey: queryKeys.proxy.outingStatus,
     queryFn: async ({ signal }) =>
-      mapOutingStatus((await getApiClient().get('/proxy/outing-status', { ...identityHeaders(identityId), signal })).data),
+      mapOutingStatus(
+        (await getApiClient().get('/proxy/outing-status', { ...identityHeaders(identityId), signal })).data,
+      ),
     enabled,
     refetchInterval: 10_000,
     staleTime: 5_000,
@@ -73,7 +75,9 @@ export function useProxyAction() {
   const identityId = useAccountStore((s) => s.identityId);
   return useMutation({
     mutationFn: async (action: string) =>
-      replyRecord((await getApiClient().post('/proxy/action', { action_type: action }, identityHeaders(identityId))).data),
+      replyRecord(
+        (await getApiClient().post('/proxy/action', { action_type: action }, identityHeaders(identityId))).data,
+      ),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: queryKeys.proxy.outingStatus }),
     onError: (error) => showFailureToast(error, '操作失败，请稍后重试'),
   });

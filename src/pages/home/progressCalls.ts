@@ -31,7 +31,8 @@ function text(value: unknown, fallback = ''): string {
 /** The reply object of the daily-tasks calls, with wrong or missing fields made harmless. */
 export function toDailyTasks(data: unknown): DailyTasks {
   const raw = isRecord(data) ? data : {};
-  const streak = typeof raw.streak === 'number' && Number.isFinite(raw.streak) ? Math.max(0, Math.floor(raw.streak)) : 0;
+  const streak =
+    typeof raw.streak === 'number' && Number.isFinite(raw.streak) ? Math.max(0, Math.floor(raw.streak)) : 0;
   const tasks = Array.isArray(raw.tasks)
     ? raw.tasks.filter(isRecord).map((task, index) => ({
         id: text(task.id, `task-${index}`),
@@ -78,7 +79,8 @@ export function useSaveDecorations() {
 /** Asks for a postcard of an outing; the picture arrives later as a pushed event. */
 export function useMakePostcard() {
   return useMutation({
-    mutationFn: async (eventId: string) => (await getApiClient().post('/postcards/generate', { event_id: eventId })).data,
+    mutationFn: async (eventId: string) =>
+      (await getApiClient().post('/postcards/generate', { event_id: eventId })).data,
   });
 }
 

@@ -249,7 +249,11 @@ function Avatar({ url }: { url: string | null }) {
   return <img className="mv-encounter-avatar" src={src} alt="" onError={() => setBroken(src)} />;
 }
 
-function EncounterCard({ encounter, onDismiss, onAddFriend }: EncounterNotificationProps & { encounter: EncounterRecord }) {
+function EncounterCard({
+  encounter,
+  onDismiss,
+  onAddFriend,
+}: EncounterNotificationProps & { encounter: EncounterRecord }) {
   const [request, setRequest] = useState<RequestState>('idle');
   const [stopped, setStopped] = useState(false);
   const photo = resolveAvatarUrl(encounter.photoUrl);
