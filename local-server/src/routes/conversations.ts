@@ -16,7 +16,7 @@ export const TAKEOVER_TTL_MS = 10 * 60_000;
 /** A friend's proxy answers a few seconds after a message, like someone typing. */
 export const AUTO_REPLY_DELAY_MS: readonly [number, number] = [3_000, 8_000];
 /** Town minutes between two unprompted chats of proxies with their friends. */
-export const CHATTER_EVERY_TOWN_MINUTES = 45;
+export const CHATTER_EVERY_TOWN_MINUTES = 120;
 const MESSAGES_LIMIT = 200;
 const TICK_MS = 500;
 

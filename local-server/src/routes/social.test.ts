@@ -119,6 +119,38 @@ describe('friend requests', () => {
   });
 });
 
+describe('inbox', () => {
+  it("turns an outing's finds into one loot notice each and marks everything read", async () => {
+    const { a, aProxy } = await players();
+    const loot = JSON.stringify([{ item_id: 'x', icon: '🍄', name: '蘑菇', rarity: 'common', category: 'nature' }]);
+    world.server.context.db
+      .prepare(
+        "INSERT INTO events (id, proxy_id, type, content, place, loot, created_at, created_ms) VALUES ('e1', ?, 'EXPLORE', '逛了逛', '彩虹公园', ?, ?, ?)",
+      )
+      .run(aProxy, loot, new Date().toISOString(), Date.now());
+    for (let i = 0; i < 2; i++) {
+      const inbox = await a.get<{ messages: Record<string, unknown>[]; unread: number }>('/inbox');
+      expect(inbox.body.unread).toBe(1);
+      expect(inbox.body.messages).toEqual([
+        expect.objectContaining({
+          type: 'loot_drop',
+          title: '获得物品',
+          content: '在彩虹公园找到了 🍄蘑菇',
+          is_read: false,
+        }),
+      ]);
+    }
+    expect((await a.post('/inbox/mark-all-read', {})).body).toMatchObject({ status: 'success', unread: 0 });
+    const after = await a.get<{ messages: Record<string, unknown>[]; unread: number }>('/inbox');
+    expect(after.body.unread).toBe(0);
+    expect(after.body.messages[0]!.is_read).toBe(true);
+    expect((await a.post('/inbox/action', { message_id: after.body.messages[0]!.id, action: 'accept' })).status).toBe(
+      404,
+    );
+    expect((await a.post('/inbox/action', { message_id: 'x', action: 'maybe' })).status).toBe(422);
+  });
+});
+
 describe('conversations', () => {
   it('residents answer in ai_response; the chat lists with its last message', async () => {
     const { a } = await players();
