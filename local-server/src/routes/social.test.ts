@@ -227,6 +227,24 @@ describe('conversations', () => {
     aSocket.close();
   });
 
+  it("lets two friends' proxies start a chat by themselves now and then, and answer it", async () => {
+    await world.close();
+    world = await startTestServer({ townSpeed: 60 });
+    const { a, b, aProxy, bProxy } = await players();
+    await a.post('/friends/request', { target_proxy_id: bProxy });
+    const aSocket = await a.connect();
+    world.clock.advance(3 * 60_000);
+    const opener = await aSocket.waitFor('MESSAGE_RECEIVED', 3000);
+    world.clock.advance(10_000);
+    await expect.poll(() => aSocket.ofType('MESSAGE_RECEIVED').length, { timeout: 3000 }).toBeGreaterThanOrEqual(2);
+    const senders = aSocket.ofType('MESSAGE_RECEIVED').map((f) => f.payload?.sender_id);
+    expect(new Set(senders)).toEqual(new Set([aProxy, bProxy]));
+    expect(opener.payload?.conversation_id).toBe(bProxy);
+    const messages = await b.get<{ messages: unknown[] }>(`/conversations/${aProxy}/messages`);
+    expect(messages.body.messages).toHaveLength(2);
+    aSocket.close();
+  });
+
   it('refuses chats with strangers and malformed ids', async () => {
     const { a, bProxy } = await players();
     expect((await a.post('/conversations/send', { conversation_id: bProxy, content: 'hi' })).status).toBe(403);
