@@ -15,7 +15,9 @@ const CLIENTS = Number(process.env.MURNAVALE_BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.MURNAVALE_BENCH_SECONDS ?? 10);
 const SOCKETS = Number(process.env.MURNAVALE_BENCH_SOCKETS ?? 500);
 /** Offered load in requests per second, spread evenly over the clients (each paces itself). */
-const RATE = Number(process.env.MURNAVALE_BENCH_RATE ?? 2500);
+const RATE = Number(process.env.MURNAVALE_BENCH_RATE ?? 2000);
+/** Load-generator processes sharing the clients. */
+const GENERATORS = Number(process.env.MURNAVALE_BENCH_GENERATORS ?? 4);
 const EMPTY = createHash('sha256').update('').digest('hex');
 
 interface Identity {
@@ -126,61 +128,120 @@ async function startChildServer(): Promise<{ url: URL; pid: number; stop: () => 
   return { url, pid: child.pid!, stop: () => child.kill('SIGTERM') };
 }
 
+interface GeneratorResult {
+  latencies: number[];
+  failures: number;
+  cpuSeconds: number;
+  elapsed: number;
+}
+
+/**
+ * One load-generator process: signs up its clients, signs their seconds ahead, says "ready", and on "go"
+ * sends for SECONDS; prints its latencies as JSON. Several run side by side so that the generator's own
+ * event loop does not show up as server latency.
+ */
+async function generate(url: URL, clients: number, rate: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const people = await identities(clients);
+  for (let i = 0; i < people.length; i += 20)
+    await Promise.all(people.slice(i, i + 20).map((p, j) => signUp(agent, url, p, i + j)));
+  const path = '/api/v1/proxy/outing-status';
+  const first = Math.floor(Date.now() / 1000);
+  const asyncSign = promisify(sign);
+  await Promise.all(
+    people.flatMap((who) =>
+      Array.from({ length: Math.ceil(SECONDS * 2.5) + 60 }, async (_, k) => {
+        const canonical = `GET\n${path}\n${first + k}\n${EMPTY}`;
+        who.cache.set(canonical, (await asyncSign('sha256', Buffer.from(canonical), who.key)).toString('base64'));
+      }),
+    ),
+  );
+  process.stdout.write('ready\n');
+  await new Promise((resolve) => process.stdin.once('data', resolve));
+  const latencies: number[] = [];
+  let failures = 0;
+  const cpu0 = process.cpuUsage();
+  const started = performance.now();
+  const end = started + SECONDS * 1000;
+  // Each client sends on its own schedule (open loop), so a slow answer shows as latency instead of
+  // quietly lowering the offered load; a client that falls behind sends at once.
+  const interval = (clients * 1000) / rate;
+  await Promise.all(
+    people.map(async (who, i) => {
+      let next = started + (i * interval) / clients;
+      while (next < end) {
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const t0 = performance.now();
+        const reply = await call(agent, url, who, 'GET', path);
+        latencies.push(performance.now() - t0);
+        if (reply.status !== 200) failures += 1;
+        next += interval;
+      }
+    }),
+  );
+  const cpu = process.cpuUsage(cpu0);
+  const result: GeneratorResult = {
+    latencies,
+    failures,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
+    elapsed: (performance.now() - started) / 1000,
+  };
+  process.stdout.write(`result ${JSON.stringify(result)}\n`);
+  agent.destroy();
+}
+
 async function requestLoad(): Promise<void> {
   const { url, pid, stop } = await startChildServer();
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const count = Math.max(1, Math.min(GENERATORS, CLIENTS));
   try {
-    const people = await identities(CLIENTS);
-    for (let i = 0; i < people.length; i += 20)
-      await Promise.all(people.slice(i, i + 20).map((p, j) => signUp(agent, url, p, i + j)));
-    const path = '/api/v1/proxy/outing-status';
-    const first = Math.floor(Date.now() / 1000);
-    const asyncSign = promisify(sign);
-    await Promise.all(
-      people.flatMap((who) =>
-        Array.from({ length: Math.ceil(SECONDS * 2.5) + 20 }, async (_, k) => {
-          const canonical = `GET\n${path}\n${first + k}\n${EMPTY}`;
-          who.cache.set(canonical, (await asyncSign('sha256', Buffer.from(canonical), who.key)).toString('base64'));
+    const children = Array.from({ length: count }, (_, g) => {
+      const clients = Math.floor(CLIENTS / count) + (g < CLIENTS % count ? 1 : 0);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server-load.bench.ts'], {
+        env: {
+          ...process.env,
+          MURNAVALE_BENCH_ROLE: 'generator',
+          MURNAVALE_BENCH_URL: url.href,
+          MURNAVALE_BENCH_CLIENTS: String(clients),
+          MURNAVALE_BENCH_RATE: String((RATE * clients) / CLIENTS),
+        },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      let text = '';
+      const ready = new Promise<void>((resolve) =>
+        child.stdout.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.includes('ready\n')) resolve();
         }),
-      ),
-    );
-    const latencies: number[] = [];
-    let failures = 0;
+      );
+      const done = new Promise<GeneratorResult>((resolve, reject) =>
+        child.once('exit', (code) => {
+          const line = text.split('\n').find((l) => l.startsWith('result '));
+          if (code === 0 && line) resolve(JSON.parse(line.slice(7)) as GeneratorResult);
+          else reject(new Error(`generator exited with ${code}`));
+        }),
+      );
+      return { child, ready, done };
+    });
+    await Promise.all(children.map((c) => c.ready));
     const serverCpu0 = cpuSecondsOf(pid);
-    const clientCpu0 = process.cpuUsage();
-    const end = performance.now() + SECONDS * 1000;
     const started = performance.now();
-    // Each client sends on its own schedule (open loop), so a slow answer shows as latency instead of
-    // quietly lowering the offered load; a client that falls behind sends at once.
-    const interval = (CLIENTS * 1000) / RATE;
-    await Promise.all(
-      people.map(async (who, i) => {
-        let next = started + (i * interval) / CLIENTS;
-        while (next < end) {
-          const wait = next - performance.now();
-          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-          const t0 = performance.now();
-          const reply = await call(agent, url, who, 'GET', path);
-          latencies.push(performance.now() - t0);
-          if (reply.status !== 200) failures += 1;
-          next += interval;
-        }
-      }),
-    );
+    for (const c of children) c.child.stdin.end('go\n');
+    const results = await Promise.all(children.map((c) => c.done));
     const elapsed = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    console.log(`signed requests: ${CLIENTS} clients for ${elapsed.toFixed(1)} s, offered ${RATE} req/s`);
-    console.log(`  requests/s     ${(latencies.length / elapsed).toFixed(0)}  (target >= 2000)`);
+    const serverCpu = cpuSecondsOf(pid) - serverCpu0;
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const failures = results.reduce((n, r) => n + r.failures, 0);
+    const sendSeconds = Math.max(...results.map((r) => r.elapsed));
+    console.log(
+      `signed requests: ${CLIENTS} clients in ${count} processes for ${sendSeconds.toFixed(1)} s, offered ${RATE} req/s`,
+    );
+    console.log(`  requests/s     ${(latencies.length / sendSeconds).toFixed(0)}  (target >= 2000)`);
     console.log(`  p50 latency    ${percentile(latencies, 50).toFixed(2)} ms`);
     console.log(`  p99 latency    ${percentile(latencies, 99).toFixed(2)} ms  (target < 50 ms)`);
     console.log(`  failures       ${failures} of ${latencies.length}`);
-    const clientCpu = process.cpuUsage(clientCpu0);
-    console.log(`  server CPU     ${(((cpuSecondsOf(pid) - serverCpu0) / elapsed) * 100).toFixed(0)} % of one core`);
-    console.log(
-      `  generator CPU  ${(((clientCpu.user + clientCpu.system) / 1e6 / elapsed) * 100).toFixed(0)} % of one core`,
-    );
+    console.log(`  server CPU     ${((serverCpu / elapsed) * 100).toFixed(0)} % of one core`);
   } finally {
-    agent.destroy();
     stop();
   }
 }
@@ -242,5 +303,9 @@ async function broadcastLoad(): Promise<void> {
   }
 }
 
-await requestLoad();
-await broadcastLoad();
+if (process.env.MURNAVALE_BENCH_ROLE === 'generator') {
+  await generate(new URL(process.env.MURNAVALE_BENCH_URL!), CLIENTS, RATE);
+} else {
+  await requestLoad();
+  await broadcastLoad();
+}
