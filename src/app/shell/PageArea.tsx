@@ -1,6 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Suspense } from 'react';
 import { isPageId, useNavigationStore } from '../stores';
+import { PageErrorBoundary } from './PageErrorBoundary';
 import { lazyPages } from './pageTable';
 
 export function LoadingPlaceholder({ className = 'mv-page-loading' }: { className?: string }) {
@@ -27,9 +28,11 @@ export function PageArea() {
           transition={{ duration: 0.15, ease: 'easeOut' }}
         >
           {Page && (
-            <Suspense fallback={<LoadingPlaceholder />}>
-              <Page />
-            </Suspense>
+            <PageErrorBoundary>
+              <Suspense fallback={<LoadingPlaceholder />}>
+                <Page />
+              </Suspense>
+            </PageErrorBoundary>
           )}
         </motion.div>
       </AnimatePresence>

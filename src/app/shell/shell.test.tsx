@@ -8,6 +8,7 @@ import { RealtimeConnection, WebSocketProvider } from '../../server';
 import { usePreferencesStore } from '../preferences';
 import { ConversationUnreadStore, NavigationStore, ToastStore } from '../stores';
 import { AppBody } from './AppBody';
+import { PageErrorBoundary } from './PageErrorBoundary';
 import { ToastStack } from './ToastStack';
 
 let hostNavigate: ((page: string) => void) | null = null;
@@ -167,5 +168,21 @@ describe('toasts', () => {
     expect(ToastStore.getState().toasts.map((t) => t.message)).toEqual(['已复制']);
     act(() => vi.advanceTimersByTime(4000));
     expect(ToastStore.getState().toasts).toEqual([]);
+  });
+});
+
+describe('a failing page', () => {
+  it('shows its own error card instead of taking the app down', () => {
+    const Broken = () => {
+      throw new Error('chunk failed');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <PageErrorBoundary>
+        <Broken />
+      </PageErrorBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain('这个页面出了点问题');
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
   });
 });

@@ -1,0 +1,41 @@
+import { Component } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+
+interface Props {
+  children?: ReactNode;
+}
+
+interface State {
+  failed: boolean;
+}
+
+/**
+ * A page that fails to load or to draw takes down only itself: the sidebar stays usable, and the
+ * boundary (keyed by page) starts afresh when another page is opened.
+ */
+export class PageErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error('[App] Page failed:', error, info.componentStack);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <section className="mv-placeholder-page" role="alert">
+        <div className="mv-placeholder-card">
+          <div className="mv-placeholder-icon">🫧</div>
+          <p>这个页面出了点问题，暂时无法显示。</p>
+          <button type="button" className="mv-button mv-button-ghost" onClick={() => window.location.reload()}>
+            重新加载
+          </button>
+        </div>
+      </section>
+    );
+  }
+}
