@@ -218,7 +218,6 @@ function NameStep({ name, setName, fieldRef, onNext }: NameProps) {
           aria-label="代理名字"
           autoFocus
           value={name}
-          maxLength={64}
           onChange={(e) => setName(e.target.value)}
         />
         <button type="submit" className="mv-button mv-button-primary" disabled={!ready}>
