@@ -86,6 +86,17 @@ describe('friend requests', () => {
     expect(bInbox.body.messages.filter((m) => m.type === 'friend_request' && !m.is_actioned)).toEqual([]);
   });
 
+  it('finds the target by the short or full form of its identity id or proxy id, in any case', async () => {
+    const { a, b, bProxy } = await players();
+    await b.put('/proxy/preferences', { auto_accept_friends: false });
+    const forms = [shortId(bProxy), bProxy.toUpperCase(), shortId(b.identityId).toUpperCase(), b.identityId];
+    const statuses = [];
+    for (const form of forms) {
+      statuses.push((await a.post('/friends/request-by-id', { target_identity_id: ` ${form} ` })).body.status);
+    }
+    expect(statuses).toEqual(['sent', 'already_pending', 'already_pending', 'already_pending']);
+  });
+
   it.each([
     ['an unknown short id', 'deadbeef', 404],
     ['the caller itself', 'self', 400],
