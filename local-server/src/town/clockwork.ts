@@ -3,19 +3,38 @@
  * demo or a test sees a 30-minute outing end in 30 seconds at speed 60. Wall time stays the truth for
  * signatures, tokens and stored timestamps; town time decides durations, days and the time of day.
  */
-export class TownClock {
-  private readonly anchorMs: number;
+export interface ClockAnchor {
+  realMs: number;
+  townMs: number;
+  speed: number;
+}
 
+export class TownClock {
+  readonly anchor: ClockAnchor;
+
+  /**
+   * `previous` is the anchor of an earlier run: at the same speed the town carries on where it would be
+   * now; at another speed it is re-anchored at that instant, so town time (and its days) never runs back.
+   */
   constructor(
     private readonly now: () => number,
     readonly speed: number,
+    previous?: ClockAnchor,
   ) {
-    this.anchorMs = now();
+    const realMs = now();
+    if (previous && previous.speed === speed) this.anchor = previous;
+    else if (previous)
+      this.anchor = {
+        realMs,
+        townMs: Math.max(realMs, previous.townMs + (realMs - previous.realMs) * previous.speed),
+        speed,
+      };
+    else this.anchor = { realMs, townMs: realMs, speed };
   }
 
   /** Town time in epoch milliseconds. */
   townNow(): number {
-    return this.anchorMs + (this.now() - this.anchorMs) * this.speed;
+    return this.townAt(this.now());
   }
 
   /** Wall milliseconds that a span of town minutes takes. */
@@ -25,12 +44,12 @@ export class TownClock {
 
   /** Wall time at which a town instant happens. */
   realAt(townMs: number): number {
-    return this.anchorMs + (townMs - this.anchorMs) / this.speed;
+    return this.anchor.realMs + (townMs - this.anchor.townMs) / this.speed;
   }
 
   /** Town time of a wall instant. */
   townAt(realMs: number): number {
-    return this.anchorMs + (realMs - this.anchorMs) * this.speed;
+    return this.anchor.townMs + (realMs - this.anchor.realMs) * this.speed;
   }
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing/client.js';
 import type { TestClient, TestWorld } from '../testing/client.js';
 
+import { TownClock } from './clockwork.js';
 import { ACHIEVEMENTS, ITEMS, LOCATIONS, RESIDENTS } from './data.js';
 
 let world: TestWorld;
@@ -440,5 +441,20 @@ describe('the world', () => {
       week_start: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       stats: expect.objectContaining({ total_events: 1 }),
     });
+  });
+});
+
+describe('town time across restarts', () => {
+  const HOUR = 3_600_000;
+  const now = 2 * HOUR;
+  it.each([
+    ['no earlier run: town time is wall time', undefined, 60, now],
+    ['the same speed carries on', { realMs: 0, townMs: 0, speed: 60 }, 60, 120 * HOUR],
+    ['another speed starts from where the town had got to', { realMs: 0, townMs: 0, speed: 60 }, 1, 120 * HOUR],
+    ['a town behind the wall clock catches up', { realMs: 0, townMs: -10 * HOUR, speed: 1 }, 2, now],
+  ])('%s', (_label, previous, speed, expectedTown) => {
+    const clock = new TownClock(() => now, speed, previous);
+    expect(clock.townNow()).toBe(expectedTown);
+    expect(clock.realAt(clock.townAt(now + HOUR))).toBe(now + HOUR);
   });
 });

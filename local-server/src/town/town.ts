@@ -11,6 +11,7 @@ import type { Random } from '../random.js';
 import type { Realtime } from '../realtime/hub.js';
 
 import { TownClock, dayKey, weekStart } from './clockwork.js';
+import type { ClockAnchor } from './clockwork.js';
 import {
   ACTIONS,
   ITEMS,
@@ -160,7 +161,10 @@ export class Town {
   private skinCheck: (identityId: string, skinId: string) => boolean = () => true;
 
   constructor(readonly deps: TownDeps) {
-    this.time = new TownClock(() => deps.clock.now(), deps.config.townSpeed);
+    const stored = this.readAnchor();
+    this.time = new TownClock(() => deps.clock.now(), deps.config.townSpeed, stored);
+    if (JSON.stringify(stored) !== JSON.stringify(this.time.anchor))
+      this.setState('clock_anchor', JSON.stringify(this.time.anchor));
     this.progress = new Progress(deps.db, () => this.nowIso());
     this.seed();
   }
@@ -1146,6 +1150,18 @@ export class Town {
       for (let i = 0; i < 3; i += 1) this.addStory(writeWorldStory(this.deps.random, this.weather()), false);
       this.setState('last_story_town_ms', String(this.time.townNow()));
     }
+  }
+
+  private readAnchor(): ClockAnchor | undefined {
+    const anchor = parseJson<Partial<ClockAnchor> | null>(this.getState('clock_anchor') ?? 'null', null);
+    // A damaged record is dropped: the town then starts again from the wall clock.
+    if (
+      !anchor ||
+      ![anchor.realMs, anchor.townMs, anchor.speed].every((n) => typeof n === 'number' && Number.isFinite(n))
+    ) {
+      return undefined;
+    }
+    return anchor as ClockAnchor;
   }
 
   private getState(key: string): string | undefined {
