@@ -5,6 +5,7 @@ import { PetOverlay } from '../pet';
 import { getPersistOptions, getQueryClient, unlockCredentials, useAccountStore, WebSocketProvider } from '../server';
 import { Onboarding } from './onboarding/Onboarding';
 import { AppBody } from './shell/AppBody';
+import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 import { ToastStack } from './shell/ToastStack';
 
 export const PET_OVERLAY_FRAGMENT = '#/pet-overlay';
@@ -69,13 +70,17 @@ function MainWindowRoot() {
       <AnimatePresence mode="wait">
         {isAuthenticated ? (
           <motion.div key="shell" className="mv-root-view" {...crossFade}>
-            <WebSocketProvider>
-              <AppBody />
-            </WebSocketProvider>
+            <ScreenErrorBoundary>
+              <WebSocketProvider>
+                <AppBody />
+              </WebSocketProvider>
+            </ScreenErrorBoundary>
           </motion.div>
         ) : (
           <motion.div key="onboarding" className="mv-root-view" {...crossFade}>
-            <Onboarding />
+            <ScreenErrorBoundary>
+              <Onboarding />
+            </ScreenErrorBoundary>
           </motion.div>
         )}
       </AnimatePresence>

@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Suspense } from 'react';
 import { isPageId, useNavigationStore } from '../stores';
-import { PageErrorBoundary } from './PageErrorBoundary';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { lazyPages } from './pageTable';
 
 export function LoadingPlaceholder({ className = 'mv-page-loading' }: { className?: string }) {
@@ -28,11 +28,11 @@ export function PageArea() {
           transition={{ duration: 0.15, ease: 'easeOut' }}
         >
           {Page && (
-            <PageErrorBoundary>
+            <ScreenErrorBoundary>
               <Suspense fallback={<LoadingPlaceholder />}>
                 <Page />
               </Suspense>
-            </PageErrorBoundary>
+            </ScreenErrorBoundary>
           )}
         </motion.div>
       </AnimatePresence>

@@ -10,10 +10,10 @@ interface State {
 }
 
 /**
- * A page that fails to load or to draw takes down only itself: the sidebar stays usable, and the
- * boundary (keyed by page) starts afresh when another page is opened.
+ * A screen that fails to load or to draw takes down only itself: around a page the sidebar stays
+ * usable, and the boundary (keyed by page) starts afresh when another page is opened.
  */
-export class PageErrorBoundary extends Component<Props, State> {
+export class ScreenErrorBoundary extends Component<Props, State> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -21,7 +21,7 @@ export class PageErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo) {
-    console.error('[App] Page failed:', error, info.componentStack);
+    console.error('[App] Screen failed:', error, info.componentStack);
   }
 
   override render() {

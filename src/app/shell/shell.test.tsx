@@ -8,7 +8,7 @@ import { RealtimeConnection, WebSocketProvider } from '../../server';
 import { usePreferencesStore } from '../preferences';
 import { ConversationUnreadStore, NavigationStore, ToastStore } from '../stores';
 import { AppBody } from './AppBody';
-import { PageErrorBoundary } from './PageErrorBoundary';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { ToastStack } from './ToastStack';
 
 let hostNavigate: ((page: string) => void) | null = null;
@@ -178,9 +178,9 @@ describe('a failing page', () => {
     };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(
-      <PageErrorBoundary>
+      <ScreenErrorBoundary>
         <Broken />
-      </PageErrorBoundary>,
+      </ScreenErrorBoundary>,
     );
     expect(screen.getByRole('alert').textContent).toContain('这个页面出了点问题');
     expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
