@@ -69,6 +69,17 @@ describe('splash', () => {
     expect(recoverIdentity).toHaveBeenCalledTimes(2);
     expect(recoverIdentity).toHaveBeenCalledWith('-----BEGIN PRIVATE KEY-----');
   });
+  it('shows a file that cannot be read by its error, and does nothing when no file is chosen', async () => {
+    render(<Onboarding />);
+    const input = (await screen.findByTestId('key-file-input')) as HTMLInputElement;
+    fireEvent.change(input, { target: { files: [] } });
+    expect(recoverIdentity).not.toHaveBeenCalled();
+    const unreadable = { name: 'me.pem', text: () => Promise.reject(new Error('磁盘读取失败')) };
+    fireEvent.change(input, { target: { files: [unreadable] } });
+    expect(await screen.findByText('⚠️ 磁盘读取失败')).toBeTruthy();
+    expect(recoverIdentity).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '🔑 已有身份？导入私钥文件' })).toBeTruthy();
+  });
 });
 
 describe('name and personality', () => {
