@@ -104,7 +104,11 @@ export function useCheckIn() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async () => toDailyTasks((await getApiClient().post('/daily-tasks/check-in')).data),
-    onSuccess: (tasks) => queryClient.setQueryData(queryKeys.dailyTasks.today, tasks),
+    onSuccess: async (tasks) => {
+      // A load still under way began before the check-in and would put the older day back.
+      await queryClient.cancelQueries({ queryKey: queryKeys.dailyTasks.today });
+      queryClient.setQueryData(queryKeys.dailyTasks.today, tasks);
+    },
     // A check-in that fails is tried again on the next visit; nothing to tell the user.
     onError: (error) => console.warn('[PetPage] Check-in failed:', describeError(error)),
   });

@@ -1,0 +1,231 @@
+// @vitest-environment happy-dom
+import { MotionGlobalConfig } from 'motion/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationStore } from '../../app';
+import { useAccountStore } from '../../server';
+import { PetPage } from './PetPage';
+import { Providers, fakeBridge, fakeConnection, installFakeApi, signIn, testQueryClient } from './testHarness';
+import type { Handler } from './testHarness';
+
+vi.mock('../../pet', () => ({
+  PetSprite: (props: { animation?: string; skinId?: string }) => (
+    <div data-testid="corner-pet" data-animation={props.animation} data-skin={props.skinId} />
+  ),
+}));
+
+const home = { on_outing: false, energy: 80, mood: 60 };
+const away = { on_outing: true, energy: 60, mood: 60, estimated_duration_minutes: 20 };
+
+function baseApi(outing: unknown = home): Record<string, Handler | unknown> {
+  return {
+    'GET /proxy/outing-status': outing,
+    'GET /events/mine': { events: [] },
+    'GET /daily-tasks': { streak: 0, tasks: [] },
+    'POST /daily-tasks/check-in': { streak: 0, tasks: [] },
+    'GET /proxy/decorations': { decorations: [] },
+    'GET /collection/items': { items: [] },
+    'GET /collection/inventory': { items: [] },
+  };
+}
+
+function renderPage(handlers: Record<string, Handler | unknown>, bridgeState = {}) {
+  const api = installFakeApi(handlers);
+  const ws = fakeConnection();
+  const host = fakeBridge(bridgeState);
+  const client = testQueryClient();
+  const view = render(
+    <Providers client={client} connection={ws.connection}>
+      <PetPage bridge={host.bridge} />
+    </Providers>,
+  );
+  return { api, ws, host, client, view };
+}
+
+const button = (action: string) => document.querySelector(`[data-action="${action}"]`) as HTMLButtonElement;
+const recent = () => [...document.querySelectorAll('.mv-recent-card')].map((node) => node.textContent);
+const petAnimation = () => screen.getByTestId('corner-pet').getAttribute('data-animation');
+
+beforeEach(() => {
+  MotionGlobalConfig.skipAnimations = true;
+  signIn();
+  NavigationStore.setState({ currentPage: 'proxy', navigationGuard: null });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  useAccountStore.setState({ identityId: null, isAuthenticated: false, proxy: null });
+});
+
+describe('PetPage', () => {
+  it('plays happy, happy, excited over three interactions and logs the signed changes', async () => {
+    const { api, host } = renderPage({
+      ...baseApi(),
+      'POST /proxy/action': { status: 'success', event: '蹭了蹭你', mood_change: 5, energy_change: -3 },
+    });
+    await screen.findByText('安静地待在你的桌面上');
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      fireEvent.click(button('interact'));
+      await waitFor(() => expect(api.of('POST', '/proxy/action')).toHaveLength(i + 1));
+      await waitFor(() => expect(recent().filter((line) => line?.startsWith('🎮'))).toHaveLength(i + 1));
+      seen.push(petAnimation());
+    }
+    expect(seen).toEqual(['happy', 'happy', 'excited']);
+    expect(host.commands).toEqual([
+      { type: 'PlayAnimation', animation: 'happy', duration: 3000 },
+      { type: 'PlayAnimation', animation: 'happy', duration: 3000 },
+      { type: 'PlayAnimation', animation: 'excited', duration: 4000 },
+    ]);
+    expect(recent()[0]).toBe('🎮 蹭了蹭你 (心情+5, 精力-3)');
+    expect(api.of('POST', '/proxy/action')[0]).toMatchObject({
+      body: { action_type: 'interact' },
+      headers: { 'X-Proxy-Identity-Id': 'id-1' },
+    });
+  });
+
+  it('logs the hint of a disabled button and sends nothing', async () => {
+    const { api } = renderPage(baseApi({ on_outing: false, energy: 25, mood: 50 }));
+    await screen.findByText('精力不足，正在休息恢复中...');
+    expect(button('explore').textContent).toContain('精力不足');
+    expect(button('explore').textContent).toContain('😴');
+    fireEvent.click(button('explore'));
+    fireEvent.click(button('recall'));
+    expect(recent()).toEqual(['⚠️ 宠物已经在桌面了', '⚠️ 精力不足 30，需要先休息恢复']);
+    expect(api.of('POST', '/proxy/trigger-outing')).toHaveLength(0);
+    expect(api.of('POST', '/proxy/action')).toHaveLength(0);
+  });
+
+  it('logs the outcome of explore by the reply status, and a failure', async () => {
+    let reply: unknown = { status: 'queued' };
+    const { api } = renderPage({
+      ...baseApi(),
+      'POST /proxy/trigger-outing': () => {
+        if (reply instanceof Error) throw reply;
+        return reply;
+      },
+    });
+    await screen.findByText('安静地待在你的桌面上');
+    fireEvent.click(button('explore'));
+    await screen.findByText('🚶 出门探索去了~');
+    reply = { status: 'rejected', reason: '太晚了' };
+    fireEvent.click(button('explore'));
+    await screen.findByText('⚠️ 太晚了');
+    reply = new Error('offline');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fireEvent.click(button('explore'));
+    await screen.findByText('❌ 外出失败');
+    expect(error).toHaveBeenCalledWith('[PetPage] Outing failed:', reply);
+    expect(api.of('POST', '/proxy/trigger-outing')).toHaveLength(3);
+    error.mockRestore();
+  });
+
+  it('counts the recall down from 5 to 0, keeps the buttons inert meanwhile, then recalls', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { api } = renderPage({
+      ...baseApi(away),
+      'POST /proxy/action': { status: 'success', event: '回到了桌面' },
+    });
+    await vi.waitFor(() => expect(button('recall').textContent).toContain('召回'));
+    fireEvent.click(button('recall'));
+    const shown = [screen.getByTestId('recall-number').textContent];
+    expect(screen.getByText('正在召回...')).toBeTruthy();
+    fireEvent.click(button('create'));
+    fireEvent.click(button('recall'));
+    expect(NavigationStore.getState().currentPage).toBe('proxy');
+    for (let second = 1; second <= 5; second += 1) {
+      await act(async () => vi.advanceTimersByTime(1000));
+      shown.push(
+        [...document.querySelectorAll('[data-testid="recall-number"]')].map((n) => n.textContent).at(-1) ?? null,
+      );
+      if (second < 5) expect(api.of('POST', '/proxy/action')).toHaveLength(0);
+    }
+    expect(shown).toEqual(['5', '4', '3', '2', '1', '0']);
+    await act(async () => vi.advanceTimersByTime(0));
+    expect(api.of('POST', '/proxy/action').map((c) => c.body)).toEqual([{ action_type: 'recall' }]);
+    await vi.waitFor(() => expect(recent()).toContain('🏠 宠物已召回'));
+    expect(recent()).toContain('⏳正在召回...');
+    expect(petAnimation()).toBe('idle');
+  });
+
+  it('shows Connecting... without a proxy and checks in once the proxy is known', async () => {
+    useAccountStore.setState({ proxy: null });
+    const { api } = renderPage({
+      ...baseApi(),
+      'POST /daily-tasks/check-in': {
+        streak: 3,
+        tasks: [{ id: 't1', name: '每日签到', desc: '打开应用', icon: '✅', completed: true }],
+      },
+    });
+    expect(screen.getByRole('heading', { name: 'Connecting...' })).toBeTruthy();
+    expect(api.of('POST', '/daily-tasks/check-in')).toHaveLength(0);
+    act(() => signIn({ name: '小泡泡' }));
+    await screen.findByRole('heading', { name: '小泡泡' });
+    // The check-in reply is the day's value: the strip shows it without another load.
+    await screen.findByText('3天连续');
+    expect(screen.getByText('1/1')).toBeTruthy();
+    expect(screen.getByTitle('每日签到: 打开应用').className).toContain('is-done');
+    act(() => signIn({ name: '小泡泡', skinId: 'dino' }));
+    expect(api.of('POST', '/daily-tasks/check-in')).toHaveLength(1);
+  });
+
+  it('shows the level of the host count without a notice, then Level Up! when typing reaches the next one', async () => {
+    const { host } = renderPage(baseApi(), { experience: 500 });
+    await screen.findByText('Lv.6 大师');
+    expect(screen.getByText('500 XP')).toBeTruthy();
+    act(() => host.pushExperience(599));
+    expect(screen.queryByText('Level Up!')).toBeNull();
+    act(() => host.pushExperience(600));
+    const card = (await screen.findByText('Level Up!')).closest('section')!;
+    expect(card.textContent).toContain('Lv.7 宗师');
+    expect(card.textContent).toContain('400 XP to next level');
+    expect(petAnimation()).toBe('excited');
+  });
+
+  it('turns pushed events into log lines and cards, and offers the postcard only after an outing', async () => {
+    const { ws, api } = renderPage({
+      ...baseApi(),
+      'GET /events/mine': {
+        events: [{ id: 'e1', content: '晴天，团子在公园散步', created_at: new Date().toISOString() }],
+      },
+      'POST /postcards/generate': { status: 'generating' },
+    });
+    await screen.findByText(/^晴天，团子在公园散步 \(/);
+    expect(button('postcard')).toBeNull();
+    act(() =>
+      ws.emit('OUTING_COMPLETE', {
+        content: '晴天，团子在公园散步',
+        event_id: 'e1',
+        loot: [
+          { item_id: 'a', icon: '🌸', name: '樱花', rarity: 'rare' },
+          { item_id: 'b', icon: '🐉', name: '金龙', rarity: 'legendary', category: 'event' },
+        ],
+      }),
+    );
+    // The server's event tells the same story as the log line: listed once.
+    expect(recent()).toEqual(['✨ 外出归来: 晴天，团子在公园散步']);
+    const card = document.querySelector('.mv-notice-loot')!;
+    expect(card.className).toContain('mv-look-gold');
+    expect(card.textContent).toContain('稀有');
+    expect(card.textContent).toContain('传说');
+    expect(card.textContent).toContain('限定');
+    fireEvent.click(button('postcard'));
+    expect(screen.getByText('🖼️ 明信片正在制作中...')).toBeTruthy();
+    expect(button('postcard')).toBeNull();
+    await waitFor(() => expect(api.of('POST', '/postcards/generate').map((c) => c.body)).toEqual([{ event_id: 'e1' }]));
+    fireEvent.click(screen.getByText('查看收藏 →'));
+    expect(NavigationStore.getState().currentPage).toBe('collection');
+  });
+
+  it('leaves zen mode with Escape', async () => {
+    renderPage(baseApi());
+    const toggle = screen.getByRole('button', { name: '进入观赏模式' });
+    fireEvent.click(toggle);
+    expect(screen.getByTestId('pet-page').className).toContain('is-zen');
+    expect(petAnimation()).toBe('happy');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByTestId('pet-page').className).not.toContain('is-zen');
+    expect(screen.getByRole('button', { name: '进入观赏模式' })).toBeTruthy();
+  });
+});
