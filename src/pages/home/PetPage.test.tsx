@@ -129,7 +129,7 @@ describe('PetPage', () => {
     });
     await vi.waitFor(() => expect(button('recall').textContent).toContain('召回'));
     fireEvent.click(button('recall'));
-    const shown = [screen.getByTestId('recall-number').textContent];
+    const shown: (string | null)[] = [screen.getByTestId('recall-number').textContent];
     expect(screen.getByText('正在召回...')).toBeTruthy();
     fireEvent.click(button('create'));
     fireEvent.click(button('recall'));
