@@ -425,6 +425,19 @@ describe('the world', () => {
     socket.close();
   });
 
+  it('lets a cheerful pet left alone calm down by a point each town hour, not below 50', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    await tick();
+    setProxy(client, { mood: 53 });
+    world.clock.advance(2 * 60 * MINUTE);
+    await tick();
+    expect((await client.get('/proxy/outing-status')).body.mood).toBe(51);
+    world.clock.advance(5 * 60 * MINUTE);
+    await tick();
+    expect((await client.get('/proxy/outing-status')).body.mood).toBe(50);
+  });
+
   it('writes a weekly journal of last week once the week turns', async () => {
     const client = world.client(0);
     await client.signUp();

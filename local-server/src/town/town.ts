@@ -36,6 +36,10 @@ export const RULES = {
   /** An outing needs more energy than this. */
   outingEnergyThreshold: 30,
   outingEnergyCost: 15,
+  /** Mood that an untended pet drifts down to, one point per town hour. */
+  moodRestingPoint: 50,
+  /** Coming home with less energy than this costs mood. */
+  tiredEnergy: 30,
   outingMinutes: [15, 45] as const,
   /** Town seconds per energy point while resting. */
   restSecondsPerPoint: 30,
@@ -921,9 +925,28 @@ export class Town {
     this.finishDueOutings(now);
     this.recoverSleepers();
     this.detectMeetings();
+    this.driftMoods();
     this.writeStoriesIfDue();
     this.writeForecastIfDue();
     this.writeDiariesIfDue();
+  }
+
+  /** Left alone at home, a cheerful pet calms down by a point each town hour; only care lifts it again. */
+  private driftMoods(): void {
+    const hour = String(Math.floor(this.time.townNow() / 3_600_000));
+    const last = this.getState('last_mood_hour');
+    this.setState('last_mood_hour', hour);
+    if (last === undefined || last === hour) return;
+    const steps = Math.min(24, Number(hour) - Number(last));
+    if (!(steps > 0)) return;
+    const calm = sql(this.db, "SELECT * FROM proxies WHERE status != 'OUTING' AND mood > ?").all(
+      RULES.moodRestingPoint,
+    ) as ProxyRow[];
+    for (const proxy of calm) {
+      const mood = Math.max(RULES.moodRestingPoint, proxy.mood - steps);
+      sql(this.db, 'UPDATE proxies SET mood = ? WHERE id = ?').run(mood, proxy.id);
+      this.statusUpdate({ ...proxy, mood });
+    }
   }
 
   /** One weather broadcast per town day, replacing yesterday's. */
@@ -1009,7 +1032,8 @@ export class Town {
     }
     const special = random() < RULES.specialEventChance ? pick(random, SPECIAL_EVENTS) : null;
 
-    const mood = clampStat(proxy.mood + weather.mood + (found.length ? 3 : 0) + (resident ? 2 : 0));
+    const tired = proxy.energy < RULES.tiredEnergy ? -3 : 0;
+    const mood = clampStat(proxy.mood + weather.mood + (found.length ? 3 : 0) + (resident ? 2 : 0) + tired);
     this.endOuting(proxy.id);
     sql(this.db, 'UPDATE proxies SET mood = ? WHERE id = ?').run(mood, proxy.id);
     const home = this.proxyById(proxy.id)!;
