@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { bridgeOperations, HOST_BRIDGE_GLOBAL } from '../../src/bridge';
 import { startHost } from '../../src/host';
-import type { Host, WindowSpec } from '../../src/host';
+import type { Host, WindowSettings } from '../../src/host';
 import { FakePlatform, FakeWindow } from '../../src/host/testing';
 
 /**
@@ -69,12 +69,12 @@ export class PageWindow extends FakeWindow {
   private delivery: Promise<unknown> = Promise.resolve();
 
   constructor(
-    spec: WindowSpec,
+    settings: WindowSettings,
     owner: FakePlatform,
     readonly page: Page,
   ) {
-    super(spec, owner);
-    this.enqueue(() => page.setViewportSize({ width: spec.width, height: spec.height }));
+    super(settings, owner);
+    this.enqueue(() => page.setViewportSize({ width: settings.width, height: settings.height }));
   }
 
   override loadUrl(url: string): void {
@@ -120,9 +120,9 @@ class BrowserPlatform extends FakePlatform {
     super();
   }
 
-  override createWindow(spec: WindowSpec): FakeWindow {
-    this.calls.push(`createWindow:${spec.kind}`);
-    const window = new PageWindow(spec, this, this.pages[spec.kind]);
+  override createWindow(settings: WindowSettings): FakeWindow {
+    this.calls.push(`createWindow:${settings.kind}`);
+    const window = new PageWindow(settings, this, this.pages[settings.kind]);
     this.windows.push(window);
     return window;
   }
