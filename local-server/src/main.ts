@@ -20,6 +20,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Invalid setting: ${error.message}` : error);
+  if (error instanceof ConfigError) console.error(`Invalid setting: ${error.message}`);
+  else if ((error as { code?: string }).code === 'EADDRINUSE') {
+    console.error(
+      `The port is already in use; choose another with MURNAVALE_PORT or --port. (${(error as Error).message})`,
+    );
+  } else console.error(error);
   process.exit(1);
 });
