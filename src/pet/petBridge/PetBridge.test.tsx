@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, RealtimeConnection, setApiClient, useAccountStore, WebSocketProvider } from '../../server';
+import { PetBridge } from './PetBridge';
+
+const holder = globalThis as unknown as Record<string, unknown>;
+let requests: string[];
+
+function installBridge() {
+  const bridge = {
+    pet: {
+      sendStateUpdate: vi.fn(),
+      sendCommand: vi.fn(),
+      sendCommandResize: vi.fn(),
+      setExperience: vi.fn(),
+      setPetVisibility: vi.fn(),
+      getState: vi.fn(async () => null),
+      onIntent: vi.fn(() => () => {}),
+    },
+    app: { onNavigateTo: () => () => {} },
+  };
+  holder.murnavale = bridge;
+  return bridge;
+}
+
+function renderBridge() {
+  const connection = new RealtimeConnection({ wsBaseUrl: 'ws://127.0.0.1:1/api/v1/ws', isAuthenticated: () => false });
+  return render(
+    <WebSocketProvider connection={connection}>
+      <PetBridge />
+    </WebSocketProvider>,
+  );
+}
+
+beforeEach(() => {
+  requests = [];
+  setApiClient(
+    new ApiClient({
+      baseUrl: 'http://127.0.0.1:1/api/v1',
+      fetch: async (url) => {
+        requests.push(new URL(url).pathname);
+        return new Response(JSON.stringify({ on_outing: false, energy: 80, mood: 70, experience: 0 }), {
+          headers: { 'content-type': 'application/json' },
+        });
+      },
+    }),
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  delete holder.murnavale;
+  useAccountStore.setState({ identityId: null, proxy: null });
+});
+
+describe('PetBridge', () => {
+  it('does nothing outside the desktop host', async () => {
+    useAccountStore.setState({
+      identityId: 'id-1',
+      proxy: { id: 'p', name: 'n', personalityTags: [], skinId: 'dino' },
+    });
+    renderBridge();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requests).toEqual([]);
+  });
+
+  it('shows the proxy’s skin, polls with the shared client, and lets go of the intents on unmount', async () => {
+    const bridge = installBridge();
+    const off = vi.fn();
+    bridge.pet.onIntent.mockReturnValue(off);
+    useAccountStore.setState({
+      identityId: 'id-1',
+      proxy: { id: 'p', name: 'n', personalityTags: [], skinId: 'dino' },
+    });
+    const view = renderBridge();
+    await vi.waitFor(() => expect(requests).toContain('/api/v1/proxy/outing-status'));
+    expect(bridge.pet.sendStateUpdate.mock.calls[0][0]).toMatchObject({
+      skinId: 'dino',
+      identityId: 'id-1',
+      status: 'IDLE',
+    });
+    await vi.waitFor(() =>
+      expect(bridge.pet.sendStateUpdate).toHaveBeenLastCalledWith(expect.objectContaining({ energy: 80, mood: 70 })),
+    );
+    view.unmount();
+    expect(off).toHaveBeenCalled();
+  });
+});
