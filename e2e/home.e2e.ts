@@ -109,10 +109,50 @@ describe('proxy home', () => {
       await page.locator(`.mv-deco-item[data-item="${itemId}"]`).waitFor({ timeout: 10_000 });
       expect(await page.getByText('点击添加装饰，拖拽移动位置').count()).toBe(0);
       await snapshot(page, 'home-after-reload');
+
+      await page.locator('.mv-zen-corner').hover();
+      await page.getByRole('button', { name: '进入观赏模式' }).click();
+      await expect.poll(() => page.locator('.mv-home-pet').getAttribute('data-animation')).toBe('happy');
+      await page.waitForTimeout(600);
+      await snapshot(page, 'home-zen');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: '进入观赏模式' }).waitFor({ state: 'attached' });
     } catch (error) {
       await snapshot(page, 'home-failure').catch(() => undefined);
       console.log(logs.join('\n'));
       throw error;
+    }
+  });
+
+  it('two proxies out at the same place meet, and one sends the other a friend request from the card', async () => {
+    const first = await openApp(browser, server.mainUrl);
+    const second = await openApp(browser, server.mainUrl);
+    try {
+      await completeOnboarding(first.page, '阿橙');
+      await completeOnboarding(second.page, '阿蓝');
+      for (const { page } of [first, second]) {
+        await page.getByRole('heading').first().waitFor();
+        await action(page, 'explore').click();
+        await page.getByText('🚶 出门探索去了~').waitFor();
+      }
+      const card = first.page.locator('.mv-notice-encounter');
+      await card.waitFor({ timeout: 20_000 });
+      await card.getByText('遇到了 阿蓝').waitFor();
+      await snapshot(first.page, 'home-encounter');
+      await card.getByRole('button', { name: '➕ 添加好友' }).click();
+      await card.getByText('好友请求已发送 ✓').waitFor();
+      // Sending stops the card from closing by itself.
+      await first.page.waitForTimeout(7000);
+      expect(await card.isVisible()).toBe(true);
+      await card.getByRole('button', { name: '关闭' }).click();
+      await card.waitFor({ state: 'detached' });
+    } catch (error) {
+      await snapshot(first.page, 'home-encounter-failure').catch(() => undefined);
+      console.log([...first.logs, ...second.logs].join('\n'));
+      throw error;
+    } finally {
+      await first.context.close();
+      await second.context.close();
     }
   });
 });

@@ -33,6 +33,7 @@ import {
   EncounterNotification,
   LevelUpNotification,
   LootNotification,
+  OnBody,
   PostcardNotification,
 } from './notices/NoticeCards';
 import {
@@ -385,18 +386,21 @@ export function PetPage({ bridge }: PetPageProps = {}) {
         <AchievementNotification achievements={events.pendingAchievements} onDismiss={events.dismissAchievements} />
         <PostcardNotification postcard={events.postcardNotif} onDismiss={events.dismissPostcard} />
       </div>
-      <div className="mv-home-notices-right">
-        <EncounterNotification
-          encounter={events.encounterNotif}
-          onDismiss={events.dismissEncounter}
-          onAddFriend={(proxyId) => friendRequest.mutateAsync(proxyId)}
-        />
-      </div>
-      <LootNotification
-        items={events.pendingLoot}
-        onDismiss={events.dismissLoot}
-        onOpenCollection={() => NavigationStore.getState().navigate('collection')}
-      />
+      {/* The window's bottom-right corner is also the page's: the encounter card stacks above the items card. */}
+      <OnBody>
+        <div className="mv-notice-stack-right">
+          <EncounterNotification
+            encounter={events.encounterNotif}
+            onDismiss={events.dismissEncounter}
+            onAddFriend={(proxyId) => friendRequest.mutateAsync(proxyId)}
+          />
+          <LootNotification
+            items={events.pendingLoot}
+            onDismiss={events.dismissLoot}
+            onOpenCollection={() => NavigationStore.getState().navigate('collection')}
+          />
+        </div>
+      </OnBody>
       <LevelUpNotification info={events.levelUpNotif} onDismiss={events.dismissLevelUp} />
 
       <AnimatePresence>

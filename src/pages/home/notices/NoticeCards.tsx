@@ -50,7 +50,7 @@ function onActivate(fn: () => void) {
 }
 
 /** Window-wide cards sit on the body, clear of the page's own layers and motion transforms. */
-function OnBody({ children }: { children: ReactNode }) {
+export function OnBody({ children }: { children: ReactNode }) {
   return typeof document === 'undefined' ? children : createPortal(children, document.body);
 }
 
@@ -76,48 +76,46 @@ export interface LootNotificationProps {
 export function LootNotification({ items, onDismiss, onOpenCollection }: LootNotificationProps) {
   const look = items ? bestRarity(items).look : 'green';
   return (
-    <OnBody>
-      <AnimatePresence>
-        {items && (
-          <motion.section
-            key="loot"
-            className={`mv-notice mv-notice-loot mv-look-${look}`}
-            role="status"
-            aria-label="新物品"
-            {...springUp}
+    <AnimatePresence>
+      {items && (
+        <motion.section
+          key="loot"
+          className={`mv-notice mv-notice-loot mv-look-${look}`}
+          role="status"
+          aria-label="新物品"
+          {...springUp}
+        >
+          <button type="button" className="mv-notice-close" aria-label="关闭" onClick={onDismiss}>
+            ×
+          </button>
+          <h3 className="mv-notice-heading mv-notice-kicker">★ NEW ITEM</h3>
+          <ul className="mv-notice-rows">
+            {items.map((item, index) => {
+              const rarity = rarityOf(item.rarity);
+              return (
+                <Row key={`${item.item_id}-${index}`} index={index} first={0.15} step={0.12}>
+                  <span className="mv-loot-icon">{item.icon}</span>
+                  <span className="mv-loot-name">{item.name}</span>
+                  <span className={`mv-rarity-chip mv-look-${rarity.look}`}>{rarity.label}</span>
+                  {item.category === 'npc' && <span className="mv-tag-chip">NPC</span>}
+                  {item.category === 'event' && <span className="mv-tag-chip mv-tag-limited">限定</span>}
+                </Row>
+              );
+            })}
+          </ul>
+          <button
+            type="button"
+            className="mv-notice-link"
+            onClick={() => {
+              onDismiss();
+              onOpenCollection();
+            }}
           >
-            <button type="button" className="mv-notice-close" aria-label="关闭" onClick={onDismiss}>
-              ×
-            </button>
-            <h3 className="mv-notice-heading mv-notice-kicker">★ NEW ITEM</h3>
-            <ul className="mv-notice-rows">
-              {items.map((item, index) => {
-                const rarity = rarityOf(item.rarity);
-                return (
-                  <Row key={`${item.item_id}-${index}`} index={index} first={0.15} step={0.12}>
-                    <span className="mv-loot-icon">{item.icon}</span>
-                    <span className="mv-loot-name">{item.name}</span>
-                    <span className={`mv-rarity-chip mv-look-${rarity.look}`}>{rarity.label}</span>
-                    {item.category === 'npc' && <span className="mv-tag-chip">NPC</span>}
-                    {item.category === 'event' && <span className="mv-tag-chip mv-tag-limited">限定</span>}
-                  </Row>
-                );
-              })}
-            </ul>
-            <button
-              type="button"
-              className="mv-notice-link"
-              onClick={() => {
-                onDismiss();
-                onOpenCollection();
-              }}
-            >
-              查看收藏 →
-            </button>
-          </motion.section>
-        )}
-      </AnimatePresence>
-    </OnBody>
+            查看收藏 →
+          </button>
+        </motion.section>
+      )}
+    </AnimatePresence>
   );
 }
 
