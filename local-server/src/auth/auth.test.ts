@@ -259,6 +259,22 @@ describe('static paths', () => {
     }
   });
 
+  it.each([
+    ['broken JSON', '{oops', 400],
+    ['a body over 1 MB', JSON.stringify({ action_type: 'x'.repeat(1_100_000) }), 413],
+    ['a wrongly typed field', JSON.stringify({ action_type: 7 }), 422],
+  ])('answers %s with a status and a detail', async (_label, body, status) => {
+    const client = world.client(9);
+    await client.signUp('错误');
+    const response = await fetch(`${world.server.apiBaseUrl}/proxy/action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${client.token}` },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(typeof ((await response.json()) as { detail: unknown }).detail).toBe('string');
+  });
+
   it('answers unknown API paths with a JSON detail', async () => {
     const response = await fetch(`${world.server.apiBaseUrl}/nope`);
     expect(response.status).toBe(404);
