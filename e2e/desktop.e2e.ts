@@ -50,6 +50,11 @@ describe('both windows with the host', () => {
     await snapshot(main, 'desktop-main');
     await snapshot(pet, 'desktop-pet');
 
+    // Typing anywhere: five key-downs earn one point, which floats up over the pet.
+    platform.pressKey(5);
+    await pet.getByText('经验+1').waitFor();
+    expect(harness.host.state.expCounter).toBe(1);
+
     // The pet's right-click menu: the host builds it and pops it up; the user picks "🚶 探索".
     const popupsBefore = platform.popups.length;
     await pet.getByTestId('pet-body').click({ button: 'right' });
