@@ -265,7 +265,8 @@ describe('static paths', () => {
     ['a wrongly typed field', JSON.stringify({ action_type: 7 }), 422],
   ])('answers %s with a status and a detail', async (_label, body, status) => {
     const client = world.client(9);
-    await client.signUp('错误');
+    await client.register();
+    await client.post('/proxy', { name: '错误' }); // 201 the first time, 409 after
     const response = await fetch(`${world.server.apiBaseUrl}/proxy/action`, {
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${client.token}` },
