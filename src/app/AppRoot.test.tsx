@@ -40,4 +40,15 @@ describe('AppRoot', () => {
     finish();
     expect(await screen.findByText('不管你在不在')).toBeTruthy();
   });
+
+  it('leaves the loading screen for the splash as soon as a first-start key is being made', async () => {
+    const initialize = vi.fn(() => {
+      useAccountStore.setState({ isGenerating: true });
+      return new Promise<void>(() => {});
+    });
+    useAccountStore.setState({ initialize, isAuthenticated: false, identity: null, isGenerating: false });
+    render(<AppRoot />);
+    expect(await screen.findByText('正在生成唯一身份密钥...')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '创建新身份' })).toBeNull();
+  });
 });
