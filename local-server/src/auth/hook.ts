@@ -4,7 +4,7 @@ import type { Clock } from '../clock.js';
 import { HttpError, forbidden, unauthorized } from '../http/errors.js';
 
 import type { IdentityStore } from './identities.js';
-import { bodyDigest, canonicalString, timestampIsFresh, verifySignature } from './signature.js';
+import { bodyDigest, canonicalString, timestampIsFresh, verifySignatureAsync } from './signature.js';
 
 /**
  * How a route is reached:
@@ -48,11 +48,11 @@ function hasBody(request: FastifyRequest): boolean {
 }
 
 /** Verifies X-Proxy-Timestamp / X-Proxy-Signature over this request against the given key. */
-export function checkRequestSignature(
+export async function checkRequestSignature(
   request: FastifyRequest,
-  key: Parameters<typeof verifySignature>[0],
+  key: Parameters<typeof verifySignatureAsync>[0],
   options: SignatureCheckOptions,
-): void {
+): Promise<void> {
   const timestamp = header(request, HEADER_TIMESTAMP);
   const signature = header(request, HEADER_SIGNATURE);
   if (!timestamp || !signature) throw unauthorized('Missing signature headers');
@@ -68,7 +68,7 @@ export function checkRequestSignature(
     timestamp,
     bodyDigest(request.rawBody),
   );
-  if (!verifySignature(key, canonical, signature)) throw unauthorized('Invalid signature');
+  if (!(await verifySignatureAsync(key, canonical, signature))) throw unauthorized('Invalid signature');
 }
 
 /** Keeps the raw JSON bytes next to the parsed body so signatures can be checked over them. */
@@ -87,7 +87,9 @@ export function installJsonParser(app: FastifyInstance): void {
 }
 
 export function installAuth(app: FastifyInstance, identities: IdentityStore, options: SignatureCheckOptions): void {
-  const authenticate = (request: FastifyRequest): { identityId: string; signed: boolean } | undefined => {
+  const authenticate = async (
+    request: FastifyRequest,
+  ): Promise<{ identityId: string; signed: boolean } | undefined> => {
     const claimed = header(request, HEADER_IDENTITY)?.trim() || undefined;
     const authorization = header(request, 'authorization');
     const mode = request.routeOptions.config.auth ?? 'required';
@@ -102,7 +104,7 @@ export function installAuth(app: FastifyInstance, identities: IdentityStore, opt
       if (!claimed) throw unauthorized('X-Proxy-Identity-Id is required with a signature');
       const key = identities.publicKey(claimed);
       if (!key) throw unauthorized('Unknown identity');
-      checkRequestSignature(request, key, options);
+      await checkRequestSignature(request, key, options);
       return { identityId: claimed, signed: true };
     }
     return undefined;
@@ -115,7 +117,7 @@ export function installAuth(app: FastifyInstance, identities: IdentityStore, opt
     if (mode === 'none') return;
     let result: { identityId: string; signed: boolean } | undefined;
     try {
-      result = authenticate(request);
+      result = await authenticate(request);
     } catch (error) {
       // Public reads stay readable with stale credentials; the caller is just anonymous then.
       if (mode === 'public') return;

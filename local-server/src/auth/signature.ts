@@ -16,14 +16,33 @@ export function wsAuthCanonical(identityId: string, timestamp: string): string {
   return canonicalString('WS_AUTH', `/api/v1/ws/${identityId}/auth`, timestamp, EMPTY_BODY_DIGEST);
 }
 
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
 /** RSASSA-PKCS1-v1_5 with SHA-256 over the UTF-8 canonical string, signature in base64. */
 export function verifySignature(key: KeyObject, canonical: string, signatureB64: string): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(signatureB64) || signatureB64.length > 2048) return false;
+  if (!BASE64.test(signatureB64) || signatureB64.length > 2048) return false;
   try {
     return verify('sha256', Buffer.from(canonical, 'utf8'), key, Buffer.from(signatureB64, 'base64'));
   } catch {
     return false;
   }
+}
+
+/**
+ * The same check on libuv's thread pool: an RSA verification is the costliest step of a signed request,
+ * and off the event loop several run at once while other requests go on.
+ */
+export function verifySignatureAsync(key: KeyObject, canonical: string, signatureB64: string): Promise<boolean> {
+  if (!BASE64.test(signatureB64) || signatureB64.length > 2048) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    try {
+      verify('sha256', Buffer.from(canonical, 'utf8'), key, Buffer.from(signatureB64, 'base64'), (error, ok) =>
+        resolve(!error && ok),
+      );
+    } catch {
+      resolve(false);
+    }
+  });
 }
 
 /** Whole Unix seconds in decimal, within the allowed distance of the server's clock. */

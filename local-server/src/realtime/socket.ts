@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
-import { timestampIsFresh, verifySignature, wsAuthCanonical } from '../auth/signature.js';
+import { timestampIsFresh, verifySignatureAsync, wsAuthCanonical } from '../auth/signature.js';
 import type { ServerContext } from '../context.js';
 
 import type { RealtimeHub } from './hub.js';
@@ -33,49 +33,58 @@ export function registerSocketRoute(app: FastifyInstance, ctx: ServerContext, hu
     { websocket: true, config: { auth: 'none' } },
     (socket: WebSocket, request) => {
       const identityId = request.params.identityId.toLowerCase();
-      let authenticated = false;
+      // 'waiting' for AUTH, 'checking' its signature, then 'ready'; frames during the check are dropped.
+      let state: 'waiting' | 'checking' | 'ready' | 'closed' = 'waiting';
       const fail = (reason: string) => {
+        if (state === 'closed') return;
         socket.send(JSON.stringify({ type: 'ERROR', payload: { detail: reason } }));
         socket.close(WS_CLOSE.authFailed, reason);
       };
       const timer = setTimeout(() => {
-        if (!authenticated) socket.close(WS_CLOSE.authTimeout, 'AUTH expected');
+        if (state === 'waiting' || state === 'checking') socket.close(WS_CLOSE.authTimeout, 'AUTH expected');
       }, AUTH_TIMEOUT_MS);
+
+      const authenticate = async (frame: ReturnType<typeof parseFrame>) => {
+        if (!frame || frame.type !== 'AUTH') return fail('The first frame must be AUTH');
+        const key = IDENTITY_PATTERN.test(identityId) ? ctx.identities.publicKey(identityId) : undefined;
+        if (!key) return fail('Unknown identity');
+        // The fields travel in `payload` like every frame's data; older clients put them at the top level.
+        const fields = (frame.payload && typeof frame.payload === 'object' ? frame.payload : {}) as Record<
+          string,
+          unknown
+        >;
+        const rawTimestamp = fields.timestamp ?? frame.timestamp;
+        const timestamp =
+          typeof rawTimestamp === 'string' || typeof rawTimestamp === 'number' ? String(rawTimestamp) : '';
+        if (!timestampIsFresh(timestamp, ctx.clock.now(), ctx.config.signatureSkewSeconds)) {
+          return fail('Signature timestamp is outside the allowed window');
+        }
+        const rawSignature = fields.signature ?? frame.signature;
+        const signature = typeof rawSignature === 'string' ? rawSignature : '';
+        const ok = await verifySignatureAsync(key, wsAuthCanonical(identityId, timestamp), signature);
+        if (state !== 'checking') return; // closed meanwhile
+        if (!ok) return fail('Invalid signature');
+        state = 'ready';
+        clearTimeout(timer);
+        hub.add(identityId, socket);
+        socket.send(JSON.stringify({ type: 'CONNECTED', payload: { identity_id: identityId } }));
+      };
 
       socket.on('message', (data) => {
         const frame = parseFrame(data);
-        if (!authenticated) {
-          clearTimeout(timer);
-          if (!frame || frame.type !== 'AUTH') return fail('The first frame must be AUTH');
-          const key = IDENTITY_PATTERN.test(identityId) ? ctx.identities.publicKey(identityId) : undefined;
-          if (!key) return fail('Unknown identity');
-          // The fields travel in `payload` like every frame's data; older clients put them at the top level.
-          const fields = (frame.payload && typeof frame.payload === 'object' ? frame.payload : {}) as Record<
-            string,
-            unknown
-          >;
-          const rawTimestamp = fields.timestamp ?? frame.timestamp;
-          const timestamp =
-            typeof rawTimestamp === 'string' || typeof rawTimestamp === 'number' ? String(rawTimestamp) : '';
-          if (!timestampIsFresh(timestamp, ctx.clock.now(), ctx.config.signatureSkewSeconds)) {
-            return fail('Signature timestamp is outside the allowed window');
-          }
-          const rawSignature = fields.signature ?? frame.signature;
-          const signature = typeof rawSignature === 'string' ? rawSignature : '';
-          if (!verifySignature(key, wsAuthCanonical(identityId, timestamp), signature)) {
-            return fail('Invalid signature');
-          }
-          authenticated = true;
-          hub.add(identityId, socket);
-          socket.send(JSON.stringify({ type: 'CONNECTED', payload: { identity_id: identityId } }));
+        if (state === 'waiting') {
+          state = 'checking';
+          void authenticate(frame);
           return;
         }
+        if (state !== 'ready') return;
         if (frame?.type === 'PING') socket.send(JSON.stringify({ type: 'PONG' }));
         // Clients send nothing else today; unknown frames are ignored rather than closing the socket.
       });
       socket.on('close', () => {
         clearTimeout(timer);
-        if (authenticated) hub.remove(identityId, socket);
+        if (state === 'ready') hub.remove(identityId, socket);
+        state = 'closed';
       });
       socket.on('error', (error) => request.log.warn({ err: error }, 'socket error'));
     },

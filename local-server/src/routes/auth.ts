@@ -18,7 +18,10 @@ export const registerAuthRoutes: RouteModule = (app, ctx) => {
     const body = parseWith(registerBody, request.body);
     const publicKey = parsePublicKey(body.public_key);
     if (!publicKey) throw badRequest('public_key must be an RSA public key (SPKI PEM, at least 2048 bits)');
-    checkRequestSignature(request, publicKey.key, { clock: ctx.clock, skewSeconds: ctx.config.signatureSkewSeconds });
+    await checkRequestSignature(request, publicKey.key, {
+      clock: ctx.clock,
+      skewSeconds: ctx.config.signatureSkewSeconds,
+    });
     const { identityId, created } = ctx.identities.register(publicKey, body.device_id);
     const { token, expiresAt } = ctx.identities.issueToken(identityId);
     reply.header(HEADER_SESSION_TOKEN, token);
