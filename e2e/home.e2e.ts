@@ -125,7 +125,8 @@ describe('proxy home', () => {
   });
 
   it('two proxies out at the same place meet, and one sends the other a friend request from the card', async () => {
-    const first = await openApp(browser, server.mainUrl);
+    // A smaller window than the first journey's, to see the page fit.
+    const first = await openApp(browser, server.mainUrl, { viewport: { width: 1000, height: 680 } });
     const second = await openApp(browser, server.mainUrl);
     try {
       await completeOnboarding(first.page, '阿橙');

@@ -218,6 +218,29 @@ describe('PetPage', () => {
     expect(NavigationStore.getState().currentPage).toBe('collection');
   });
 
+  it('starts afresh on every visit: log, interaction count and zen mode, and checks in again', async () => {
+    const handlers = {
+      ...baseApi(),
+      'POST /proxy/action': { status: 'success', event: '蹭了蹭你', mood_change: 1, energy_change: 0 },
+    };
+    const first = renderPage(handlers);
+    await screen.findByText('安静地待在你的桌面上');
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent.click(button('interact'));
+      await waitFor(() => expect(recent().filter((line) => line?.startsWith('🎮'))).toHaveLength(i + 1));
+    }
+    fireEvent.click(screen.getByRole('button', { name: '进入观赏模式' }));
+    first.view.unmount();
+
+    const second = renderPage(handlers);
+    await screen.findByText('今天还没发生什么。');
+    expect(screen.getByTestId('pet-page').className).not.toContain('is-zen');
+    await waitFor(() => expect(second.api.of('POST', '/daily-tasks/check-in')).toHaveLength(1));
+    fireEvent.click(button('interact'));
+    await waitFor(() => expect(second.host.commands).toHaveLength(1));
+    expect(second.host.commands[0]).toMatchObject({ animation: 'happy' });
+  });
+
   it('leaves zen mode with Escape', async () => {
     renderPage(baseApi());
     const toggle = screen.getByRole('button', { name: '进入观赏模式' });

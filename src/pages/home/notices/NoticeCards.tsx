@@ -179,7 +179,7 @@ function PostcardCard({ postcard, onDismiss }: { postcard: PostcardRecord; onDis
     >
       <h3 className="mv-notice-heading">🖼️ {postcard.message}</h3>
       {image && <img className="mv-postcard-image" src={image} alt={postcard.caption ?? '明信片'} />}
-      {postcard.caption && <p className="mv-postcard-caption">“{postcard.caption}”</p>}
+      {postcard.caption && <p className="mv-postcard-caption">"{postcard.caption}"</p>}
       {postcard.locationName && <p className="mv-postcard-place">📍 {postcard.locationName}</p>}
       <p className="mv-notice-hint">点击关闭</p>
     </motion.section>
