@@ -41,7 +41,8 @@ export function itemsOf<T>(data: unknown): T[] {
 export function catalogueQueryOptions() {
   return queryOptions({
     queryKey: queryKeys.collection.items,
-    queryFn: async ({ signal }) => itemsOf<CatalogueItem>((await getApiClient().get('/collection/items', { signal })).data),
+    queryFn: async ({ signal }) =>
+      itemsOf<CatalogueItem>((await getApiClient().get('/collection/items', { signal })).data),
     staleTime: 5 * MINUTE,
     gcTime: 30 * MINUTE,
   });

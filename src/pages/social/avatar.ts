@@ -20,7 +20,24 @@ export function resolveAvatarUrl(
   return undefined;
 }
 
-const FALLBACK_EMOJIS = ['🐱', '🐶', '🐰', '🐹', '🐻', '🐼', '🐨', '🦊', '🦁', '🐯', '🐺', '🦅', '🦉', '🐸', '🦄', '🐲'];
+const FALLBACK_EMOJIS = [
+  '🐱',
+  '🐶',
+  '🐰',
+  '🐹',
+  '🐻',
+  '🐼',
+  '🐨',
+  '🦊',
+  '🦁',
+  '🐯',
+  '🐺',
+  '🦅',
+  '🦉',
+  '🐸',
+  '🦄',
+  '🐲',
+];
 
 /** A stable animal for a name, so someone without a picture keeps the same face everywhere. */
 export function fallbackAvatarEmoji(name: string | null | undefined): string {
