@@ -16,6 +16,8 @@ const SECONDS = Number(process.env.MURNAVALE_BENCH_SECONDS ?? 10);
 const SOCKETS = Number(process.env.MURNAVALE_BENCH_SOCKETS ?? 500);
 /** Offered load in requests per second, spread evenly over the clients (each paces itself). */
 const RATE = Number(process.env.MURNAVALE_BENCH_RATE ?? 2000);
+/** MURNAVALE_BENCH_BASELINE=1 sends unsigned public reads instead, to show what the HTTP stack alone costs here. */
+const BASELINE = process.env.MURNAVALE_BENCH_BASELINE === '1';
 /** Load-generator processes sharing the clients. */
 const GENERATORS = Number(process.env.MURNAVALE_BENCH_GENERATORS ?? 4);
 const EMPTY = createHash('sha256').update('').digest('hex');
@@ -47,6 +49,7 @@ async function identities(n: number): Promise<Identity[]> {
 }
 
 function signedHeaders(who: Identity, method: string, path: string, body: string): Record<string, string> {
+  if (BASELINE && method === 'GET') return {};
   const ts = String(Math.floor(Date.now() / 1000));
   const digest = body ? createHash('sha256').update(body).digest('hex') : EMPTY;
   const canonical = `${method}\n${path}\n${ts}\n${digest}`;
@@ -145,7 +148,7 @@ async function generate(url: URL, clients: number, rate: number): Promise<void> 
   const people = await identities(clients);
   for (let i = 0; i < people.length; i += 20)
     await Promise.all(people.slice(i, i + 20).map((p, j) => signUp(agent, url, p, i + j)));
-  const path = '/api/v1/proxy/outing-status';
+  const path = BASELINE ? '/api/v1/version/latest' : '/api/v1/proxy/outing-status';
   const first = Math.floor(Date.now() / 1000);
   const asyncSign = promisify(sign);
   await Promise.all(
@@ -234,7 +237,7 @@ async function requestLoad(): Promise<void> {
     const failures = results.reduce((n, r) => n + r.failures, 0);
     const sendSeconds = Math.max(...results.map((r) => r.elapsed));
     console.log(
-      `signed requests: ${CLIENTS} clients in ${count} processes for ${sendSeconds.toFixed(1)} s, offered ${RATE} req/s`,
+      `${BASELINE ? 'unsigned public reads (baseline)' : 'signed requests'}: ${CLIENTS} clients in ${count} processes for ${sendSeconds.toFixed(1)} s, offered ${RATE} req/s`,
     );
     console.log(`  requests/s     ${(latencies.length / sendSeconds).toFixed(0)}  (target >= 2000)`);
     console.log(`  p50 latency    ${percentile(latencies, 50).toFixed(2)} ms`);

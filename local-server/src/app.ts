@@ -31,7 +31,15 @@ export function createFastify(options: BuildAppOptions): FastifyInstance {
 export async function configureApp(app: FastifyInstance, ctx: ServerContext, hub: RealtimeHub): Promise<void> {
   installErrorHandling(app);
   installJsonParser(app);
-  await installCors(app, ctx.config.allowedOrigins);
+  let own: string[] | undefined;
+  const ownOrigins = (): readonly string[] => {
+    if (own) return own;
+    const address = app.server.address();
+    if (!address || typeof address !== 'object') return [];
+    own = [ctx.publicOrigin(), `http://127.0.0.1:${address.port}`, `http://localhost:${address.port}`];
+    return own;
+  };
+  await installCors(app, ctx.config.allowedOrigins, ownOrigins);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   installAuth(app, ctx.identities, { clock: ctx.clock, skewSeconds: ctx.config.signatureSkewSeconds });
   registerSocketRoute(app, ctx, hub);

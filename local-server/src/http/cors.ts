@@ -1,30 +1,25 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
-/** The app's own origins: the desktop host's pages, the vite dev server, and this server itself. */
+/** The app's own origins: the desktop host's pages and the vite dev server. */
 export const APP_ORIGINS = ['murnavale://app', 'http://127.0.0.1:5173', 'http://localhost:5173'];
 
-export async function installCors(app: FastifyInstance, extraOrigins: readonly string[]): Promise<void> {
+/**
+ * Cross-origin calls are allowed from the app's origins, the extra configured ones and this server's own
+ * origins (`ownOrigins` is asked per request, since the port is known only once listening).
+ */
+export async function installCors(
+  app: FastifyInstance,
+  extraOrigins: readonly string[],
+  ownOrigins: () => readonly string[],
+): Promise<void> {
   const allowed = new Set([...APP_ORIGINS, ...extraOrigins]);
   await app.register(cors, {
-    // Delegating per request lets the server's own origin in whatever host name it was reached by.
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const own = request.headers.host ? [`http://${request.headers.host}`, `https://${request.headers.host}`] : [];
-      const ok = !!origin && (allowed.has(origin) || own.includes(origin));
-      callback(null, {
-        origin: ok,
-        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-        allowedHeaders: [
-          'Content-Type',
-          'Authorization',
-          'X-Proxy-Identity-Id',
-          'X-Proxy-Timestamp',
-          'X-Proxy-Signature',
-        ],
-        exposedHeaders: ['x-proxy-session-token'],
-        maxAge: 600,
-      });
-    },
+    // A fixed option set (not a per-request delegator) is normalised once, not on every request.
+    origin: (origin, callback) => callback(null, !!origin && (allowed.has(origin) || ownOrigins().includes(origin))),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Proxy-Identity-Id', 'X-Proxy-Timestamp', 'X-Proxy-Signature'],
+    exposedHeaders: ['x-proxy-session-token'],
+    maxAge: 600,
   });
 }
