@@ -68,9 +68,11 @@ function installFakeBridge(): void {
   const emit = (kind: string, payload: unknown) => subs[kind].forEach((h) => h(payload));
   const step = () => {
     tick++;
-    // A pet whose energy drifts up and down, out for 20 s of every 2 minutes.
+    // A pet whose energy drifts up and down, out for 20 s of every 2 minutes. The first outing comes
+    // before the 1-minute mark, so that every kind of traffic has been seen once when the baseline is
+    // taken and what follows measures retention rather than first-use compilation.
     const energy = 20 + ((tick * 7) % 80);
-    const status = tick % 120 >= 100 ? 'OUTING' : 'IDLE';
+    const status = tick % 120 >= 20 && tick % 120 < 40 ? 'OUTING' : 'IDLE';
     emit('state', {
       energy,
       mood: 40 + (tick % 50),
