@@ -51,12 +51,26 @@ function fakeRuntime(sheet: SheetImage = { width: 1024, height: 1024 }) {
 afterEach(cleanup);
 
 describe('PetSprite', () => {
+  it.each([
+    ['dino', false, true],
+    ['', false, true],
+    ['custom_abc', false, false],
+    ['custom_abc', true, true],
+    ['https://example.com/sheet.png', false, false],
+  ])('skin %j with removeBorders %s is cut with grid-line removal %s', (skinId, removeBorders, expected) => {
+    const rt = fakeRuntime();
+    render(<PetSprite skinId={skinId} removeBorders={removeBorders} runtime={rt.runtime} />);
+    act(() => rt.loads[0].load());
+    expect(rt.cuts.at(-1)?.removeBorders).toBe(expected);
+  });
+
   it('cuts the row once per load and then plays it at most every 125 ms, wrapping after 8 frames', () => {
     const rt = fakeRuntime();
     render(<PetSprite skinId="dino" animation="happy" size={96} runtime={rt.runtime} />);
     expect(rt.loads.map((l) => l.url)).toEqual(['sheet:dino']);
     act(() => rt.loads[0].load());
-    expect(rt.cuts).toEqual([{ row: 1, rows: 8, size: 96, algorithm: 'classic', removeBorders: false }]);
+    // Packaged sheets carry grid lines, so they are always cut with grid-line removal.
+    expect(rt.cuts).toEqual([{ row: 1, rows: 8, size: 96, algorithm: 'classic', removeBorders: true }]);
 
     rt.refreshAt(100); // not yet more than 125 ms after the start at 0
     rt.refreshAt(125);

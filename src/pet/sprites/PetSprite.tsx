@@ -5,7 +5,7 @@ import type { SheetImage, SpriteFrame } from './frames';
 import type { ChromaKeyAlgorithm } from './chroma';
 import { selectAnimationRow, sheetRowCount, spriteSheetLayout } from './layout';
 import type { AnimationName } from './layout';
-import { resolveSkinImage } from './skinImage';
+import { isPackagedSkin, resolveSkinImage } from './skinImage';
 
 /** Time between two drawn frames. */
 export const FRAME_INTERVAL_MS = 1000 / spriteSheetLayout.frameRate;
@@ -129,7 +129,15 @@ function PetSpriteView({
         const row = selectAnimationRow(animation, rows, randomAnimation, rt.random);
         let frames: SpriteFrame[];
         try {
-          frames = rt.extractFrames(image, row, spriteSheetLayout.cols, rows, px, chromaKeyAlgorithm, removeBorders);
+          frames = rt.extractFrames(
+            image,
+            row,
+            spriteSheetLayout.cols,
+            rows,
+            px,
+            chromaKeyAlgorithm,
+            removeBorders || isPackagedSkin(skinId),
+          );
         } catch (error) {
           // A sheet from another origin without CORS headers taints the canvas: keep what is shown.
           rt.log(`Failed to load sprite: ${skinId ?? ''} (${error instanceof Error ? error.message : String(error)})`);

@@ -11,7 +11,7 @@ export {
   selectAnimationRow,
 } from './layout';
 export type { AnimationName, AnimationRow, BuiltinSkin, BuiltinSkinId } from './layout';
-export { resolveSkinImage, isCustomSkinId, CUSTOM_SKIN_PREFIX } from './skinImage';
+export { resolveSkinImage, isCustomSkinId, isPackagedSkin, CUSTOM_SKIN_PREFIX } from './skinImage';
 export {
   applyChromaKey,
   removeBorderLines,

@@ -35,3 +35,13 @@ export function resolveSkinImage(
   if (isBuiltinSkinId(id)) return packagedSheetUrl(id);
   return packagedSheetUrl(DEFAULT_SKIN_ID);
 }
+
+/**
+ * Whether a skin id draws one of our packaged sheets. Those sheets are drawn with dark grid lines
+ * between their cells, so they are always played with grid-line removal; the user's setting
+ * decides only for sheets from elsewhere.
+ */
+export function isPackagedSkin(skinId: string | null | undefined): boolean {
+  const id = skinId ?? '';
+  return !(id.startsWith('http://') || id.startsWith('https://') || isCustomSkinId(id));
+}
