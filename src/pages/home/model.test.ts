@@ -80,7 +80,12 @@ describe('petView and statusLine', () => {
   });
 
   it.each([
-    ['fresh from the server while out', mapOutingStatus({ on_outing: true, energy: 70 }), '正在OUTING探索中...'],
+    [
+      'fresh from the server while out',
+      mapOutingStatus({ on_outing: true, location_name: '星光湖' }),
+      '正在星光湖探索中...',
+    ],
+    ['fresh from the server, place unknown', mapOutingStatus({ on_outing: true, energy: 70 }), '正在外面探索中...'],
     ['out after a pushed patch only', { onOuting: true, energy: 70 }, '正在外面探索中...'],
     ['sent out by a patch over a record of home', { onOuting: true, location: 'Home' }, '正在外面探索中...'],
     ['tired', { energy: 29, mood: 90 }, '精力不足，正在休息恢复中...'],
@@ -99,7 +104,7 @@ describe('petView and statusLine', () => {
         mood: 60,
         estimatedReturn: '2025-01-01T10:00:00',
         estimatedDurationMinutes: 0,
-        location: 'OUTING',
+        location: '',
       },
     );
     expect(mapOutingStatus('nonsense')).toEqual({

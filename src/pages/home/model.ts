@@ -26,7 +26,9 @@ export function mapOutingStatus(data: unknown): OutingStatus {
     onOuting,
     estimatedReturn: typeof raw.estimated_return === 'string' ? raw.estimated_return : null,
     estimatedDurationMinutes: wholeNumber(raw.estimated_duration_minutes) ?? 0,
-    location: onOuting ? 'OUTING' : 'Home',
+    // The status line reads "正在${location}探索中...": name the place when the server does, and
+    // leave it empty ("外面") otherwise, never the placeholder "OUTING".
+    location: onOuting ? (typeof raw.location_name === 'string' ? raw.location_name.trim() : '') : 'Home',
   };
   const energy = wholeNumber(raw.energy);
   const mood = wholeNumber(raw.mood);
