@@ -65,7 +65,15 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
     log: app.log,
     identities: new IdentityStore(db, clock, config.tokenTtlSeconds),
     realtime: hub,
-    town: new Town({ db, clock, random: rng, realtime: hub, config, publicOrigin }),
+    town: new Town({
+      db,
+      clock,
+      random: rng,
+      realtime: hub,
+      config,
+      publicOrigin,
+      onError: (message, error) => app.log.error({ err: error }, message),
+    }),
     paths: { dataDir, customSpritesDir },
     publicOrigin,
   };

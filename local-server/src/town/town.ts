@@ -121,6 +121,8 @@ interface Job {
 }
 
 export interface TownDeps {
+  /** Where a failure of one proxy's scheduled work is reported; the others go on. */
+  onError?: (message: string, error: unknown) => void;
   db: Db;
   clock: Clock;
   random: Random;
@@ -968,7 +970,13 @@ export class Town {
     const due = this.jobs.filter((j) => j.dueMs <= now).sort((a, b) => a.dueMs - b.dueMs);
     if (due.length === 0) return;
     for (const job of due) this.jobs.splice(this.jobs.indexOf(job), 1);
-    for (const job of due) job.run();
+    for (const job of due) {
+      try {
+        job.run();
+      } catch (error) {
+        this.deps.onError?.('scheduled town work failed', error);
+      }
+    }
   }
 
   private finishDueOutings(now: number): void {
@@ -976,7 +984,17 @@ export class Town {
       this.db,
       "SELECT * FROM proxies WHERE status = 'OUTING' AND outing_ends_at <= ? ORDER BY outing_ends_at",
     ).all(now) as ProxyRow[];
-    for (const proxy of due) this.completeOuting(proxy);
+    for (const proxy of due) {
+      try {
+        this.completeOuting(proxy);
+      } catch (error) {
+        // Bring the proxy home anyway, so that one bad record does not fail every later tick.
+        this.deps.onError?.(`outing of ${proxy.id} could not be completed`, error);
+        this.endOuting(proxy.id);
+        const home = this.proxyById(proxy.id);
+        if (home) this.statusUpdate(home);
+      }
+    }
   }
 
   private recoverSleepers(): void {
