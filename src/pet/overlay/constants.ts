@@ -47,7 +47,7 @@ export const outingPhrases: readonly string[] = Object.freeze([
   '在探索小巷...',
 ]);
 
-export const STORAGE_KEYS = Object.freeze({
+export const PET_APPEARANCE_KEYS = Object.freeze({
   chromaAlgorithm: 'murnavale_chroma_algorithm',
   removeBorders: 'murnavale_remove_borders',
   petScale: 'murnavale_pet_scale',

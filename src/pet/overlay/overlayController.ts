@@ -14,7 +14,14 @@ import { isAnimationName } from '../sprites';
 import type { ChromaKeyAlgorithm } from '../sprites';
 import { createBehaviourTimers } from './behaviourTimers';
 import type { BehaviourSnapshot } from './behaviourTimers';
-import { ANGRY_TIME, ANIMATION_TIME, BUBBLE_TIME, MAX_EXP_FLOATS, MILESTONE_TIME, STORAGE_KEYS } from './constants';
+import {
+  ANGRY_TIME,
+  ANIMATION_TIME,
+  BUBBLE_TIME,
+  MAX_EXP_FLOATS,
+  MILESTONE_TIME,
+  PET_APPEARANCE_KEYS,
+} from './constants';
 import { createDragSession } from './drag';
 import type { DragSession } from './drag';
 import { durationOr, readPetCommand, readPetState } from './incoming';
@@ -239,7 +246,7 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
       const onStorage = (event: Event) => {
         const key = (event as StorageEvent).key;
         // A null key means the other window cleared the whole store (logout).
-        if (key === null || key === STORAGE_KEYS.chromaAlgorithm || key === STORAGE_KEYS.removeBorders) {
+        if (key === null || key === PET_APPEARANCE_KEYS.chromaAlgorithm || key === PET_APPEARANCE_KEYS.removeBorders) {
           refreshAppearance();
         }
       };

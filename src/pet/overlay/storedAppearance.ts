@@ -1,6 +1,6 @@
 import { chromaKeyAlgorithms } from '../sprites';
 import type { ChromaKeyAlgorithm } from '../sprites';
-import { STORAGE_KEYS } from './constants';
+import { PET_APPEARANCE_KEYS } from './constants';
 
 /** The part of the local key-value store the overlay uses. */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
@@ -22,11 +22,11 @@ export interface StoredAppearance {
 }
 
 export function readStoredAppearance(storage: KeyValueStore | null): StoredAppearance {
-  const algorithm = read(storage, STORAGE_KEYS.chromaAlgorithm);
+  const algorithm = read(storage, PET_APPEARANCE_KEYS.chromaAlgorithm);
   const known = chromaKeyAlgorithms.find((a) => a === algorithm);
   return {
     ...(known ? { chromaAlgorithm: known } : {}),
-    removeBorders: read(storage, STORAGE_KEYS.removeBorders) === 'true',
+    removeBorders: read(storage, PET_APPEARANCE_KEYS.removeBorders) === 'true',
   };
 }
 
@@ -34,7 +34,7 @@ export type StoredScale = { kind: 'absent' } | { kind: 'usable'; scale: number }
 
 /** The user's scale as the appearance workshop stored it: usable when above 0 and at most 2. */
 export function readStoredScale(storage: KeyValueStore | null): StoredScale {
-  const text = read(storage, STORAGE_KEYS.petScale);
+  const text = read(storage, PET_APPEARANCE_KEYS.petScale);
   if (text === null) return { kind: 'absent' };
   const value = text.trim() === '' ? Number.NaN : Number(text);
   return Number.isFinite(value) && value > 0 && value <= 2 ? { kind: 'usable', scale: value } : { kind: 'unusable' };
@@ -43,7 +43,7 @@ export function readStoredScale(storage: KeyValueStore | null): StoredScale {
 export function writeStoredScale(storage: KeyValueStore | null, scale: number): void {
   if (!storage) return;
   try {
-    storage.setItem(STORAGE_KEYS.petScale, String(scale));
+    storage.setItem(PET_APPEARANCE_KEYS.petScale, String(scale));
   } catch (error) {
     console.warn('[PetOverlay] could not store the pet scale:', error);
   }
