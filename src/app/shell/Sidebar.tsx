@@ -1,8 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
 import { motion } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { PetSprite } from '../../pet';
-import { queryKeys, useAccountStore } from '../../server';
+import { useInboxListQuery } from '../../pages/inbox';
+import { useAccountStore } from '../../server';
 import { usePreferencesStore } from '../preferences';
 import { useConversationUnreadStore, useNavigationStore } from '../stores';
 import {
@@ -22,8 +22,8 @@ export function Sidebar() {
   const toggleSidebar = usePreferencesStore((s) => s.toggleSidebar);
   const conversationUnread = useConversationUnreadStore((s) => s.conversationUnread);
   const skinId = useAccountStore((s) => s.proxy?.skinId) || 'bluebubble';
-  // The inbox page owns this query; the sidebar only reads what it has loaded.
-  const { data: inbox } = useQuery({ queryKey: queryKeys.inbox.list, enabled: false });
+  // The same query as the inbox page's list, so the badge is right before that page is opened.
+  const { data: inbox } = useInboxListQuery();
   const inboxUnread = inboxUnreadOf(inbox);
 
   useEffect(() => {
