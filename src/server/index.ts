@@ -69,3 +69,4 @@ export { CLOSE_CODES, REALTIME_TIMING, RECONNECTED, RealtimeConnection, wsAuthCa
 export type { ConnectionState, EventHandler, RealtimeDeps, SocketLike, Timers } from './realtime';
 export { WebSocketProvider, useWebSocket, useWebSocketEvent } from './WebSocketProvider';
 export type { WebSocketContextValue, WebSocketProviderProps } from './WebSocketProvider';
+export { isRecord } from './replyFields';

@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { getApiClient, queryKeys, useAccountStore } from '../../server';
+import { isRecord, getApiClient, queryKeys, useAccountStore } from '../../server';
 
 const MINUTE = 60_000;
 
@@ -26,10 +26,6 @@ export interface BackpackEntry {
   obtained_location?: string | null;
   gifted_from?: string | null;
   meta_data?: { gifted_from_name?: string | null } | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The `items` list of a reply; a missing or malformed list is empty, and entries that are no records are dropped. */

@@ -1,5 +1,5 @@
 import { levelFor, levelTable } from '../../bridge';
-import { parseServerTime } from '../../server';
+import { isRecord, parseServerTime } from '../../server';
 
 /** The outing status as the page and the realtime routing keep it; a pushed patch may hold only some fields. */
 export interface OutingStatus {
@@ -9,10 +9,6 @@ export interface OutingStatus {
   estimatedReturn?: string | null;
   estimatedDurationMinutes?: number;
   location?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function wholeNumber(value: unknown): number | undefined {

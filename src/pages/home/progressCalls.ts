@@ -1,6 +1,6 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { showFailureToast } from '../../app';
-import { describeError, getApiClient, queryKeys, useAccountStore } from '../../server';
+import { isRecord, describeError, getApiClient, queryKeys, useAccountStore } from '../../server';
 import type { PlacedDecoration } from './decorations';
 
 const MINUTE = 60_000;
@@ -16,10 +16,6 @@ export interface DailyTask {
 export interface DailyTasks {
   streak: number;
   tasks: DailyTask[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown, fallback = ''): string {

@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { formatRelativeTime, getApiClient, identityHeaders, queryKeys, useAccountStore } from '../../server';
+import { isRecord, formatRelativeTime, getApiClient, identityHeaders, queryKeys, useAccountStore } from '../../server';
 
 export interface InboxItem {
   id: string;
@@ -21,10 +21,6 @@ export interface Inbox {
 }
 
 export const EMPTY_INBOX: Inbox = Object.freeze({ items: [], unreadCount: 0 }) as Inbox;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

@@ -1,4 +1,5 @@
 /** Records of the notice cards, read defensively from pushed payloads. */
+import { isRecord } from '../../../server';
 
 export interface LootItem {
   item_id: string;
@@ -60,10 +61,6 @@ export function bestRarity(items: readonly { rarity?: unknown }[]): RarityRow {
     if (row.rank > best.rank) best = row;
   }
   return best;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function textOr<T extends string | null>(value: unknown, fallback: T): string | T {
