@@ -180,7 +180,12 @@ export class PetBridgeController {
     this.pollTimer = setInterval(() => void this.poll(), POLL_INTERVAL_MS);
   }
 
-  private async poll() {
+  private poll() {
+    return this.refreshOutingState('[PetBridge] Polling failed:');
+  }
+
+  /** Mirrors the server's outing status onto the desktop pet; a failure is only logged. */
+  private async refreshOutingState(failureLine: string) {
     try {
       const { data } = await this.deps.api.get('/proxy/outing-status', this.headers);
       const r = asReply(data);
@@ -191,7 +196,7 @@ export class PetBridgeController {
         outingEstimate: num(r.estimated_duration_minutes),
       });
     } catch (err) {
-      if (!this.stopped) this.log('[PetBridge] Polling failed:', err);
+      if (!this.stopped) this.log(failureLine, err);
     }
   }
 
@@ -229,19 +234,8 @@ export class PetBridgeController {
     }
   }
 
-  private async refreshAfterReconnect() {
-    try {
-      const { data } = await this.deps.api.get('/proxy/outing-status', this.headers);
-      const r = asReply(data);
-      this.sendState({
-        energy: num(r.energy) ?? 100,
-        mood: num(r.mood) ?? 50,
-        status: r.on_outing === true ? 'OUTING' : 'IDLE',
-        outingEstimate: num(r.estimated_duration_minutes),
-      });
-    } catch (err) {
-      if (!this.stopped) this.log('[PetBridge] Reconnect refresh failed:', err);
-    }
+  private refreshAfterReconnect() {
+    return this.refreshOutingState('[PetBridge] Reconnect refresh failed:');
   }
 
   /** Runs `work` unless an operation of the same name is pending. */
