@@ -75,9 +75,7 @@ describe('both windows with the host', () => {
     await expect(bubble.textContent()).resolves.toContain('捡到了');
     await snapshot(pet, 'desktop-pet-loot');
 
-    // SEAM: a real pointer click is taken by the overlay's drag pointer capture (reported to the
-    // overlay's owner); dispatching the click on the bubble checks the rest of the path meanwhile.
-    await bubble.dispatchEvent('click');
+    await bubble.locator('.mv-bubble-text').click();
     await main
       .getByRole('navigation')
       .locator('[aria-current="page"]', { hasText: '收藏' })

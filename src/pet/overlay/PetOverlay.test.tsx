@@ -103,6 +103,18 @@ describe('PetOverlay', () => {
     expect(host.resizes()).toEqual(['Expand', 'Restore', 'Expand', 'Restore']);
   });
 
+  it('lets a press on the bubble through to its click: no drag, no click on the pet', () => {
+    const { host, send } = renderOverlay();
+    send({ type: 'ShowBubble', message: '捡到了贝壳', navigateTo: 'collection' });
+    const text = screen.getByText('捡到了贝壳');
+    fireEvent.pointerDown(text, { button: 0, pointerId: 1 });
+    expect(screen.getByTestId('pet-overlay').dataset.dragging).toBe('false');
+    fireEvent.pointerUp(window);
+    fireEvent.click(text);
+    expect(host.interactions().filter((i) => i !== 'MouseEnter')).toEqual([]);
+    expect(host.intents()).toEqual([{ type: 'Navigate', target: 'collection' }]);
+  });
+
   it('draws no bubble for an empty message', () => {
     const { send } = renderOverlay();
     send({ type: 'ShowBubble', message: '' });

@@ -50,6 +50,9 @@ function useDragFollow(controller: OverlayController) {
   return useCallback(
     (event: ReactPointerEvent<HTMLElement>) => {
       if (event.button !== 0) return;
+      // The bubble is a button of its own: pressing it neither drags nor counts as a click on the
+      // pet, and capturing the pointer here would send its click to the overlay instead.
+      if (event.target instanceof Element && event.target.closest('.mv-bubble')) return;
       event.preventDefault();
       try {
         // Keeps the release coming to us even when a fast move outruns the window.
