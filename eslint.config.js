@@ -25,7 +25,20 @@ export default tseslint.config(
     files: ['src/bridge/**'],
     rules: {
       'no-restricted-imports': layer([
-        { group: ['electron', 'react', 'react-dom', 'node:*', '**/host/**', '**/app/**', '**/pages/**', '**/pet/**', '**/server/**'], message: 'The bridge holds plain records only.' },
+        {
+          group: [
+            'electron',
+            'react',
+            'react-dom',
+            'node:*',
+            '**/host/**',
+            '**/app/**',
+            '**/pages/**',
+            '**/pet/**',
+            '**/server/**',
+          ],
+          message: 'The bridge holds plain records only.',
+        },
       ]),
     },
   },
@@ -42,7 +55,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layer([
         { group: ['electron'], message: 'Only src/host/electron may import Electron.' },
-        { group: ['**/app/**', '**/pages/**', '**/pet/**', '**/server/**', 'react', 'react-dom'], message: 'The host never imports page code.' },
+        {
+          group: ['**/app/**', '**/pages/**', '**/pet/**', '**/server/**', 'react', 'react-dom'],
+          message: 'The host never imports page code.',
+        },
       ]),
     },
   },
@@ -50,7 +66,10 @@ export default tseslint.config(
     files: ['src/host/electron/**'],
     rules: {
       'no-restricted-imports': layer([
-        { group: ['**/app/**', '**/pages/**', '**/pet/**', '**/server/**', 'react', 'react-dom'], message: 'The host never imports page code.' },
+        {
+          group: ['**/app/**', '**/pages/**', '**/pet/**', '**/server/**', 'react', 'react-dom'],
+          message: 'The host never imports page code.',
+        },
       ]),
     },
   },

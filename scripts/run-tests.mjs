@@ -21,7 +21,16 @@ for (const suite of suites) {
   const report = join(outDir, `${suite.name}.json`);
   const result = spawnSync(
     'npx',
-    ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, '--passWithNoTests', ...process.argv.slice(2)],
+    [
+      'vitest',
+      'run',
+      ...suite.args,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+      '--passWithNoTests',
+      ...process.argv.slice(2),
+    ],
     { stdio: 'inherit' },
   );
   try {
@@ -29,7 +38,9 @@ for (const suite of suites) {
     passed += data.numPassedTests ?? 0;
     failed += data.numFailedTests ?? 0;
     // A file that fails to load counts its suite as failed even when no test ran.
-    failed += (data.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+    failed += (data.testResults ?? []).filter(
+      (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
+    ).length;
   } catch {
     crashed = true;
   }

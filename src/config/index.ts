@@ -25,8 +25,10 @@ export interface ServerUrls {
   serverRoot: string;
 }
 
-const builtApi = typeof __MURNAVALE_API_BASE_URL__ === 'string' && __MURNAVALE_API_BASE_URL__ ? __MURNAVALE_API_BASE_URL__ : '';
-const builtWs = typeof __MURNAVALE_WS_BASE_URL__ === 'string' && __MURNAVALE_WS_BASE_URL__ ? __MURNAVALE_WS_BASE_URL__ : '';
+const builtApi =
+  typeof __MURNAVALE_API_BASE_URL__ === 'string' && __MURNAVALE_API_BASE_URL__ ? __MURNAVALE_API_BASE_URL__ : '';
+const builtWs =
+  typeof __MURNAVALE_WS_BASE_URL__ === 'string' && __MURNAVALE_WS_BASE_URL__ ? __MURNAVALE_WS_BASE_URL__ : '';
 
 export function serverRootOf(apiBaseUrl: string): string {
   return apiBaseUrl.replace(/\/+$/, '').replace(/\/api\/v1$/, '');
@@ -38,7 +40,9 @@ export function serverRootOf(apiBaseUrl: string): string {
  * host's custom protocol, tests) the local server's default address.
  */
 export function resolveServerUrls(
-  location: { protocol: string; host: string } | undefined = typeof window !== 'undefined' ? window.location : undefined,
+  location: { protocol: string; host: string } | undefined = typeof window !== 'undefined'
+    ? window.location
+    : undefined,
   built: { apiBaseUrl?: string; wsBaseUrl?: string } = { apiBaseUrl: builtApi, wsBaseUrl: builtWs },
 ): ServerUrls {
   let apiBaseUrl = built.apiBaseUrl || '';
