@@ -1,8 +1,7 @@
 import { motion } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { PetSprite } from '../../pet';
-import { useInboxListQuery } from '../../pages/inbox';
-import { useAccountStore } from '../../server';
+import { useAccountStore, useInboxListQuery } from '../../server';
 import { usePreferencesStore } from '../preferences';
 import { useConversationUnreadStore, useNavigationStore } from '../stores';
 import {

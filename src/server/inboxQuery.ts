@@ -1,5 +1,9 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { isRecord, formatRelativeTime, getApiClient, identityHeaders, queryKeys, useAccountStore } from '../../server';
+import { identityHeaders, useAccountStore } from './account';
+import { getApiClient } from './apiClient';
+import { queryKeys } from './queryKeys';
+import { isRecord } from './replyFields';
+import { formatRelativeTime } from './time';
 
 export interface InboxItem {
   id: string;
@@ -68,7 +72,7 @@ export function mapInbox(data: unknown, now: () => number = Date.now): Inbox {
   return { items: messages.map((m) => mapInboxItem(m, now)), unreadCount: unread };
 }
 
-/** The inbox list, shared by the inbox page and the sidebar's badge. */
+/** The inbox list, shared by the inbox page and the sidebar's badge (so it lives beside the query keys). */
 export function inboxListQueryOptions(identityId: string | null) {
   return queryOptions({
     queryKey: queryKeys.inbox.list,
