@@ -5,14 +5,13 @@ import { PetSprite } from './PetSprite';
 import type { PetSpriteProps, PetSpriteRuntime } from './PetSprite';
 import type { SheetImage, SpriteFrame } from './frames';
 
-/** A runtime whose loads, refreshes and draws the test drives by hand. */
+/** A runtime whose loads the test answers by hand, recording what is drawn and played. */
 function fakeRuntime(sheet: SheetImage = { width: 1024, height: 1024 }) {
   const loads: { url: string; load: () => void; fail: () => void; stopped: boolean }[] = [];
-  const refreshes = new Map<number, (t: number) => void>();
+  const plays: { frames: number; interval: number; stopped: boolean }[] = [];
   const drawn: string[] = [];
   const cuts: { row: number; rows: number; size: number; algorithm: string; removeBorders: boolean }[] = [];
   const logs: string[] = [];
-  let nextHandle = 1;
   const runtime: Partial<PetSpriteRuntime> = {
     resolveSkinImage: (id) => `sheet:${id ?? ''}`,
     loadImage(url, onLoad, onError) {
@@ -29,23 +28,19 @@ function fakeRuntime(sheet: SheetImage = { width: 1024, height: 1024 }) {
         (_, c) => ({ width: size, height: size, data: new Uint8ClampedArray(4), id: `${row}:${c}` }) as SpriteFrame,
       );
     },
-    drawFrame: (_canvas, frame) => void drawn.push((frame as SpriteFrame & { id: string }).id),
-    requestFrame(cb) {
-      const h = nextHandle++;
-      refreshes.set(h, cb);
-      return h;
+    drawFrame: (_canvas, frame, index) => void drawn.push(`${(frame as SpriteFrame & { id: string }).id}@${index}`),
+    playStrip(_canvas, frames, interval) {
+      const play = { frames, interval, stopped: false };
+      plays.push(play);
+      return () => {
+        play.stopped = true;
+      };
     },
-    cancelFrame: (h) => void refreshes.delete(h),
     random: () => 0.5,
     log: (m) => void logs.push(m),
   };
-  /** Runs every pending refresh at time t (each schedules the next). */
-  const refreshAt = (t: number) => {
-    const due = [...refreshes.entries()];
-    refreshes.clear();
-    for (const [, cb] of due) cb(t);
-  };
-  return { runtime, loads, refreshes, drawn, cuts, logs, refreshAt };
+  const playing = () => plays.filter((p) => !p.stopped);
+  return { runtime, loads, plays, playing, drawn, cuts, logs };
 }
 
 afterEach(cleanup);
@@ -64,32 +59,23 @@ describe('PetSprite', () => {
     expect(rt.cuts.at(-1)?.removeBorders).toBe(expected);
   });
 
-  it('cuts the row once per load and then plays it at most every 125 ms, wrapping after 8 frames', () => {
+  it('cuts the row once per load, lays its 8 frames side by side once and steps through them every 125 ms', () => {
     const rt = fakeRuntime();
     render(<PetSprite skinId="dino" animation="happy" size={96} runtime={rt.runtime} />);
     expect(rt.loads.map((l) => l.url)).toEqual(['sheet:dino']);
     act(() => rt.loads[0].load());
     // Packaged sheets carry grid lines, so they are always cut with grid-line removal.
     expect(rt.cuts).toEqual([{ row: 1, rows: 8, size: 96, algorithm: 'classic', removeBorders: true }]);
-
-    rt.refreshAt(100); // not yet more than 125 ms after the start at 0
-    rt.refreshAt(125);
-    expect(rt.drawn).toEqual([]);
-    rt.refreshAt(126);
-    rt.refreshAt(200);
-    rt.refreshAt(252);
-    expect(rt.drawn).toEqual(['1:0', '1:1']);
-    for (let t = 400; t <= 400 + 7 * 200; t += 200) rt.refreshAt(t);
-    expect(rt.drawn.slice(-2)).toEqual(['1:0', '1:1']);
-    expect(rt.cuts).toHaveLength(1);
+    expect(rt.drawn).toEqual(Array.from({ length: 8 }, (_, i) => `1:${i}@${i}`));
+    expect(rt.plays).toEqual([{ frames: 8, interval: 125, stopped: false }]);
   });
 
   it('draws only the first frame when not animated', () => {
     const rt = fakeRuntime();
     render(<PetSprite skinId="robot" animated={false} animation="working" runtime={rt.runtime} />);
     act(() => rt.loads[0].load());
-    expect(rt.drawn).toEqual(['4:0']);
-    expect(rt.refreshes.size).toBe(0);
+    expect(rt.drawn).toEqual(['4:0@0']);
+    expect(rt.plays).toEqual([]);
   });
 
   it('plays the dancing fallback on a seven-row sheet and a random row chosen once per load', () => {
@@ -108,18 +94,17 @@ describe('PetSprite', () => {
     const rt = fakeRuntime();
     const { rerender } = render(<PetSprite skinId="dino" animation="idle" runtime={rt.runtime} />);
     act(() => rt.loads[0].load());
-    rt.refreshAt(200);
-    rt.refreshAt(400);
-    expect(rt.drawn).toEqual(['0:0', '0:1']);
+    expect(rt.playing()).toHaveLength(1);
 
     rerender(<PetSprite skinId="dino" animation="happy" runtime={rt.runtime} />);
-    expect(rt.refreshes.size).toBe(0); // the old loop is stopped
+    expect(rt.playing()).toHaveLength(0); // the old row stops at once
     expect(rt.loads[0].stopped).toBe(true);
     act(() => rt.loads[0].load()); // a late answer of the first load changes nothing
     expect(rt.cuts).toHaveLength(1);
+    rt.drawn.length = 0;
     act(() => rt.loads[1].load());
-    rt.refreshAt(600);
-    expect(rt.drawn).toEqual(['0:0', '0:1', '1:0']);
+    expect(rt.drawn[0]).toBe('1:0@0');
+    expect(rt.playing()).toHaveLength(1);
   });
 
   it('logs a failed load once, keeps the surface and stops when removed', () => {
@@ -128,18 +113,19 @@ describe('PetSprite', () => {
     act(() => rt.loads[0].fail());
     expect(rt.logs).toEqual(['Failed to load sprite: custom_missing']);
     expect(rt.drawn).toEqual([]);
+    expect(rt.plays).toEqual([]);
     expect(rt.loads).toHaveLength(1);
     unmount();
     expect(rt.loads[0].stopped).toBe(true);
   });
 
-  it('cancels the pending refresh when removed', () => {
+  it('stops its animation when removed', () => {
     const rt = fakeRuntime();
     const { unmount } = render(<PetSprite skinId="dino" runtime={rt.runtime} />);
     act(() => rt.loads[0].load());
-    expect(rt.refreshes.size).toBe(1);
+    expect(rt.playing()).toHaveLength(1);
     unmount();
-    expect(rt.refreshes.size).toBe(0);
+    expect(rt.playing()).toHaveLength(0);
   });
 
   it('reloads on watched properties only; a new style or onLoad alone does nothing', () => {
@@ -152,7 +138,7 @@ describe('PetSprite', () => {
 
     rerender(<PetSprite {...base} style={{ opacity: 0.5 }} onLoad={vi.fn()} />);
     expect(rt.loads).toHaveLength(1);
-    expect((container.querySelector('canvas') as HTMLCanvasElement).style.opacity).toBe('1');
+    expect((container.firstElementChild as HTMLElement).style.opacity).toBe('1');
 
     const later = vi.fn();
     const changes: Partial<PetSpriteProps>[] = [
@@ -175,14 +161,21 @@ describe('PetSprite', () => {
     expect(rt.cuts.at(-1)).toEqual({ row: 0, rows: 8, size: 64, algorithm: 'hsl', removeBorders: true });
   });
 
-  it('renders a square pixelated surface of the given size', () => {
+  it('renders a square box of the given size over a pixelated strip of eight frames', () => {
     const rt = fakeRuntime();
     const { container } = render(<PetSprite skinId="dino" size={120} className="pet" runtime={rt.runtime} />);
-    const canvas = container.querySelector('canvas') as HTMLCanvasElement;
-    expect([canvas.width, canvas.height, canvas.className, canvas.style.imageRendering]).toEqual([
-      120,
-      120,
+    const box = container.firstElementChild as HTMLElement;
+    const canvas = box.querySelector('canvas') as HTMLCanvasElement;
+    expect([box.className, box.style.width, box.style.height, box.style.overflow]).toEqual([
       'pet',
+      '120px',
+      '120px',
+      'hidden',
+    ]);
+    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.imageRendering]).toEqual([
+      960,
+      120,
+      '800%',
       'pixelated',
     ]);
   });

@@ -26,7 +26,7 @@ export interface PetSpriteProps {
   /** Called when the sheet image has loaded. A new `onLoad` alone does not reload the sheet. */
   onLoad?: () => void;
   className?: string;
-  /** Applied to the surface; a new style alone does not redraw the component. */
+  /** Applied to the surface (the square frame box); a new style alone does not redraw the component. */
   style?: CSSProperties;
   /** Replaces parts of the browser (image loading, timers, drawing); for tests and previews. */
   runtime?: Partial<PetSpriteRuntime>;
@@ -37,9 +37,10 @@ export interface PetSpriteRuntime {
   /** Starts loading; returns a function that makes a later answer go unheard. */
   loadImage(url: string, onLoad: (image: SheetImage) => void, onError: () => void): () => void;
   extractFrames: typeof extractSheetFrames;
-  drawFrame(canvas: HTMLCanvasElement, frame: SpriteFrame): void;
-  requestFrame(callback: (time: number) => void): number;
-  cancelFrame(handle: number): void;
+  /** Puts a prepared frame into its slot of the strip (slot `index`, `frame.width` pixels wide). */
+  drawFrame(canvas: HTMLCanvasElement, frame: SpriteFrame, index: number): void;
+  /** Steps the strip through `frameCount` slots, `intervalMs` each, in a loop; returns its stop. */
+  playStrip(canvas: HTMLCanvasElement, frameCount: number, intervalMs: number): () => void;
   random(): number;
   resolveSkinImage(skinId: string | null | undefined): string;
   log(message: string): void;
@@ -58,18 +59,30 @@ function loadBrowserImage(url: string, onLoad: (image: SheetImage) => void, onEr
   };
 }
 
-function drawToCanvas(canvas: HTMLCanvasElement, frame: SpriteFrame): void {
+function drawToCanvas(canvas: HTMLCanvasElement, frame: SpriteFrame, index: number): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  ctx.putImageData(frame as ImageData, 0, 0);
+  ctx.putImageData(frame as ImageData, index * frame.width, 0);
+}
+
+// The frames are drawn once, side by side; a stepped transform then shows one slot at a time. The
+// browser runs such an animation off the main thread, so a pet at rest costs the page nothing
+// between frames, where a script loop woke on every display refresh.
+function playStepped(canvas: HTMLCanvasElement, frameCount: number, intervalMs: number): () => void {
+  if (typeof canvas.animate !== 'function') return () => {};
+  const animation = canvas.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(-100%)' }], {
+    duration: frameCount * intervalMs,
+    iterations: Infinity,
+    easing: `steps(${frameCount})`,
+  });
+  return () => animation.cancel();
 }
 
 const browserRuntime: PetSpriteRuntime = {
   loadImage: loadBrowserImage,
   extractFrames: extractSheetFrames,
   drawFrame: drawToCanvas,
-  requestFrame: (cb) => requestAnimationFrame(cb),
-  cancelFrame: (handle) => cancelAnimationFrame(handle),
+  playStrip: playStepped,
   random: () => Math.random(),
   resolveSkinImage: (id) => resolveSkinImage(id),
   log: (message) => console.warn(message),
@@ -96,27 +109,16 @@ function PetSpriteView({
     if (!canvas) return;
     const rt: PetSpriteRuntime = runtime ? { ...browserRuntime, ...runtime } : browserRuntime;
     let cancelled = false;
-    let pending: number | null = null;
+    let stopPlaying: (() => void) | null = null;
 
     const play = (frames: SpriteFrame[]) => {
       if (frames.length === 0) return;
       if (!animated) {
-        rt.drawFrame(canvas, frames[0]);
+        rt.drawFrame(canvas, frames[0], 0);
         return;
       }
-      let last = 0;
-      let next = 0;
-      const tick = (time: number) => {
-        pending = null;
-        if (cancelled) return;
-        if (time - last > FRAME_INTERVAL_MS) {
-          rt.drawFrame(canvas, frames[next]);
-          last = time;
-          next = (next + 1) % frames.length;
-        }
-        pending = rt.requestFrame(tick);
-      };
-      pending = rt.requestFrame(tick);
+      frames.forEach((frame, index) => rt.drawFrame(canvas, frame, index));
+      stopPlaying = rt.playStrip(canvas, frames.length, FRAME_INTERVAL_MS);
     };
 
     const stopLoading = rt.loadImage(
@@ -153,19 +155,24 @@ function PetSpriteView({
     return () => {
       cancelled = true;
       stopLoading();
-      if (pending !== null) rt.cancelFrame(pending);
-      pending = null;
+      stopPlaying?.();
+      stopPlaying = null;
     };
   }, [skinId, px, animated, animation, randomAnimation, chromaKeyAlgorithm, removeBorders, onLoad, runtime]);
 
+  const slots = spriteSheetLayout.cols;
   return (
-    <canvas
-      ref={canvasRef}
-      width={px}
-      height={px}
+    <span
       className={className}
-      style={{ ...style, imageRendering: 'pixelated' }}
-    />
+      style={{ display: 'inline-block', width: px, height: px, overflow: 'hidden', lineHeight: 0, ...style }}
+    >
+      <canvas
+        ref={canvasRef}
+        width={px * slots}
+        height={px}
+        style={{ display: 'block', width: `${slots * 100}%`, height: '100%', imageRendering: 'pixelated' }}
+      />
+    </span>
   );
 }
 
@@ -184,8 +191,8 @@ function sameWatchedProps(a: PetSpriteProps, b: PetSpriteProps): boolean {
 }
 
 /**
- * Plays one animation row of a skin on a square canvas. The background is removed once per frame
- * when the sheet loads; afterwards the loop only copies prepared pixels, at most 8 times a second.
+ * Plays one animation row of a skin in a square box. The background is removed once per frame when
+ * the sheet loads; afterwards the frames only step past, 8 a second, without any script running.
  */
 export const PetSprite = memo(PetSpriteView, sameWatchedProps);
 PetSprite.displayName = 'PetSprite';
