@@ -2,7 +2,14 @@ import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { PetOverlay } from '../pet';
-import { getPersistOptions, getQueryClient, unlockCredentials, useAccountStore, WebSocketProvider } from '../server';
+import {
+  getPersistOptions,
+  getQueryClient,
+  saveQueryCacheNow,
+  unlockCredentials,
+  useAccountStore,
+  WebSocketProvider,
+} from '../server';
 import { Onboarding } from './onboarding/Onboarding';
 import { AppBody } from './shell/AppBody';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
@@ -39,6 +46,13 @@ function MainWindowRoot() {
   const [started, setStarted] = useState(false);
   const isAuthenticated = useAccountStore((s) => s.isAuthenticated);
   const ran = useRef(false);
+
+  useEffect(() => {
+    // The saved copy of the cache trails changes by a moment; a closing or reloading window writes it now.
+    const save = () => saveQueryCacheNow();
+    window.addEventListener('pagehide', save);
+    return () => window.removeEventListener('pagehide', save);
+  }, []);
 
   useEffect(() => {
     if (ran.current) return;

@@ -57,6 +57,7 @@ export {
   QUERY_CACHE_STORAGE_KEY,
   applyOptimisticChange,
   clearServerCache,
+  saveQueryCacheNow,
   createPersistOptions,
   createQueryClient,
   createQueryPersister,

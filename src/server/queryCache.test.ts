@@ -8,6 +8,7 @@ import {
   createPersistOptions,
   createQueryClient,
   createQueryPersister,
+  saveQueryCacheNow,
 } from './queryCache';
 import { queryKeys } from './queryKeys';
 import { MemoryStorage } from './storage';
@@ -41,6 +42,15 @@ describe('saved copy of the query cache', () => {
     const storage = await savedCopy(buster, age);
     expect(await restoreFrom(storage)).toEqual(restored ? [{ id: 'f1' }] : undefined);
     if (!restored) expect(storage.getItem(QUERY_CACHE_STORAGE_KEY)).toBeNull();
+  });
+
+  it('saveQueryCacheNow writes the latest answers at once, for a window about to go away', async () => {
+    const storage = new MemoryStorage();
+    const client = createQueryClient();
+    await persistQueryClientRestore({ queryClient: client, ...createPersistOptions(createQueryPersister(storage)) });
+    client.setQueryData(queryKeys.friends.list, [{ id: 'f2' }]);
+    saveQueryCacheNow(client, storage);
+    expect(await restoreFrom(storage)).toEqual([{ id: 'f2' }]);
   });
 
   it('a copy that does not parse is discarded without an error', async () => {

@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, dehydrate } from '@tanstack/react-query';
 import type { QueryKey } from '@tanstack/react-query';
 import { createSyncStoragePersister } from '@tanstack/query-sync-storage-persister';
 import type { PersistQueryClientOptions, Persister } from '@tanstack/react-query-persist-client';
@@ -63,6 +63,23 @@ export function getQueryPersister(): Persister {
 /** What `PersistQueryClientProvider` takes as `persistOptions` for the shared cache. */
 export function getPersistOptions(): Omit<PersistQueryClientOptions, 'queryClient'> {
   return createPersistOptions(getQueryPersister());
+}
+
+/**
+ * Writes the saved copy at once. The persister's own writes trail a change by up to a second, so a
+ * window closed or reloaded within that second would come back with the older copy; the page calls
+ * this as it goes away.
+ */
+export function saveQueryCacheNow(client: QueryClient = getQueryClient(), storage: KeyValueStorage = defaultStorage()) {
+  try {
+    storage.setItem(
+      QUERY_CACHE_STORAGE_KEY,
+      JSON.stringify({ buster: QUERY_CACHE_BUSTER, timestamp: Date.now(), clientState: dehydrate(client) }),
+    );
+  } catch (err) {
+    // A full store keeps the last copy that fitted.
+    console.warn('[QueryCache] Saving the cache failed:', err);
+  }
 }
 
 /** Discards every cached server answer and the saved copy (logout, recovery). */
