@@ -49,6 +49,35 @@ function onActivate(fn: () => void) {
   };
 }
 
+/** A card that goes away when clicked, or with Enter or Space. */
+function DismissibleCard({
+  className,
+  label,
+  spring,
+  onDismiss,
+  children,
+}: {
+  className: string;
+  label: string;
+  spring: typeof springUp | typeof springFromRight;
+  onDismiss(): void;
+  children: ReactNode;
+}) {
+  return (
+    <motion.section
+      className={`mv-notice ${className}`}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onDismiss}
+      onKeyDown={onActivate(onDismiss)}
+      {...spring}
+    >
+      {children}
+    </motion.section>
+  );
+}
+
 /** Window-wide cards sit on the body, clear of the page's own layers and motion transforms. */
 export function OnBody({ children }: { children: ReactNode }) {
   return typeof document === 'undefined' ? children : createPortal(children, document.body);
@@ -123,15 +152,7 @@ function AchievementCard({ achievements, onDismiss }: { achievements: Achievemen
   // Counted from the card's first appearance: achievements that join later do not extend it.
   useDismissTimer(onDismiss, ACHIEVEMENT_CARD_MS, null);
   return (
-    <motion.section
-      className="mv-notice mv-notice-achievement"
-      role="button"
-      tabIndex={0}
-      aria-label="成就解锁"
-      onClick={onDismiss}
-      onKeyDown={onActivate(onDismiss)}
-      {...springUp}
-    >
+    <DismissibleCard className="mv-notice-achievement" label="成就解锁" spring={springUp} onDismiss={onDismiss}>
       <h3 className="mv-notice-heading">🏆 成就解锁!</h3>
       <ul className="mv-notice-rows">
         {achievements.map((achievement, index) => (
@@ -146,7 +167,7 @@ function AchievementCard({ achievements, onDismiss }: { achievements: Achievemen
         ))}
       </ul>
       <p className="mv-notice-hint">点击关闭</p>
-    </motion.section>
+    </DismissibleCard>
   );
 }
 
@@ -168,21 +189,13 @@ function PostcardCard({ postcard, onDismiss }: { postcard: PostcardRecord; onDis
   useDismissTimer(onDismiss, POSTCARD_CARD_MS, postcard);
   const image = resolveAvatarUrl(postcard.imageUrl);
   return (
-    <motion.section
-      className="mv-notice mv-notice-postcard"
-      role="button"
-      tabIndex={0}
-      aria-label="明信片"
-      onClick={onDismiss}
-      onKeyDown={onActivate(onDismiss)}
-      {...springUp}
-    >
+    <DismissibleCard className="mv-notice-postcard" label="明信片" spring={springUp} onDismiss={onDismiss}>
       <h3 className="mv-notice-heading">🖼️ {postcard.message}</h3>
       {image && <img className="mv-postcard-image" src={image} alt={postcard.caption ?? '明信片'} />}
       {postcard.caption && <p className="mv-postcard-caption">"{postcard.caption}"</p>}
       {postcard.locationName && <p className="mv-postcard-place">📍 {postcard.locationName}</p>}
       <p className="mv-notice-hint">点击关闭</p>
-    </motion.section>
+    </DismissibleCard>
   );
 }
 
@@ -197,15 +210,7 @@ export function PostcardNotification({ postcard, onDismiss }: { postcard: Postca
 function LevelUpCard({ info, onDismiss }: { info: LevelInfo; onDismiss(): void }) {
   useDismissTimer(onDismiss, LEVEL_CARD_MS, info);
   return (
-    <motion.section
-      className="mv-notice mv-notice-level"
-      role="button"
-      tabIndex={0}
-      aria-label="Level Up!"
-      onClick={onDismiss}
-      onKeyDown={onActivate(onDismiss)}
-      {...springFromRight}
-    >
+    <DismissibleCard className="mv-notice-level" label="Level Up!" spring={springFromRight} onDismiss={onDismiss}>
       <h3 className="mv-notice-heading mv-level-heading">Level Up!</h3>
       <div className="mv-level-body">
         <span className="mv-level-badge">{info.level}</span>
@@ -219,7 +224,7 @@ function LevelUpCard({ info, onDismiss }: { info: LevelInfo; onDismiss(): void }
         </div>
       </div>
       <p className="mv-notice-hint">click to dismiss</p>
-    </motion.section>
+    </DismissibleCard>
   );
 }
 
