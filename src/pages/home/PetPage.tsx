@@ -346,7 +346,7 @@ export function PetPage({ bridge }: PetPageProps = {}) {
               🎨
             </span>
             <span className="mv-action-label">{decorating ? '完成装饰' : '装饰'}</span>
-            {!decorating && unplaced > 0 && <span className="mv-action-badge">{unplaced}</span>}
+            {!decorating && unplaced > 0 && <span className="mv-badge mv-action-badge">{unplaced}</span>}
           </button>
           {postcardEventId && !view.onOuting && (
             <button
