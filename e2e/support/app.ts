@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalServer } from '../../local-server/src/index';
 import type { LocalServer, StartOptions } from '../../local-server/src/index';
+import { CONTENT_TYPES } from './contentTypes';
 
 export const PAGES_DIR = resolve('dist/pages');
 
@@ -86,16 +87,6 @@ export async function completeOnboarding(page: Page, name = '小泡泡', tags: s
   await page.getByRole('button', { name: '开始旅程' }).click();
   await page.getByRole('navigation').getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
 
 /**
  * Serves the page bundle from disk for `origin`, as the desktop host serves it from its own
