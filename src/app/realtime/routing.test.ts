@@ -194,9 +194,15 @@ describe('WORK_WEBHOOK_MESSAGE', () => {
   it('uses message then empty text, the clock for a missing id, and changes only the cache without a store', () => {
     routeRealtimeEvent('WORK_WEBHOOK_MESSAGE', { session_id: 's1', message: 'old field' }, ctx());
     routeRealtimeEvent('WORK_WEBHOOK_MESSAGE', { session_id: 's1', message_id: 'w2' }, ctx());
+    routeRealtimeEvent(
+      'WORK_WEBHOOK_MESSAGE',
+      { session_id: 's1', message_id: 'w3', content: '', message: '告警' },
+      ctx(),
+    );
     expect(client.getQueryData(['work', 'messages', 's1'])).toEqual([
       { id: '1700000000000', role: 'webhook', content: 'old field' },
       { id: 'w2', role: 'webhook', content: '' },
+      { id: 'w3', role: 'webhook', content: '告警' },
     ]);
     expect(client.getQueryData(['work', 'sessions'])).toBeUndefined();
   });

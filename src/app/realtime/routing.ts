@@ -107,7 +107,8 @@ function onWorkWebhook(payload: Payload, ctx: RoutingContext) {
   const message: WorkMessageRecord = {
     id: text(payload.message_id) ?? String(ctx.now()),
     role: 'webhook',
-    content: text(payload.content) ?? text(payload.message) ?? '',
+    // An empty `content` is no text: the older `message` field still speaks for it.
+    content: text(payload.content) || text(payload.message) || '',
   };
   ctx.queryClient.setQueryData(queryKeys.work.messages(sessionId), (old: unknown) => {
     const list = Array.isArray(old) ? (old as WorkMessageRecord[]) : [];

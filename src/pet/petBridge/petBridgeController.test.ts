@@ -208,6 +208,11 @@ describe('events', () => {
     ['MESSAGE_RECEIVED', {}, { message: '收到新消息', bubbleType: 'chat', navigateTo: 'conversations' }],
     ['MESSAGE_RECEIVED', { content: '在吗' }, { message: '在吗', bubbleType: 'chat', navigateTo: 'conversations' }],
     ['WORK_WEBHOOK_MESSAGE', { message: '告警' }, { message: '告警', bubbleType: 'webhook', navigateTo: 'work' }],
+    [
+      'WORK_WEBHOOK_MESSAGE',
+      { content: '', message: '告警' },
+      { message: '告警', bubbleType: 'webhook', navigateTo: 'work' },
+    ],
     ['WORK_WEBHOOK_MESSAGE', {}, { message: '', bubbleType: 'webhook', navigateTo: 'work' }],
   ])('%s %j expands and shows its bubble', (type, payload, bubble) => {
     const h = harness(quiet);

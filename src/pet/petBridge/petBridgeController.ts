@@ -128,7 +128,7 @@ export class PetBridgeController {
       this.lootTimers.add(timer);
     });
     on('WORK_WEBHOOK_MESSAGE', (p) =>
-      this.bubble({ message: str(p.content) ?? str(p.message) ?? '', bubbleType: 'webhook', navigateTo: 'work' }),
+      this.bubble({ message: str(p.content) || str(p.message) || '', bubbleType: 'webhook', navigateTo: 'work' }),
     );
     on('FRIEND_REQUEST', () =>
       this.bubble({ message: '收到新的好友请求！', bubbleType: 'system', navigateTo: 'inbox' }),
