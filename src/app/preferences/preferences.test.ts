@@ -110,6 +110,30 @@ describe('changes', () => {
     expect(saved()).toEqual({ autoAcceptFriendRequests: true, sidebarCollapsed: false, showInDock: true });
   });
 
+  it('saves made during work mode keep the collapsed state from before it, so a restart shows that', async () => {
+    const { store, storage, saved } = setup();
+    store.getState().setSidebarCollapsed(false);
+    store.getState().enterWorkMode();
+    store.getState().enterWorkMode();
+    store.getState().setShowInDock(false);
+    store.getState().setAutoAcceptFriendRequests(false);
+    expect(store.getState().sidebarCollapsed).toBe(true);
+    expect(saved()).toEqual({ autoAcceptFriendRequests: false, sidebarCollapsed: false, showInDock: false });
+
+    const restarted = createPreferencesStore({
+      storage: () => storage,
+      identityId: () => undefined,
+      bridge: () => undefined,
+    });
+    await restarted.getState().loadFromStorage();
+    expect(restarted.getState().sidebarCollapsed).toBe(false);
+
+    store.getState().exitWorkMode();
+    expect(store.getState().sidebarCollapsed).toBe(false);
+    store.getState().toggleSidebar();
+    expect(saved()).toMatchObject({ sidebarCollapsed: true });
+  });
+
   it('saves and mirrors automatic acceptance to the server, logging a failed sync', async () => {
     server.handle((_req, res) => sendJson(res, 500, { detail: 'down' }));
     const { store, saved, log } = setup();

@@ -63,6 +63,8 @@ export function createPreferencesStore(overrides: Partial<PreferencesDeps> = {})
   // Only the newest server load may write: a later load or a reset stops the one in flight, so an
   // answer for an identity that has just logged out cannot bring its value back.
   let serverLoad: AbortController | undefined;
+  // Work mode's collapse is forced, not chosen: while it lasts, saves keep the state from before it.
+  let inWorkMode = false;
 
   const stopServerLoad = () => {
     serverLoad?.abort();
@@ -82,7 +84,8 @@ export function createPreferencesStore(overrides: Partial<PreferencesDeps> = {})
     sidebarCollapsedBeforeWork: false,
 
     saveToStorage() {
-      const { autoAcceptFriendRequests, sidebarCollapsed, showInDock } = get();
+      const { autoAcceptFriendRequests, showInDock } = get();
+      const sidebarCollapsed = inWorkMode ? get().sidebarCollapsedBeforeWork : get().sidebarCollapsed;
       try {
         deps
           .storage()
@@ -109,10 +112,15 @@ export function createPreferencesStore(overrides: Partial<PreferencesDeps> = {})
     },
 
     enterWorkMode() {
+      // A second entry must not take the forced state for the user's own.
+      if (inWorkMode) return;
+      inWorkMode = true;
       set({ sidebarCollapsedBeforeWork: get().sidebarCollapsed, sidebarCollapsed: true });
     },
 
     exitWorkMode() {
+      if (!inWorkMode) return;
+      inWorkMode = false;
       set({ sidebarCollapsed: get().sidebarCollapsedBeforeWork });
     },
 
