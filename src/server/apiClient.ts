@@ -1,3 +1,4 @@
+import { rememberSecret } from '../app/diagnostics/secrets';
 import { resolveServerUrls } from '../config';
 import { getCredentialStore } from './credentials';
 import type { CredentialStore } from './credentials';
@@ -70,7 +71,9 @@ export async function signRequest(request: SignableRequest, options: SignOptions
   const bodyHash = await hashBody(request.body);
   const canonical = buildCanonicalString(request.method || 'GET', signingPathOf(request.url), timestamp, bodyHash);
   request.headers.set('X-Proxy-Timestamp', timestamp);
-  request.headers.set('X-Proxy-Signature', await signCanonicalString(options.identity.privateKey, canonical));
+  const signature = await signCanonicalString(options.identity.privateKey, canonical);
+  rememberSecret(signature);
+  request.headers.set('X-Proxy-Signature', signature);
   if (options.identityId && !request.headers.has('x-proxy-identity-id')) {
     request.headers.set('X-Proxy-Identity-Id', options.identityId);
   }
@@ -197,6 +200,7 @@ export class ApiClient {
     const stillCurrent = this.credentials.generation === generation;
     if (response.ok) {
       const token = response.headers.get('x-proxy-session-token');
+      rememberSecret(token);
       if (token && stillCurrent) this.credentials.setSessionToken(token);
       return { status: response.status, headers: response.headers, data };
     }
@@ -219,6 +223,7 @@ export class ApiClient {
     const storedId = request.signWith ? undefined : this.credentials.getIdentityId();
     const token = request.forceSignature ? undefined : this.credentials.getSessionToken();
     if (token) {
+      rememberSecret(token);
       headers.set('Authorization', `Bearer ${token}`);
       if (storedId && !request.callerNamedIdentity) headers.set('X-Proxy-Identity-Id', storedId);
       return token;
@@ -258,17 +263,20 @@ export class ApiClient {
     try {
       const timestamp = timestampText(this.now());
       const canonical = buildCanonicalString('POST', signingPathOf(url), timestamp, await hashBody(undefined));
+      const signature = await signCanonicalString(identity.privateKey, canonical);
+      rememberSecret(signature);
       const response = await this.fetchImpl(url, {
         method: 'POST',
         headers: {
           'X-Proxy-Identity-Id': identityId,
           'X-Proxy-Timestamp': timestamp,
-          'X-Proxy-Signature': await signCanonicalString(identity.privateKey, canonical),
+          'X-Proxy-Signature': signature,
         },
       });
       const data = await decodeBody(response);
       if (!response.ok) throw new ApiError(response.status, data, response.headers);
       const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
+      rememberSecret(token);
       if (typeof token !== 'string' || token === '') throw new Error('answer carries no token');
       if (this.credentials.generation !== generation) return undefined;
       this.credentials.setSessionToken(token);

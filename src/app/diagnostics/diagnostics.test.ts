@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, STORAGE_KEYS } from '../../server';
-import { DiagnosticsLogBuffer, diagnosticsFileName } from './diagnosticsLog';
-import { MASK, maskText } from './mask';
+import {
+  ApiClient,
+  CredentialStore,
+  MemoryStorage,
+  STORAGE_KEYS,
+  signCanonicalString,
+  wsAuthCanonical,
+} from '../../server';
+import { testIdentity } from '../../server/testing';
+import { DiagnosticsLogBuffer, REPEAT_WINDOW, diagnosticsFileName } from './diagnosticsLog';
+import { MASK, maskText, maskValue } from './mask';
+import { SecretRegistry } from './secrets';
 
 const PEM =
   '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\nBKcwggSjAgEAAoIBAQC7\n-----END PRIVATE KEY-----\n';
@@ -150,5 +159,194 @@ describe('masking', () => {
     expect(stored).not.toContain('abc');
     expect(log.buffer[0]!.data).toMatchObject({ headers: { accept: 'json' } });
     expect(log.buffer[0]!.message).toBe(`token is ${MASK} ok`);
+  });
+});
+
+describe('masking by name in every shape', () => {
+  const SIG = 'kT3q9vXbY2mN8pLw4RzA7cHfJ1sD6gUe0oIyQxVtB5nM+/aW==';
+  it.each([
+    ['[...headers] as JSON text', `[["authorization","Bearer ${SIG}"],["x-proxy-signature","${SIG}"]]`],
+    ['an inspected pair', `[ 'X-Proxy-Signature', '${SIG}' ]`],
+    ['an inspected Map', `Map(1) { 'x-proxy-session-token' => '${SIG}' }`],
+    ['a bare signature after its name', `[WS] AUTH signature ${SIG} sent`],
+    ['a signature after filler words', `X-Proxy-Signature header was: ${SIG}`],
+    ['a token before its name', `${SIG} (session token)`],
+  ])('masks %s', (_name, text) => {
+    const masked = maskText(text);
+    expect(masked).not.toContain('kT3q9vXbY2mN8pLw');
+    expect(masked).toContain(MASK);
+  });
+
+  it('leaves paths, ids and words next to a credential name alone', () => {
+    const text =
+      '[Auth] Token exchange failed: POST /api/v1/auth/token refused for 3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f (status 403)';
+    expect(maskText(text)).toBe(text);
+  });
+
+  it('masks pair, record, Map and Headers data by the header name, whatever its case', () => {
+    const headers = new Headers({ Authorization: 'Bearer tok-1234567890', 'X-Proxy-Identity-Id': 'id-7' });
+    const masked = maskValue({
+      pairs: [...headers],
+      upper: [['X-Proxy-Signature', 'c2lnbmF0dXJlLXZhbHVl']],
+      har: [{ name: 'x-proxy-session-token', value: 'tok-abcdefgh' }],
+      map: new Map([['authorization', 'Bearer tok-1234567890']]),
+      headers,
+      empty: ['authorization', ''],
+    });
+    expect(JSON.stringify(masked)).not.toMatch(/tok-|c2lnbmF0/);
+    expect(masked).toMatchObject({
+      pairs: [
+        ['authorization', MASK],
+        ['x-proxy-identity-id', 'id-7'],
+      ],
+      har: [{ name: 'x-proxy-session-token', value: MASK }],
+      headers: { 'x-proxy-identity-id': 'id-7' },
+      empty: ['authorization', ''],
+    });
+  });
+
+  it('remembers every secret it is shown and masks it later, longest first', () => {
+    const seen = new SecretRegistry();
+    seen.remember('Bearer first-token-0001');
+    seen.remember('first-token-0001-and-more');
+    seen.remember('short');
+    seen.remember(42);
+    expect(seen.list()).toEqual(['first-token-0001-and-more', 'first-token-0001']);
+    expect(maskText('a first-token-0001-and-more b first-token-0001', seen.list())).toBe(`a ${MASK} b ${MASK}`);
+  });
+});
+
+describe('a full session in debug mode', () => {
+  it('keeps no token, signature or key of the session in the export', async () => {
+    const identity = await testIdentity();
+    const storage = new MemoryStorage();
+    const credentials = new CredentialStore({ storage });
+    credentials.saveIdentity(identity);
+    const fakeConsole = { log: vi.fn(), warn: vi.fn(), error: vi.fn(), info: vi.fn(), debug: vi.fn() };
+    const diag = new DiagnosticsLogBuffer({
+      storage: () => storage,
+      console: fakeConsole as unknown as Console,
+      secrets: () => [credentials.getSessionToken() ?? '', identity.privateKey],
+    });
+    diag.install();
+    diag.enabled = true;
+    const page = fakeConsole as unknown as Console;
+
+    const registrationToken = 'reg_' + 'Qm9vdHN0cmFwVG9rZW4xMjM0NTY3ODkw';
+    const renewedToken = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
+    const sent: string[] = [];
+    // The profile answers: refused, accepted with the renewed token, refused, accepted signed.
+    const profileAnswers = [401, 200, 401, 200];
+    let exchanges = 0;
+    // A server as a developer watches it in debug mode: every request and answer in every shape.
+    const fetch = async (url: string, init: RequestInit) => {
+      const headers = new Headers(init.headers);
+      for (const name of ['authorization', 'x-proxy-signature']) {
+        const value = headers.get(name);
+        if (value) sent.push(value.replace(/^Bearer /, ''));
+      }
+      page.debug('[HTTP] →', init.method, url, [...headers]);
+      diag.log('HTTP', 'request headers', { headers: [...headers], all: Object.fromEntries(headers) });
+      if (headers.get('x-proxy-signature')) page.debug('[HTTP] signed with', headers.get('x-proxy-signature'));
+      let response: Response;
+      if (url.endsWith('/auth/register')) {
+        response = Response.json({ identity_id: 'id-1' }, { headers: { 'X-Proxy-Session-Token': registrationToken } });
+      } else if (url.endsWith('/auth/token')) {
+        exchanges += 1;
+        response =
+          exchanges === 1
+            ? Response.json({ token: renewedToken })
+            : Response.json({ detail: 'signature refused' }, { status: 403 });
+      } else {
+        const status = profileAnswers.shift() ?? 200;
+        response = Response.json(status === 200 ? { ok: true } : { detail: 'token expired' }, { status });
+      }
+      page.debug('[HTTP] ←', response.status, [...response.headers], await response.clone().text());
+      return response;
+    };
+    const api = new ApiClient({
+      baseUrl: 'http://server.test/api/v1',
+      fetch,
+      credentials,
+      warn: (...args) => page.warn(...args),
+    });
+
+    await api.post('/auth/register', { name: '小蓝' }, { forceSignature: true });
+    credentials.setIdentityId('id-1');
+    await api.get('/proxy'); // refused, renewed, sent again
+    await api.get('/proxy'); // refused, the exchange fails, sent signed
+    page.debug(`[Auth] session ${registrationToken} was replaced by ${renewedToken}`);
+
+    const timestamp = '1735689600';
+    const authSignature = await signCanonicalString(identity.privateKey, wsAuthCanonical('id-1', timestamp));
+    const frame = { type: 'AUTH', identity_id: 'id-1', timestamp, signature: authSignature };
+    page.debug('[WS] →', JSON.stringify(frame));
+    page.debug('[WS] AUTH signature', authSignature);
+
+    credentials.clearSessionToken();
+    page.debug('[Account] logged out; late answer for', renewedToken, 'key', identity.privateKey);
+
+    expect(exchanges).toBe(2);
+    expect(profileAnswers).toEqual([]);
+    const exported = diag.exportJSON();
+    for (const secret of [registrationToken, renewedToken, authSignature, ...sent]) {
+      expect(exported).not.toContain(secret);
+    }
+    expect(exported).not.toContain(identity.privateKey.split('\n')[1]!);
+    // What explains a problem stays readable.
+    expect(exported).toContain('/api/v1/auth/token');
+    expect(exported).toContain('[Auth] Token exchange failed:');
+    expect(exported).toContain('"identity_id\\":\\"id-1\\"');
+  });
+});
+
+describe('repeats', () => {
+  it('folds a line repeated among recent entries into one entry with a count', () => {
+    let now = NOW;
+    const fakeConsole = { log: vi.fn(), warn: vi.fn(), error: vi.fn(), info: vi.fn(), debug: vi.fn() };
+    const timed = new DiagnosticsLogBuffer({
+      storage: () => new MemoryStorage(),
+      now: () => now,
+      console: fakeConsole as unknown as Console,
+      secrets: () => [],
+    });
+    timed.install();
+    const page = fakeConsole as unknown as Console;
+    page.error('[PetBridge] Poll failed:', new Error('Failed to fetch'));
+    page.error('[WS] Error: connection refused');
+    for (let i = 0; i < 100; i += 1) {
+      now += 10_000;
+      page.error('[PetBridge] Poll failed:', new Error('Failed to fetch'));
+    }
+    page.error('[PetBridge] Poll failed:', new Error('503'));
+    expect(timed.buffer).toEqual([
+      {
+        timestamp: '2025-01-31T08:05:09.123Z',
+        lastTimestamp: new Date(NOW + 1_000_000).toISOString(),
+        level: 'error',
+        source: 'console',
+        message: '[PetBridge] Poll failed: Error: Failed to fetch',
+        count: 101,
+      },
+      {
+        timestamp: '2025-01-31T08:05:09.123Z',
+        level: 'error',
+        source: 'console',
+        message: '[WS] Error: connection refused',
+      },
+      expect.objectContaining({ message: '[PetBridge] Poll failed: Error: 503' }),
+    ]);
+  });
+
+  it('counts a line again as new once it is out of the recent window, and tells data apart', () => {
+    const { log } = setup();
+    log.push('warn', 'test', 'same', { n: 1 });
+    log.push('warn', 'test', 'same', { n: 2 });
+    log.push('info', 'test', 'same', { n: 1 });
+    expect(log.size()).toBe(3);
+    for (let i = 0; i < REPEAT_WINDOW; i += 1) log.push('info', 'filler', `line ${i}`);
+    log.push('warn', 'test', 'same', { n: 1 });
+    expect(log.size()).toBe(3 + REPEAT_WINDOW + 1);
+    expect(log.buffer.some((entry) => entry.count !== undefined)).toBe(false);
   });
 });

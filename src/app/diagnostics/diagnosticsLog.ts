@@ -2,6 +2,8 @@ import { APP_VERSION, BUILD_ID } from '../../config';
 import { STORAGE_KEYS, defaultStorage, getCredentialStore } from '../../server';
 import type { KeyValueStorage } from '../../server';
 import { maskText, maskValue } from './mask';
+import { seenSecrets } from './secrets';
+import type { SecretRegistry } from './secrets';
 
 export type LogLevel = 'log' | 'warn' | 'error' | 'info' | 'debug';
 
@@ -11,6 +13,10 @@ export interface LogEntry {
   source: string;
   message: string;
   data?: unknown;
+  /** How many times this entry was recorded; absent for a single one. */
+  count?: number;
+  /** When the last of those repeats was recorded. */
+  lastTimestamp?: string;
 }
 
 export interface DiagnosticsExport {
@@ -26,6 +32,11 @@ export interface DiagnosticsExport {
 export const LOG_LEVELS: readonly LogLevel[] = ['log', 'warn', 'error', 'info', 'debug'];
 export const MAX_ENTRIES = 500;
 export const MAX_MESSAGE_LENGTH = 500;
+/**
+ * How far back a new entry looks for its twin. A failing poll repeats every few seconds with other
+ * lines in between; folding it keeps the buffer for the lines that explain the failure.
+ */
+export const REPEAT_WINDOW = 20;
 
 export interface DiagnosticsDeps {
   storage(): KeyValueStorage;
@@ -33,6 +44,8 @@ export interface DiagnosticsDeps {
   console: Console;
   /** Secrets held right now (session token, private key), masked wherever their text shows up. */
   secrets(): string[];
+  /** Every credential seen during the run, current or not. */
+  seen: SecretRegistry;
   saveFile(name: string, text: string, type: string): void;
   platform(): string;
   userAgent(): string;
@@ -68,6 +81,7 @@ const defaultDeps: DiagnosticsDeps = {
   now: Date.now,
   console: globalThis.console,
   secrets: currentSecrets,
+  seen: seenSecrets,
   saveFile: browserSaveFile,
   platform: () => nav()?.userAgentData?.platform || nav()?.platform || globalThis.process?.platform || 'unknown',
   userAgent: () => nav()?.userAgent ?? '',
@@ -100,6 +114,8 @@ export function diagnosticsFileName(nowMs: number): string {
  */
 export class DiagnosticsLogBuffer {
   private entries: LogEntry[] = [];
+  /** Level, source, message and data of each entry, to recognise a repeat. */
+  private readonly identities = new WeakMap<LogEntry, string>();
   private debugEnabled: boolean | undefined;
   private installed = false;
   private readonly listeners = new Set<() => void>();
@@ -159,7 +175,9 @@ export class DiagnosticsLogBuffer {
   }
 
   push(level: LogLevel, source: string, message: string, data?: unknown): void {
-    const secrets = this.deps.secrets();
+    // What is held now joins what was held before: a renewed token does not unmask the old one.
+    for (const secret of this.deps.secrets()) this.deps.seen.remember(secret);
+    const secrets = this.deps.seen.list();
     const entry: LogEntry = {
       timestamp: new Date(this.deps.now()).toISOString(),
       level,
@@ -167,12 +185,30 @@ export class DiagnosticsLogBuffer {
       message: maskText(String(message), secrets).slice(0, MAX_MESSAGE_LENGTH),
     };
     if (data !== undefined) entry.data = this.copyData(data, secrets);
-    this.entries.push(entry);
-    if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
+    const identity = JSON.stringify([entry.level, entry.source, entry.message, entry.data]);
+    if (!this.foldRepeat(identity, entry.timestamp)) {
+      this.identities.set(entry, identity);
+      this.entries.push(entry);
+      if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
+    }
     this.changed();
   }
 
-  private copyData(data: unknown, secrets: string[]): unknown {
+  /** Counts a repeat of a recent entry on that entry (a fresh object, for snapshot readers). */
+  private foldRepeat(identity: string, timestamp: string): boolean {
+    const first = Math.max(0, this.entries.length - REPEAT_WINDOW);
+    for (let i = this.entries.length - 1; i >= first; i -= 1) {
+      const earlier = this.entries[i]!;
+      if (this.identities.get(earlier) !== identity) continue;
+      const folded: LogEntry = { ...earlier, count: (earlier.count ?? 1) + 1, lastTimestamp: timestamp };
+      this.identities.set(folded, identity);
+      this.entries[i] = folded;
+      return true;
+    }
+    return false;
+  }
+
+  private copyData(data: unknown, secrets: readonly string[]): unknown {
     try {
       const json = JSON.stringify(maskValue(data, secrets));
       if (json !== undefined) return JSON.parse(json) as unknown;

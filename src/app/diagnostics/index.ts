@@ -4,8 +4,10 @@ export {
   LOG_LEVELS,
   MAX_ENTRIES,
   MAX_MESSAGE_LENGTH,
+  REPEAT_WINDOW,
   diagnosticsFileName,
 } from './diagnosticsLog';
 export type { DiagnosticsDeps, DiagnosticsExport, LogEntry, LogLevel } from './diagnosticsLog';
-export { MASK, maskText, maskValue } from './mask';
+export { MASK, isCredentialName, maskText, maskValue } from './mask';
+export { SecretRegistry, rememberSecret, seenSecrets } from './secrets';
 export { useDiagnosticsLog } from './useDiagnosticsLog';
