@@ -64,6 +64,14 @@ export interface PetBridgeApi {
   onScaleUpdate(handler: Handler<number>): Unsubscribe;
 }
 
+/**
+ * Why the host could not decrypt a secret: no usable OS secret store ("unavailable": no keyring in
+ * this session, access refused), or one that cannot open this text ("undecryptable").
+ */
+export interface SecretDecryptFailure {
+  failure: 'unavailable' | 'undecryptable';
+}
+
 export interface AppBridgeApi {
   getAppVersion(): Promise<string>;
   setShowInDock(show: boolean): Promise<boolean>;
@@ -76,8 +84,8 @@ export interface AppBridgeApi {
   installUpdate(): Promise<void>;
   /** Encrypts a secret with the operating system's secret store; answered for the main window only. */
   encryptSecret(plain: string): Promise<string | null>;
-  /** Reverses `encryptSecret`; null when the text cannot be decrypted. */
-  decryptSecret(cipher: string): Promise<string | null>;
+  /** Reverses `encryptSecret`: the plain text, or why not (null from a host that does not say). */
+  decryptSecret(cipher: string): Promise<string | SecretDecryptFailure | null>;
 }
 
 /** What the preload exposes to pages, and nothing else. */

@@ -1,3 +1,5 @@
+import type { SecretDecryptFailure } from '../bridge';
+
 /**
  * What the host needs from the desktop. The host logic is written against this interface only; the
  * Electron adapter (src/host/electron) implements it for the real app, the fake (src/host/testing)
@@ -173,7 +175,7 @@ export interface Platform {
   startKeyHook(onKeyDown: () => void): boolean;
   /** The operating system's secret store; null when unavailable or the text cannot be decrypted. */
   encryptSecret(plain: string): string | null;
-  decryptSecret(cipher: string): string | null;
+  decryptSecret(cipher: string): string | SecretDecryptFailure | null;
 
   // Time
   now(): number;

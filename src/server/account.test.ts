@@ -6,6 +6,7 @@ import type { AccountDeps } from './account';
 import { onAccountLogout } from './accountEvents';
 import { ApiClient } from './apiClient';
 import { CredentialStore } from './credentials';
+import { signCanonicalString } from './signing';
 import type { Identity } from './signing';
 import { MemoryStorage, STORAGE_KEYS } from './storage';
 import { otherTestIdentity, sendJson, startTestServer, testIdentity } from './testing';
@@ -130,15 +131,39 @@ describe('initialize', () => {
     expect(calls).toEqual(authenticated ? ['visible:true'] : []);
   });
 
-  it('a 500 at start leads to onboarding and leaves the cache alone', async () => {
-    server.handle((_req, res) => sendJson(res, 500, { detail: 'boom' }));
-    const cache = JSON.stringify({ id: 'p1', name: '缓存', personalityTags: [] });
-    const { store, storage } = setup({
-      stored: { [STORAGE_KEYS.identityId]: 'id-1', [STORAGE_KEYS.proxyCache]: cache },
+  const CACHE = JSON.stringify({ id: 'p1', name: '缓存', personalityTags: [] });
+  it.each([
+    ['a 500', 500, { detail: 'boom' }, '服务器暂时无法提供代理资料（HTTP 500）'],
+    ['a 403', 403, { detail: 'Forbidden' }, '服务器暂时无法提供代理资料（HTTP 403）'],
+    ['an answer that is not a record', 200, 'oops', '服务器的回答无法读取'],
+  ])(
+    'with a stored identity, %s on the profile starts offline on the cache, with the reason',
+    async (_n, status, body, reason) => {
+      server.handle((_req, res) => sendJson(res, status, body));
+      const { store, storage, calls } = setup({
+        stored: { [STORAGE_KEYS.identityId]: 'id-1', [STORAGE_KEYS.proxyCache]: CACHE },
+      });
+      await store.getState().initialize();
+      expect(store.getState()).toMatchObject({ isAuthenticated: true, isOffline: true, offlineReason: reason });
+      expect(store.getState().proxy?.name).toBe('缓存');
+      expect(storage.getItem(STORAGE_KEYS.proxyCache)).toBe(CACHE);
+      expect(calls).toEqual(['visible:true']);
+    },
+  );
+
+  it('a 404 on the profile leads to onboarding; a failure without cache says why instead of a first start', async () => {
+    server.handle((_req, res) => sendJson(res, 404, { detail: 'Proxy not found' }));
+    const gone = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1', [STORAGE_KEYS.proxyCache]: CACHE } });
+    await gone.store.getState().initialize();
+    expect(gone.store.getState()).toMatchObject({ isAuthenticated: false, isOffline: false, startProblem: null });
+
+    server.handle((_req, res) => sendJson(res, 502, {}));
+    const uncached = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' } });
+    await uncached.store.getState().initialize();
+    expect(uncached.store.getState()).toMatchObject({
+      isAuthenticated: false,
+      startProblem: { kind: 'server', reason: '服务器暂时无法提供代理资料（HTTP 502）' },
     });
-    await store.getState().initialize();
-    expect(store.getState()).toMatchObject({ isAuthenticated: false, isOffline: false });
-    expect(storage.getItem(STORAGE_KEYS.proxyCache)).toBe(cache);
   });
 
   it('maps an answer with missing and mistyped fields to the defaults', async () => {
@@ -278,6 +303,29 @@ describe('recoverIdentity', () => {
     expect(store.getState().isAuthenticated).toBe(false);
   });
 
+  it("renews a refused fresh token as the file identity, and drops the old identity's proxy cache", async () => {
+    server.handle((req, res) => {
+      if (req.url.endsWith('/auth/register'))
+        return sendJson(res, 200, { identity_id: 'file-id' }, { 'x-proxy-session-token': 'stale' });
+      if (req.url.endsWith('/auth/token')) {
+        const fromFile = req.headers['x-proxy-identity-id'] === 'file-id' && verifiedBy(req, fileIdentity);
+        return fromFile ? sendJson(res, 200, { token: 'fresh' }) : sendJson(res, 403, { detail: 'wrong key' });
+      }
+      return req.headers.authorization === 'Bearer fresh' ? sendJson(res, 200, PROXY) : sendJson(res, 401, {});
+    });
+    const cache = JSON.stringify({ id: 'someone-else', name: '旧的', personalityTags: [] });
+    const { store, storage } = setup({ stored: { ...deviceState, [STORAGE_KEYS.proxyCache]: cache } });
+    expect(await store.getState().recoverIdentity(fileIdentity.privateKey)).toEqual({ success: true });
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/v1/auth/register',
+      '/api/v1/proxy/me',
+      '/api/v1/auth/token',
+      '/api/v1/proxy/me',
+    ]);
+    expect(storage.getItem(STORAGE_KEYS.proxyCache)).toBeNull();
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBe('fresh');
+  });
+
   it('falls back to "恢复失败" when the failure has no message', async () => {
     const api = { post: () => Promise.reject(new Error('')) } as unknown as ApiClient;
     const { store } = setup({ stored: deviceState, deps: { api: () => api } });
@@ -285,6 +333,35 @@ describe('recoverIdentity', () => {
       success: false,
       error: '恢复失败',
     });
+  });
+});
+
+describe('imported signing keys', () => {
+  it('are imported anew after a logout and after a recovery, so no earlier key stays in memory', async () => {
+    server.handle((req, res) =>
+      req.url.endsWith('/auth/register') ? sendJson(res, 200, { identity_id: 'file-id' }) : sendJson(res, 200, PROXY),
+    );
+    const importKey = vi.spyOn(globalThis.crypto.subtle, 'importKey');
+    try {
+      const { store, credentials } = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' } });
+      const imports = () => importKey.mock.calls.filter(([format]) => format === 'pkcs8').length;
+      const sign = () => signCanonicalString(identity.privateKey, 'x');
+      await sign();
+      const before = imports();
+      await sign();
+      expect(imports()).toBe(before);
+      await store.getState().logout();
+      await sign();
+      expect(imports()).toBe(before + 1);
+      credentials.saveIdentity(identity);
+      credentials.setIdentityId('id-1');
+      await store.getState().recoverIdentity(fileIdentity.privateKey);
+      const afterRecovery = imports();
+      await sign();
+      expect(imports()).toBe(afterRecovery + 1);
+    } finally {
+      importKey.mockRestore();
+    }
   });
 });
 

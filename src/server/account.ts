@@ -5,12 +5,12 @@ import { emitAccountLogout } from './accountEvents';
 import { getApiClient } from './apiClient';
 import type { ApiClient } from './apiClient';
 import { getCredentialStore } from './credentials';
-import type { CredentialStore } from './credentials';
-import { ApiError, NetworkError } from './errors';
+import type { CredentialStore, IdentityProblem } from './credentials';
+import { ApiError, ClockSkewError, NetworkError } from './errors';
 import { clearServerCache } from './queryCache';
-import { generateIdentity, parsePrivateKeyPem } from './signing';
+import { forgetSigningKeys, generateIdentity, parsePrivateKeyPem } from './signing';
 import type { Identity } from './signing';
-import { STORAGE_KEYS, readItem, removePrefixedKeys, writeItem } from './storage';
+import { STORAGE_KEYS, readItem, removeItem, removePrefixedKeys, writeItem } from './storage';
 
 /** The user's proxy, mapped from any server answer that describes it. */
 export interface ProxyProfile {
@@ -74,6 +74,12 @@ export interface RecoveryResult {
   error?: string;
 }
 
+/**
+ * Why the account could not start as usual, for the start screen: the stored identity exists but
+ * cannot be read, or the server could not be asked about the proxy and nothing cached stands in.
+ */
+export type StartProblem = { kind: 'identity'; problem: IdentityProblem } | { kind: 'server'; reason: string };
+
 export interface AccountState {
   identity: Identity | null;
   identityId: string | null;
@@ -81,6 +87,9 @@ export interface AccountState {
   isAuthenticated: boolean;
   isGenerating: boolean;
   isOffline: boolean;
+  /** Why the proxy comes from the cache, in the user's words; set with `isOffline`. */
+  offlineReason: string | null;
+  startProblem: StartProblem | null;
   initialize(): Promise<void>;
   register(name: string, personalityTags?: string[]): Promise<void>;
   updateProxyName(name: string): void;
@@ -131,6 +140,14 @@ function profileOrThrow(data: unknown, fallbackTags?: string[]): ProxyProfile {
 
 const idHeader = (identityId: string) => ({ 'X-Proxy-Identity-Id': identityId });
 
+/** Why the profile request at start failed, for the offline banner and the start screen. */
+export function profileFailureReason(error: unknown): string {
+  if (error instanceof NetworkError) return '无法连接到服务器';
+  if (error instanceof ClockSkewError) return error.detail;
+  if (error instanceof ApiError) return `服务器暂时无法提供代理资料（HTTP ${error.status}）`;
+  return '服务器的回答无法读取';
+}
+
 export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
   const deps: AccountDeps = { ...defaultDeps, ...overrides };
   // One key pair at a time: the root and onboarding both start `initialize`, and two pairs made
@@ -147,17 +164,26 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
       isAuthenticated: false,
       isGenerating: false,
       isOffline: false,
+      offlineReason: null,
+      startProblem: null,
 
       async initialize() {
         const credentials = deps.credentials();
         const generation = credentials.generation;
         const current = () => credentials.generation === generation;
-        // A sealed key pair that was not decrypted yet would read as none, and first start would
-        // then replace it with a new one: the account would be lost.
-        await credentials.unlock();
-        const identity = credentials.loadIdentity();
-        if (identity) {
-          set({ identity });
+        // A stored identity that cannot be read is somebody's account: it is reported, never
+        // replaced, and a retry (this same call) looks again.
+        const stored = await credentials.checkIdentity();
+        if (!current()) return;
+        if (stored.status === 'unreadable') {
+          deps.log.warn(`[Auth] Stored identity cannot be read (${stored.problem}); left as it is`);
+          if (!get().isAuthenticated)
+            set({ identity: null, startProblem: { kind: 'identity', problem: stored.problem } });
+          return;
+        }
+        if (stored.status === 'ok') {
+          const { identity } = stored;
+          set({ identity, startProblem: null });
           const identityId = credentials.getIdentityId();
           if (!identityId) return;
           try {
@@ -165,25 +191,32 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
             if (!current()) return;
             const proxy = profileOrThrow(response.data);
             writeItem(credentials.storage, STORAGE_KEYS.proxyCache, JSON.stringify(proxy));
-            set({ isAuthenticated: true, identityId, proxy, isOffline: false });
+            set({ isAuthenticated: true, identityId, proxy, isOffline: false, offlineReason: null });
             showPet(true);
           } catch (error) {
             if (!current()) return;
-            if (error instanceof NetworkError) {
-              const cached = parseProxyCache(readItem(credentials.storage, STORAGE_KEYS.proxyCache));
-              if (cached) {
-                set({ isAuthenticated: true, identityId, proxy: cached, isOffline: true });
-                showPet(true);
-              } else {
-                deps.log.warn('[Auth] Server unreachable and no usable proxy cache');
-              }
+            deps.log.warn('[Auth] Profile request failed:', error instanceof Error ? error.message : error);
+            // The server no longer knows the proxy: the start screen offers to create one.
+            if (error instanceof ApiError && error.status === 404) return;
+            // Any other failure says nothing about the account, which stays as it was: the shell opens
+            // on the cached proxy and the banner says why. A refresh of a running shell keeps it as it is.
+            const reason = profileFailureReason(error);
+            if (get().isAuthenticated && get().identityId === identityId) {
+              if (get().isOffline) set({ offlineReason: reason });
+              return;
+            }
+            const cached = parseProxyCache(readItem(credentials.storage, STORAGE_KEYS.proxyCache));
+            if (cached) {
+              set({ isAuthenticated: true, identityId, proxy: cached, isOffline: true, offlineReason: reason });
+              showPet(true);
             } else {
-              deps.log.warn('[Auth] Profile request failed:', error instanceof Error ? error.message : error);
+              deps.log.warn('[Auth] No usable proxy cache to start offline with');
+              set({ startProblem: { kind: 'server', reason } });
             }
           }
           return;
         }
-        set({ isGenerating: true });
+        set({ isGenerating: true, startProblem: null });
         try {
           generating ??= (async () => {
             await deps.sleep(FIRST_START_PAUSE_MS);
@@ -193,8 +226,10 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
           });
           const created = await generating;
           if (!current()) return;
-          if (!credentials.loadIdentity()) credentials.saveIdentity(created);
-          set({ identity: credentials.loadIdentity() ?? created });
+          credentials.saveNewIdentity(created);
+          const now = credentials.readIdentity();
+          if (now.status === 'ok') set({ identity: now.identity });
+          else if (now.status === 'unreadable') set({ startProblem: { kind: 'identity', problem: now.problem } });
         } finally {
           set({ isGenerating: false });
         }
@@ -250,6 +285,7 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
         bridge?.pet.setPetVisibility(false);
         credentials.clearSessionToken();
         credentials.forgetSecrets();
+        forgetSigningKeys();
         removePrefixedKeys(credentials.storage);
         try {
           await deps.clearServerCache();
@@ -264,6 +300,8 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
           isAuthenticated: false,
           isGenerating: false,
           isOffline: false,
+          offlineReason: null,
+          startProblem: null,
         });
       },
 
@@ -293,7 +331,18 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
           if (credentials.generation !== generation) return { success: false, error: RECOVERY_TEXTS.failed };
           credentials.saveIdentity(restored);
           credentials.setIdentityId(identityId);
-          set({ identity: restored, identityId, proxy, isAuthenticated: true, isOffline: false });
+          // The cached proxy and the imported keys belong to the identity this one replaced.
+          removeItem(credentials.storage, STORAGE_KEYS.proxyCache);
+          forgetSigningKeys();
+          set({
+            identity: restored,
+            identityId,
+            proxy,
+            isAuthenticated: true,
+            isOffline: false,
+            offlineReason: null,
+            startProblem: null,
+          });
           showPet(true);
           return { success: true };
         } catch (error) {

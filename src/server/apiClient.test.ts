@@ -2,7 +2,8 @@ import { createHash, createVerify } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './apiClient';
 import { CredentialStore } from './credentials';
-import { ApiError, NetworkError } from './errors';
+import { ApiError, ClockSkewError, NetworkError } from './errors';
+import { ServerClock } from './signing';
 import type { Identity } from './signing';
 import { MemoryStorage, STORAGE_KEYS } from './storage';
 import { otherTestIdentity, sendJson, startTestServer, testIdentity } from './testing';
@@ -253,5 +254,135 @@ describe('failures', () => {
     });
     expect((await client.get('/text')).data).toBe('plain words');
     expect((await client.get('/empty')).data).toBeNull();
+  });
+});
+
+describe('server clock', () => {
+  const SKEW_WINDOW_S = 300;
+  /** A server whose clock runs `aheadS` seconds ahead of NOW and that refuses timestamps outside its window. */
+  function skewedServer(aheadS: number, options: { sendDate?: boolean; detail?: string } = {}) {
+    const serverNow = NOW + aheadS * 1000;
+    server.handle((req, res) => {
+      const date = options.sendDate === false ? {} : { date: new Date(serverNow).toUTCString() };
+      const stamp = Number(req.headers['x-proxy-timestamp']);
+      if (req.headers['x-proxy-timestamp'] && Math.abs(stamp - Math.floor(serverNow / 1000)) > SKEW_WINDOW_S) {
+        return sendJson(
+          res,
+          401,
+          { detail: options.detail ?? 'Signature timestamp is outside the allowed window' },
+          date,
+        );
+      }
+      if (req.url.endsWith('/auth/token')) return sendJson(res, 200, { token: 'fresh' }, date);
+      return sendJson(res, 200, { ok: true }, date);
+    });
+  }
+
+  it('signs with the time of the server after its answer shows the device clock 301 s behind', async () => {
+    const { client } = setup({ identityId: 'id-1' });
+    skewedServer(301);
+    expect((await client.get('/proxy/me')).data).toEqual({ ok: true });
+    await client.get('/events');
+    expect(server.requests.map((r) => r.headers['x-proxy-timestamp'])).toEqual([
+      '1700000000',
+      '1700000301',
+      '1700000301',
+    ]);
+    expect(await client.exchangeSessionToken()).toBe('fresh');
+    expect(server.requests.at(-1)!.headers['x-proxy-timestamp']).toBe('1700000301');
+  });
+
+  it.each([
+    [
+      'without a Date header, the distance the server names',
+      301,
+      { sendDate: false, detail: 'AUTH timestamp is -301 s off the server clock' },
+      '系统时钟比服务器慢了约 301 秒，请校准系统时间后重试',
+      1,
+    ],
+    [
+      'without a Date header or a named distance',
+      -400,
+      { sendDate: false },
+      '系统时钟与服务器时间不一致，请校准系统时间后重试',
+      1,
+    ],
+  ])('a timestamp still refused says so in Chinese: %s', async (_name, ahead, options, text, sent) => {
+    const { client } = setup({ identityId: 'id-1' });
+    skewedServer(ahead, options);
+    const error = await client.get('/proxy/me').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ClockSkewError);
+    expect(error).toMatchObject({ status: 401, detail: text, message: text });
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  it('resends a refused timestamp once only, and names the measured distance', async () => {
+    const { client } = setup({ identityId: 'id-1' });
+    server.handle((_req, res) =>
+      sendJson(res, 401, { detail: 'timestamp refused' }, { date: new Date(NOW - 600_000).toUTCString() }),
+    );
+    await expect(client.get('/proxy/me')).rejects.toMatchObject({
+      detail: '系统时钟比服务器快了约 600 秒，请校准系统时间后重试',
+    });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["a clock within the Date header's coarseness", new Date(NOW + 1200).toUTCString(), 0],
+    ['a header that is no date', 'soon', 0],
+    ['a clock 45 s behind', new Date(NOW + 45_000).toUTCString(), 45_000],
+  ])('reads %s', (_name, header, offset) => {
+    const clock = new ServerClock(() => NOW);
+    clock.observe(header);
+    expect(Math.round(clock.offsetMs / 1000) * 1000).toBe(offset);
+  });
+});
+
+describe('tokens that cannot be sent', () => {
+  it.each([
+    ['control characters', 'bad\ntoken'],
+    ['two million characters', 'x'.repeat(2_000_000)],
+  ])('a stored token with %s is dropped and a new one exchanged before the request goes', async (_name, token) => {
+    const { client, storage } = setup({ identityId: 'id-1', token });
+    server.handle((req, res) =>
+      req.url.endsWith('/auth/token') ? sendJson(res, 200, { token: 'fresh' }) : sendJson(res, 200, { ok: true }),
+    );
+    expect((await client.get('/proxy/me')).data).toEqual({ ok: true });
+    expect(server.requests.map((r) => `${r.url} ${r.headers.authorization ?? ''}`)).toEqual([
+      '/api/v1/auth/token ',
+      '/api/v1/proxy/me Bearer fresh',
+    ]);
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBe('fresh');
+  });
+
+  it('a 431 for a bearer request renews the token; a token handed out that cannot be sent is not kept', async () => {
+    const { client, storage } = setup({ identityId: 'id-1', token: 'big' });
+    server.handle((req, res) => {
+      if (req.url.endsWith('/auth/token')) return sendJson(res, 200, { token: 'fresh' });
+      if (req.headers.authorization === 'Bearer big') return sendJson(res, 431, {});
+      return sendJson(res, 200, { ok: true }, { 'x-proxy-session-token': 'y'.repeat(9000) });
+    });
+    expect((await client.get('/proxy/me')).data).toEqual({ ok: true });
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/proxy/me', '/api/v1/auth/token', '/api/v1/proxy/me']);
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBe('fresh');
+  });
+});
+
+describe('reachability', () => {
+  it('reports a request without answer and an answer, but not an aborted request', async () => {
+    const { client } = setup();
+    const unreachable = new ApiClient({
+      baseUrl: 'http://127.0.0.1:9/api/v1',
+      credentials: new CredentialStore({ storage: new MemoryStorage() }),
+    });
+    const seen: boolean[] = [];
+    client.onReachability((reachable) => seen.push(reachable));
+    unreachable.onReachability((reachable) => seen.push(reachable));
+    await client.get('/x');
+    await unreachable.get('/x').catch(() => {});
+    const aborted = new AbortController();
+    aborted.abort();
+    await client.get('/x', { signal: aborted.signal }).catch(() => {});
+    expect(seen).toEqual([true, false]);
   });
 });

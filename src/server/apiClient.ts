@@ -1,10 +1,16 @@
-import { rememberSecret } from '../app/diagnostics/secrets';
 import { resolveServerUrls } from '../config';
 import { getCredentialStore } from './credentials';
 import type { CredentialStore } from './credentials';
-import { ApiError, NetworkError, describeError } from './errors';
+import { ApiError, ClockSkewError, NetworkError, describeError } from './errors';
 import { serialiseForm } from './multipart';
-import { buildCanonicalString, hashBody, signCanonicalString, timestampText } from './signing';
+import {
+  ServerClock,
+  buildCanonicalString,
+  getServerClock,
+  hashBody,
+  signCanonicalString,
+  timestampText,
+} from './signing';
 import type { Identity } from './signing';
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -38,8 +44,40 @@ export interface ApiClientOptions {
   baseUrl: string;
   fetch?: FetchLike;
   credentials?: CredentialStore;
+  /** This device's clock. */
   now?: () => number;
+  /** The server's clock as measured from its answers; by default the page's shared one (or one on `now`). */
+  clock?: ServerClock;
   warn?: (...args: unknown[]) => void;
+}
+
+/** Told after every request: whether the server answered at all, and the failure when it did not. */
+export type ReachabilityListener = (reachable: boolean, error?: NetworkError) => void;
+
+/** Servers refuse header blocks of a few kilobytes to a few tens; a longer token cannot be sent anywhere. */
+const LONGEST_SENDABLE_TOKEN = 8192;
+
+/** Whether a token can go out as a bearer header at all (control characters make `Headers` throw). */
+export function isSendableToken(token: string): boolean {
+  if (token.length === 0 || token.length > LONGEST_SENDABLE_TOKEN) return false;
+  try {
+    new Headers().set('Authorization', `Bearer ${token}`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "... timestamp is -301 s off ...": the distance some servers name in their refusal. */
+function skewNamedIn(detail: string | undefined): number | undefined {
+  const match = detail ? /(-?\d+(?:\.\d+)?)\s*s\b/.exec(detail) : null;
+  return match ? Math.round(Number(match[1])) : undefined;
+}
+
+function refusesTimestamp(status: number, data: unknown): boolean {
+  if (status !== 401) return false;
+  const detail = data && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
+  return typeof detail === 'string' && /timestamp|clock/i.test(detail);
 }
 
 /** What `signRequest` needs of a request. */
@@ -72,7 +110,6 @@ export async function signRequest(request: SignableRequest, options: SignOptions
   const canonical = buildCanonicalString(request.method || 'GET', signingPathOf(request.url), timestamp, bodyHash);
   request.headers.set('X-Proxy-Timestamp', timestamp);
   const signature = await signCanonicalString(options.identity.privateKey, canonical);
-  rememberSecret(signature);
   request.headers.set('X-Proxy-Signature', signature);
   if (options.identityId && !request.headers.has('x-proxy-identity-id')) {
     request.headers.set('X-Proxy-Identity-Id', options.identityId);
@@ -103,6 +140,8 @@ interface PreparedRequest {
   signWith?: Identity;
   forceSignature?: boolean;
   signal?: AbortSignal;
+  /** Sent again once with the corrected clock after a refused timestamp. */
+  clockRetried?: boolean;
 }
 
 /**
@@ -115,14 +154,38 @@ export class ApiClient {
   private readonly fetchImpl: FetchLike;
   private readonly credentials: CredentialStore;
   private readonly now: () => number;
+  readonly clock: ServerClock;
   private readonly warn: (...args: unknown[]) => void;
+  private readonly reachability = new Set<ReachabilityListener>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.credentials = options.credentials ?? getCredentialStore();
     this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? (options.now ? new ServerClock(options.now) : getServerClock());
     this.warn = options.warn ?? ((...args) => console.warn(...args));
+  }
+
+  /** Gives the unsubscribe. Aborted requests tell nothing about the network and are not reported. */
+  onReachability(listener: ReachabilityListener): () => void {
+    this.reachability.add(listener);
+    return () => this.reachability.delete(listener);
+  }
+
+  private report(reachable: boolean, error?: NetworkError): void {
+    for (const listener of [...this.reachability]) {
+      try {
+        listener(reachable, error);
+      } catch (failure) {
+        this.warn('[Auth] Reachability listener failed:', describeError(failure));
+      }
+    }
+  }
+
+  /** Observes an answer's `Date`; gives whether the clock offset changed. */
+  private observeClock(response: Response): boolean {
+    return this.clock.observe(response.headers.get('date'), this.now());
   }
 
   get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResponse<T>> {
@@ -198,20 +261,48 @@ export class ApiClient {
     const response = await this.transmit(request);
     const data = await decodeBody(response);
     const stillCurrent = this.credentials.generation === generation;
+    const clockMoved = this.observeClock(response);
     if (response.ok) {
       const token = response.headers.get('x-proxy-session-token');
-      rememberSecret(token);
-      if (token && stillCurrent) this.credentials.setSessionToken(token);
+      if (token && stillCurrent) this.keepToken(token);
       return { status: response.status, headers: response.headers, data };
     }
     // Renewal is decided by what this request carried, not by what is stored now: with several
-    // rejected requests in flight the first one has already cleared the stored token.
-    if (response.status === 401 && bearer !== undefined && !retried && stillCurrent) {
+    // rejected requests in flight the first one has already cleared the stored token. A 431 is a
+    // token too large to send, which a new one cures as well.
+    if ((response.status === 401 || response.status === 431) && bearer !== undefined && !retried && stillCurrent) {
       this.credentials.clearSessionToken();
-      await this.exchangeSessionToken();
+      await this.exchangeFor(request);
       return this.send(request, true);
     }
+    if (bearer === undefined && refusesTimestamp(response.status, data)) {
+      if (clockMoved && !request.clockRetried) {
+        request.clockRetried = true;
+        return this.send(request, retried);
+      }
+      const offset = this.clock.offsetMs;
+      const skew = offset !== 0 ? -Math.round(offset / 1000) : skewNamedIn((data as { detail?: string }).detail);
+      throw new ClockSkewError(response.status, data, response.headers, skew);
+    }
     throw new ApiError(response.status, data, response.headers);
+  }
+
+  /** The exchange for a rejected request: made with the key and id that the request was signed as. */
+  private exchangeFor(request: PreparedRequest): Promise<string | undefined> {
+    if (!request.signWith) return this.exchangeSessionToken();
+    return this.exchangeSessionToken({
+      identity: request.signWith,
+      identityId: request.headers.get('x-proxy-identity-id') ?? undefined,
+    });
+  }
+
+  private keepToken(token: string): boolean {
+    if (!isSendableToken(token)) {
+      this.warn('[Auth] Session token from the server cannot be sent back; not stored');
+      return false;
+    }
+    this.credentials.setSessionToken(token);
+    return true;
   }
 
   /** The outgoing step: bearer token when one is stored, else a signature. Gives the token used. */
@@ -221,9 +312,14 @@ export class ApiClient {
     for (const name of SIGNATURE_HEADERS) headers.delete(name);
     if (!request.callerNamedIdentity) headers.delete('x-proxy-identity-id');
     const storedId = request.signWith ? undefined : this.credentials.getIdentityId();
-    const token = request.forceSignature ? undefined : this.credentials.getSessionToken();
+    let token = request.forceSignature ? undefined : this.credentials.getSessionToken();
+    if (token && !isSendableToken(token)) {
+      // Kept, it would fail every request of every start; a new one is earned with the key.
+      this.warn('[Auth] Stored session token cannot be sent; exchanging a new one');
+      this.credentials.clearSessionToken();
+      token = await this.exchangeFor(request);
+    }
     if (token) {
-      rememberSecret(token);
       headers.set('Authorization', `Bearer ${token}`);
       if (storedId && !request.callerNamedIdentity) headers.set('X-Proxy-Identity-Id', storedId);
       return token;
@@ -231,14 +327,15 @@ export class ApiClient {
     await signRequest(request, {
       identity: request.signWith ?? this.credentials.loadIdentity(),
       identityId: storedId,
-      now: this.now(),
+      now: this.clock.now(),
     });
     return undefined;
   }
 
   private async transmit(request: PreparedRequest): Promise<Response> {
+    let response: Response;
     try {
-      return await this.fetchImpl(request.url, {
+      response = await this.fetchImpl(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body as BodyInit | undefined,
@@ -246,38 +343,48 @@ export class ApiClient {
       });
     } catch (error) {
       const aborted = request.signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');
-      throw new NetworkError(error instanceof Error ? error.message : String(error), aborted, { cause: error });
+      const failure = new NetworkError(error instanceof Error ? error.message : String(error), aborted, {
+        cause: error,
+      });
+      if (!aborted) this.report(false, failure);
+      throw failure;
     }
+    this.report(true);
+    return response;
   }
 
   /**
    * A new session token earned with a signature, or undefined. Signs the base path followed by
    * "/auth/token", so a server mounted under another path still renews.
    */
-  async exchangeSessionToken(): Promise<string | undefined> {
+  async exchangeSessionToken(as?: { identity: Identity; identityId: string | undefined }): Promise<string | undefined> {
     const generation = this.credentials.generation;
-    const identity = this.credentials.loadIdentity();
-    const identityId = this.credentials.getIdentityId();
+    const identity = as ? as.identity : this.credentials.loadIdentity();
+    const identityId = as ? as.identityId : this.credentials.getIdentityId();
     if (!identity || !identityId) return undefined;
     const url = this.urlFor('/auth/token');
     try {
-      const timestamp = timestampText(this.now());
-      const canonical = buildCanonicalString('POST', signingPathOf(url), timestamp, await hashBody(undefined));
-      const signature = await signCanonicalString(identity.privateKey, canonical);
-      rememberSecret(signature);
-      const response = await this.fetchImpl(url, {
-        method: 'POST',
-        headers: {
-          'X-Proxy-Identity-Id': identityId,
-          'X-Proxy-Timestamp': timestamp,
-          'X-Proxy-Signature': signature,
-        },
-      });
-      const data = await decodeBody(response);
-      if (!response.ok) throw new ApiError(response.status, data, response.headers);
+      let response: Response | undefined;
+      // Once more with the corrected clock when the server refuses the timestamp and its answer moved the clock.
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        const timestamp = timestampText(this.clock.now());
+        const canonical = buildCanonicalString('POST', signingPathOf(url), timestamp, await hashBody(undefined));
+        const signature = await signCanonicalString(identity.privateKey, canonical);
+        response = await this.fetchImpl(url, {
+          method: 'POST',
+          headers: {
+            'X-Proxy-Identity-Id': identityId,
+            'X-Proxy-Timestamp': timestamp,
+            'X-Proxy-Signature': signature,
+          },
+        });
+        if (!this.observeClock(response) || response.ok || response.status !== 401) break;
+      }
+      const data = await decodeBody(response!);
+      if (!response!.ok) throw new ApiError(response!.status, data, response!.headers);
       const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
-      rememberSecret(token);
       if (typeof token !== 'string' || token === '') throw new Error('answer carries no token');
+      if (!isSendableToken(token)) throw new Error('answer carries a token that cannot be sent');
       if (this.credentials.generation !== generation) return undefined;
       this.credentials.setSessionToken(token);
       return token;

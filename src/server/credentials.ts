@@ -1,5 +1,6 @@
 import type { HostBridge } from '../bridge';
 import { getHostBridge } from '../bridge';
+import { parsePrivateKeyPem } from './signing';
 import type { Identity } from './signing';
 import type { KeyValueStorage } from './storage';
 import { STORAGE_KEYS, defaultStorage, readItem, removeItem, writeItem } from './storage';
@@ -10,10 +11,27 @@ import { STORAGE_KEYS, defaultStorage, readItem, removeItem, writeItem } from '.
  */
 const SEALED_PREFIX = 'sealed:v1:';
 
+/**
+ * Why a sealed value was not decrypted: the OS secret store cannot be reached at all (no keyring
+ * in this session, access denied), or it answers but cannot open this value (another keyring,
+ * another user).
+ */
+export type SecretFailure = 'unavailable' | 'undecryptable';
+
 export interface SecretCipher {
   encrypt(plain: string): Promise<string | null>;
-  decrypt(cipher: string): Promise<string | null>;
+  /** The plain text, or why there is none. */
+  decrypt(cipher: string): Promise<string | { failure: SecretFailure }>;
 }
+
+/**
+ * Why a stored identity exists but cannot be used. It is never replaced on its own: only the user's
+ * import of a key file does that.
+ */
+export type IdentityProblem = 'storage-unavailable' | 'store-unavailable' | 'decrypt-failed' | 'corrupt' | 'bad-key';
+
+export type StoredIdentity =
+  { status: 'none' } | { status: 'ok'; identity: Identity } | { status: 'unreadable'; problem: IdentityProblem };
 
 /** The host's OS secret store, or undefined outside the host. */
 export function hostSecretCipher(bridge: HostBridge | undefined = getHostBridge()): SecretCipher | undefined {
@@ -22,7 +40,18 @@ export function hostSecretCipher(bridge: HostBridge | undefined = getHostBridge(
   }
   return {
     encrypt: (plain) => bridge.app.encryptSecret(plain),
-    decrypt: (cipher) => bridge.app.decryptSecret(cipher),
+    decrypt: async (cipher) => {
+      let answer: unknown;
+      try {
+        answer = await bridge.app.decryptSecret(cipher);
+      } catch {
+        return { failure: 'unavailable' };
+      }
+      if (typeof answer === 'string') return answer;
+      const failure = answer && typeof answer === 'object' ? (answer as { failure?: unknown }).failure : undefined;
+      // An older host answers a bare null for every failure.
+      return { failure: failure === 'unavailable' ? 'unavailable' : 'undecryptable' };
+    },
   };
 }
 
@@ -51,6 +80,10 @@ export class CredentialStore {
   private readonly cipher: SecretCipher | undefined;
   private readonly warn: (message: string) => void;
   private readonly secrets = new Map<string, SecretEntry>();
+  /** Why each sealed value that could not be opened stayed shut, by key; kept with the raw text it is about. */
+  private readonly failures = new Map<string, { raw: string; failure: SecretFailure | 'no-cipher' }>();
+  /** Private keys that were read whole but do not import. */
+  private readonly badKeys = new Set<string>();
   private versions = 0;
   private signInGeneration = 0;
 
@@ -75,25 +108,40 @@ export class CredentialStore {
 
   private unlocking: Promise<void> | undefined;
 
-  /** Decrypts the stored secrets once, so that the synchronous reads can serve them. */
+  /**
+   * Decrypts the stored secrets, so that the synchronous reads can serve them. A value that is
+   * already open is not asked for again; one that failed is tried again on the next call (a retry
+   * after the user unlocked the keyring).
+   */
   unlock(): Promise<void> {
-    this.unlocking ??= Promise.all(
-      [STORAGE_KEYS.identity, STORAGE_KEYS.sessionToken].map((key) => this.unlockKey(key)),
-    ).then(() => undefined);
+    this.unlocking ??= Promise.all([STORAGE_KEYS.identity, STORAGE_KEYS.sessionToken].map((key) => this.unlockKey(key)))
+      .then(() => undefined)
+      .finally(() => {
+        this.unlocking = undefined;
+      });
     return this.unlocking;
   }
 
   private async unlockKey(key: string): Promise<void> {
     const raw = readItem(this.storage, key);
-    if (raw === null || !raw.startsWith(SEALED_PREFIX) || !this.cipher) return;
-    const version = this.versions;
-    const plain = await this.cipher.decrypt(raw.slice(SEALED_PREFIX.length)).catch(() => null);
-    // A write or removal that happened meanwhile is newer than what was decrypted.
-    if (this.versions !== version || readItem(this.storage, key) !== raw) return;
-    if (plain === null) {
-      this.warn(`[Auth] Stored secret ${key} could not be decrypted`);
+    if (raw === null || !raw.startsWith(SEALED_PREFIX)) return;
+    if (this.secrets.get(key)?.raw === raw) return;
+    if (!this.cipher) {
+      this.failures.set(key, { raw, failure: 'no-cipher' });
       return;
     }
+    const version = this.versions;
+    const plain = await this.cipher
+      .decrypt(raw.slice(SEALED_PREFIX.length))
+      .catch((): { failure: SecretFailure } => ({ failure: 'unavailable' }));
+    // A write or removal that happened meanwhile is newer than what was decrypted.
+    if (this.versions !== version || readItem(this.storage, key) !== raw) return;
+    if (typeof plain !== 'string') {
+      this.warn(`[Auth] Stored secret ${key} could not be decrypted (${plain.failure})`);
+      this.failures.set(key, { raw, failure: plain.failure });
+      return;
+    }
+    this.failures.delete(key);
     this.secrets.set(key, { plain, raw, version });
   }
 
@@ -144,30 +192,80 @@ export class CredentialStore {
     removeItem(this.storage, key);
   }
 
-  loadIdentity(): Identity | undefined {
-    const text = this.readSecret(STORAGE_KEYS.identity);
-    if (text === undefined) return undefined;
+  /**
+   * What is stored under the identity key, told apart as nothing, a usable key pair, or a value
+   * that exists but cannot be used, with the reason. Synchronous: a key that does not import is
+   * known only after `checkIdentity`.
+   */
+  readIdentity(): StoredIdentity {
+    const key = STORAGE_KEYS.identity;
+    let raw: string | null;
     try {
-      const value = JSON.parse(text) as Partial<Identity> | null;
-      if (
-        value &&
-        typeof value.publicKey === 'string' &&
-        typeof value.privateKey === 'string' &&
-        value.privateKey.includes('PRIVATE KEY')
-      ) {
-        return { publicKey: value.publicKey, privateKey: value.privateKey };
-      }
+      raw = this.storage.getItem(key);
     } catch {
-      // A corrupt record counts as no identity: first start creates a new one.
+      return { status: 'unreadable', problem: 'storage-unavailable' };
     }
-    return undefined;
+    const pending = this.secrets.get(key);
+    const text = pending && pending.raw === undefined ? pending.plain : raw === null ? undefined : this.readSecret(key);
+    if (text === undefined) {
+      if (raw === null) return { status: 'none' };
+      const failed = this.failures.get(key);
+      const failure = failed && failed.raw === raw ? failed.failure : 'no-cipher';
+      return { status: 'unreadable', problem: failure === 'undecryptable' ? 'decrypt-failed' : 'store-unavailable' };
+    }
+    let value: Partial<Record<keyof Identity, unknown>> | null;
+    try {
+      value = JSON.parse(text) as Partial<Record<keyof Identity, unknown>> | null;
+    } catch {
+      return { status: 'unreadable', problem: 'corrupt' };
+    }
+    if (
+      !value ||
+      typeof value !== 'object' ||
+      typeof value.publicKey !== 'string' ||
+      typeof value.privateKey !== 'string'
+    ) {
+      return { status: 'unreadable', problem: 'corrupt' };
+    }
+    if (!value.privateKey.includes('PRIVATE KEY') || this.badKeys.has(value.privateKey)) {
+      return { status: 'unreadable', problem: 'bad-key' };
+    }
+    return { status: 'ok', identity: { publicKey: value.publicKey, privateKey: value.privateKey } };
   }
 
+  /** Unlocks, then reads the identity and makes sure its private key imports. */
+  async checkIdentity(): Promise<StoredIdentity> {
+    await this.unlock();
+    const stored = this.readIdentity();
+    if (stored.status !== 'ok') return stored;
+    const { privateKey } = stored.identity;
+    if (!(await parsePrivateKeyPem(privateKey))) this.badKeys.add(privateKey);
+    return this.readIdentity();
+  }
+
+  loadIdentity(): Identity | undefined {
+    const stored = this.readIdentity();
+    return stored.status === 'ok' ? stored.identity : undefined;
+  }
+
+  /** Stores the identity, replacing any stored one: only for a key the user chose (a recovery). */
   saveIdentity(identity: Identity): void {
+    this.badKeys.delete(identity.privateKey);
+    this.failures.delete(STORAGE_KEYS.identity);
     this.writeSecret(
       STORAGE_KEYS.identity,
       JSON.stringify({ publicKey: identity.publicKey, privateKey: identity.privateKey }),
     );
+  }
+
+  /**
+   * Stores a newly made identity only where none is stored at all. A value that is there but
+   * cannot be read is somebody's account and is left as it is. Gives whether it was stored.
+   */
+  saveNewIdentity(identity: Identity): boolean {
+    if (this.readIdentity().status !== 'none') return false;
+    this.saveIdentity(identity);
+    return true;
   }
 
   getIdentityId(): string | undefined {
@@ -196,6 +294,8 @@ export class CredentialStore {
   forgetSecrets(): void {
     this.versions += 1;
     this.secrets.clear();
+    this.failures.clear();
+    this.badKeys.clear();
   }
 }
 

@@ -16,6 +16,31 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The server refused a signature's timestamp although the clock was corrected as far as its
+ * answers allow. Its `detail` and message say so in the user's words, with the distance when known.
+ */
+export class ClockSkewError extends ApiError {
+  /** This device's clock minus the server's, in whole seconds, when known. */
+  readonly skewSeconds: number | undefined;
+
+  constructor(status: number, data: unknown, headers: Headers, skewSeconds: number | undefined) {
+    super(status, data, headers);
+    this.skewSeconds = skewSeconds;
+    this.message = clockSkewText(skewSeconds);
+  }
+
+  override get detail(): string {
+    return clockSkewText(this.skewSeconds);
+  }
+}
+
+export function clockSkewText(skewSeconds: number | undefined): string {
+  if (skewSeconds === undefined || skewSeconds === 0) return '系统时钟与服务器时间不一致，请校准系统时间后重试';
+  const direction = skewSeconds > 0 ? '快' : '慢';
+  return `系统时钟比服务器${direction}了约 ${Math.abs(skewSeconds)} 秒，请校准系统时间后重试`;
+}
+
 /** A request that got no answer at all: no connection, refused, aborted. */
 export class NetworkError extends Error {
   override readonly name = 'NetworkError';

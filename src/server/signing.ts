@@ -133,6 +133,11 @@ function importSigningKey(privateKeyPem: string): Promise<CryptoKey> {
   return key;
 }
 
+/** Drops every imported key, so that a key pair signed out of (logout, recovery) is not kept in memory. */
+export function forgetSigningKeys(): void {
+  signingKeys.clear();
+}
+
 function mapDefined<T, U>(value: T | undefined, fn: (value: T) => U): U | undefined {
   return value === undefined ? undefined : fn(value);
 }
@@ -204,4 +209,51 @@ export async function hashBody(body?: HashableBody): Promise<string> {
 /** Unix time in whole seconds, as decimal text. */
 export function timestampText(nowMs: number): string {
   return String(Math.floor(nowMs / 1000));
+}
+
+/** Below this the measured distance is taken for the Date header's own coarseness plus travel time. */
+const CLOCK_NOISE_MS = 2000;
+
+/**
+ * The server's clock as seen from here: the offset between this device's clock and the `Date`
+ * header of the server's answers. Signatures carry the corrected time, so a device whose clock is
+ * off keeps working within the server's window.
+ */
+export class ServerClock {
+  private offset = 0;
+
+  constructor(private readonly localNow: () => number = Date.now) {}
+
+  /** Milliseconds to add to this device's clock to get the server's. */
+  get offsetMs(): number {
+    return this.offset;
+  }
+
+  /** The server's time in milliseconds, by this device's clock and the last measurement. */
+  now(): number {
+    return this.localNow() + this.offset;
+  }
+
+  /**
+   * Takes one answer's `Date` header (whole seconds, rounded down, so the middle of its second is
+   * the best guess) received at local time `receivedAt`. Gives whether the offset changed.
+   */
+  observe(dateHeader: string | null | undefined, receivedAt: number = this.localNow()): boolean {
+    if (!dateHeader) return false;
+    const serverMs = Date.parse(dateHeader);
+    if (!Number.isFinite(serverMs)) return false;
+    const measured = serverMs + 500 - receivedAt;
+    const next = Math.abs(measured) <= CLOCK_NOISE_MS ? 0 : Math.round(measured);
+    if (Math.abs(next - this.offset) <= CLOCK_NOISE_MS && (next === 0) === (this.offset === 0)) return false;
+    this.offset = next;
+    return true;
+  }
+}
+
+let sharedClock: ServerClock | undefined;
+
+/** The main window's view of the server clock, shared by the HTTP client and the realtime AUTH. */
+export function getServerClock(): ServerClock {
+  sharedClock ??= new ServerClock();
+  return sharedClock;
 }

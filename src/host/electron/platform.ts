@@ -10,6 +10,7 @@ import type {
   CloseRequest,
   Display,
   DisplayChange,
+  EngineSwitches,
   IpcSender,
   MenuEntry,
   OperatingSystem,
@@ -21,6 +22,7 @@ import type {
   WindowKind,
   WindowSettings,
 } from '../platform';
+import { userChoseOzonePlatform } from './switches';
 
 /**
  * Page settings of every window. Written after the per-window ones, so no window settings can loosen
@@ -74,6 +76,8 @@ class ElectronWindow implements PlatformWindow {
     return this.browserWindow.isVisible();
   }
   show(): void {
+    // A minimised window would only flash in the taskbar.
+    if (this.browserWindow.isMinimized()) this.browserWindow.restore();
     this.browserWindow.show();
   }
   showInactive(): void {
@@ -92,7 +96,10 @@ class ElectronWindow implements PlatformWindow {
     if (level) this.browserWindow.setAlwaysOnTop(flag, level);
     else this.browserWindow.setAlwaysOnTop(flag);
   }
-  setVisibleOnAllWorkspaces(flag: boolean, options: { visibleOnFullScreen: boolean }): void {
+  setVisibleOnAllWorkspaces(
+    flag: boolean,
+    options: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean },
+  ): void {
     this.browserWindow.setVisibleOnAllWorkspaces(flag, options);
   }
   setWindowButtonVisibility(visible: boolean): void {
@@ -174,9 +181,14 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return require('electron-squirrel-startup') === true;
     },
-    applyEngineSwitches() {
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    onSecondInstance: (handler) => void app.on('second-instance', () => handler()),
+    applyEngineSwitches(switches: EngineSwitches) {
       app.commandLine.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
       app.commandLine.appendSwitch('enable-transparent-visuals');
+      if (switches.preferX11 && os === 'linux' && !userChoseOzonePlatform(process.argv, process.env)) {
+        app.commandLine.appendSwitch('ozone-platform', 'x11');
+      }
     },
     async whenReady() {
       await app.whenReady();
@@ -316,13 +328,25 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       }
     },
     decryptSecret(cipher) {
+      // The page tells the user which it is: a store that is not there may come back on a retry
+      // (a keyring unlocked, access granted); a text the store cannot open will not.
+      let available: boolean;
       try {
-        return safeStorage.isEncryptionAvailable() ? safeStorage.decryptString(Buffer.from(cipher, 'base64')) : null;
+        available = safeStorage.isEncryptionAvailable();
       } catch {
-        return null;
+        available = false;
+      }
+      if (!available) return { failure: 'unavailable' };
+      try {
+        return safeStorage.decryptString(Buffer.from(cipher, 'base64'));
+      } catch {
+        // Linux without a keyring falls back to a built-in key, which cannot open what a keyring sealed.
+        const fallbackStore = process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text';
+        return { failure: fallbackStore ? 'unavailable' : 'undecryptable' };
       }
     },
-    now: () => Date.now(),
+    // Steady: the typing rule compares these, and a clock set back must not stop the grants.
+    now: () => performance.timeOrigin + performance.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     setInterval: (fn, ms) => setInterval(fn, ms),

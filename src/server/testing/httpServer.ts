@@ -33,6 +33,8 @@ export async function startTestServer(): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   let handler: Handler = (_request, response) => sendJson(response, 200, {});
   const server = createServer((req, res) => {
+    // The client sets its clock by the Date of answers; a test names one when it wants that.
+    res.sendDate = false;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
