@@ -9,7 +9,8 @@ import { installErrorHandling } from './http/errors.js';
 import { installStatic } from './http/static.js';
 import type { RealtimeHub } from './realtime/hub.js';
 import { registerSocketRoute } from './realtime/socket.js';
-import { routeModules } from './routes/index.js';
+import { routePlugins } from './routes/index.js';
+import { mountRoutes } from './routes/plugin.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -43,11 +44,6 @@ export async function configureApp(app: FastifyInstance, ctx: ServerContext, hub
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   installAuth(app, ctx.identities, { clock: ctx.clock, skewSeconds: ctx.config.signatureSkewSeconds });
   registerSocketRoute(app, ctx, hub);
-  await app.register(
-    async (api) => {
-      for (const register of routeModules) await register(api, ctx);
-    },
-    { prefix: '/api/v1' },
-  );
+  await app.register(async (api) => mountRoutes(api, ctx, routePlugins), { prefix: '/api/v1' });
   await installStatic(app, ctx.config.staticDir, ctx.paths.customSpritesDir);
 }

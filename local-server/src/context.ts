@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 
 import type { IdentityStore } from './auth/identities.js';
 import type { Clock } from './clock.js';
@@ -29,6 +29,3 @@ export interface ServerContext {
   /** The server's own origin as clients reach it (e.g. http://127.0.0.1:8787); known once listening. */
   publicOrigin(): string;
 }
-
-/** One module's routes, mounted under /api/v1. */
-export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;

@@ -19,7 +19,8 @@ import { Town } from './town/town.js';
 
 export type { ServerConfig } from './config.js';
 export { loadConfig, describeConfig } from './config.js';
-export type { ServerContext, RouteModule } from './context.js';
+export type { ServerContext } from './context.js';
+export type { RoutePlugin } from './routes/plugin.js';
 export type { Realtime, RealtimeEvent } from './realtime/hub.js';
 export { FakeClock } from './clock.js';
 export type { Clock } from './clock.js';

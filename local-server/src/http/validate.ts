@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 
 import { HttpError, describeZodError } from './errors.js';
 
@@ -8,3 +8,10 @@ export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.inf
   if (!result.success) throw new HttpError(422, describeZodError(result.error));
   return result.data;
 }
+
+/** The form of the ids this server issues; checked before any lookup. */
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** A `?limit=` between 1 and 100. */
+export const limitQuery = (fallback: number) =>
+  z.object({ limit: z.coerce.number().int().min(1).max(100).default(fallback) });

@@ -2,19 +2,20 @@ import { z } from 'zod';
 
 import { HEADER_SESSION_TOKEN, callerId, checkRequestSignature } from '../auth/hook.js';
 import { parsePublicKey } from '../auth/signature.js';
-import type { RouteModule } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { parseWith } from '../http/validate.js';
+
+import { routes } from './plugin.js';
 
 const registerBody = z.object({
   public_key: z.string().min(1).max(10_000),
   device_id: z.string().trim().min(1).max(200),
 });
 
-export const registerAuthRoutes: RouteModule = (app, ctx) => {
+export const authRoutes = routes('/auth', (app, ctx) => {
   // Signed by the key being registered, which proves the caller holds it; a known key answers its old
   // identity, which is how a key file restores an identity on another machine.
-  app.post('/auth/register', { config: { auth: 'none' } }, async (request, reply) => {
+  app.post('/register', { config: { auth: 'none' } }, async (request, reply) => {
     const body = parseWith(registerBody, request.body);
     const publicKey = parsePublicKey(body.public_key);
     if (!publicKey) throw badRequest('public_key must be an RSA public key (SPKI PEM, at least 2048 bits)');
@@ -29,7 +30,7 @@ export const registerAuthRoutes: RouteModule = (app, ctx) => {
     return { identity_id: identityId, created, token_expires_at: new Date(expiresAt).toISOString() };
   });
 
-  app.post('/auth/token', { config: { auth: 'signed' } }, async (request, reply) => {
+  app.post('/token', { config: { auth: 'signed' } }, async (request, reply) => {
     const identityId = callerId(request);
     const { token, expiresAt } = ctx.identities.issueToken(identityId);
     reply.header(HEADER_SESSION_TOKEN, token);
@@ -40,4 +41,4 @@ export const registerAuthRoutes: RouteModule = (app, ctx) => {
       expires_in: ctx.config.tokenTtlSeconds,
     };
   });
-};
+});

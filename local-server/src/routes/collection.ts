@@ -1,10 +1,9 @@
 import { z } from 'zod';
 
-import { callerId } from '../auth/hook.js';
-import type { RouteModule } from '../context.js';
 import { parseWith } from '../http/validate.js';
-import { ACHIEVEMENTS, ITEMS } from '../town/data.js';
-import { achievementRecord } from '../town/progress.js';
+import { ITEMS } from '../town/data.js';
+
+import { routes } from './plugin.js';
 
 const giftBody = z.object({
   inventory_item_id: z.string().min(1).max(80),
@@ -26,46 +25,25 @@ const catalogue = ITEMS.map(({ id, name, description, icon, rarity, category, lo
   location_id,
 }));
 
-export const registerCollectionRoutes: RouteModule = (app, ctx) => {
-  const { town } = ctx;
+export const collectionRoutes = routes('/collection', (app, ctx) => {
+  const { collection } = ctx.town;
+  const proxy = { config: { proxy: true } };
 
-  app.get('/collection/items', { config: { auth: 'public' } }, async () => ({
-    items: catalogue,
-    total: catalogue.length,
-  }));
+  app.get('/items', { config: { auth: 'public' } }, async () => ({ items: catalogue, total: catalogue.length }));
 
-  app.get('/collection/inventory', async (request) => ({
-    items: town.inventory(town.requireProxy(callerId(request))),
-  }));
+  app.get('/inventory', proxy, async (request) => ({ items: collection.inventory(request.proxy) }));
 
-  app.get('/collection/stats', async (request) => town.stats(town.requireProxy(callerId(request))));
+  app.get('/stats', proxy, async (request) => collection.stats(request.proxy));
 
-  app.post('/collection/gift', async (request) => {
+  app.post('/gift', proxy, async (request) => {
     const body = parseWith(giftBody, request.body);
-    return town.gift(
-      town.requireProxy(callerId(request)),
-      body.inventory_item_id,
-      body.recipient_proxy_id,
-      body.message,
-    );
+    const gift = collection.gift(request.proxy, body.inventory_item_id, body.recipient_proxy_id, body.message);
+    return {
+      status: 'success',
+      item_id: gift.item.id,
+      inventory_id: gift.inventoryId,
+      recipient_id: gift.recipientId,
+      recipient_name: gift.recipientName,
+    };
   });
-
-  app.get('/achievements/definitions', { config: { auth: 'public' } }, async () => ({
-    achievements: ACHIEVEMENTS.map(achievementRecord),
-  }));
-
-  app.get('/achievements/mine', async (request) => {
-    const proxy = town.requireProxy(callerId(request));
-    const achievements = town.progress.unlocked(proxy.id);
-    return { achievements, count: achievements.length, total: ACHIEVEMENTS.length };
-  });
-
-  app.get('/daily-tasks', async (request) => town.dailyTasks(town.requireProxy(callerId(request))));
-
-  app.post('/daily-tasks/check-in', async (request) => town.checkIn(town.requireProxy(callerId(request))));
-
-  app.get('/version/latest', { config: { auth: 'public' } }, async () => ({
-    version: ctx.config.latestVersion,
-    download_url: ctx.config.downloadUrl || null,
-  }));
-};
+});

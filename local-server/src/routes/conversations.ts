@@ -1,35 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
-import { callerId } from '../auth/hook.js';
-import type { RouteModule, ServerContext } from '../context.js';
 import { forbidden } from '../http/errors.js';
 import { parseWith } from '../http/validate.js';
-import { LOCATIONS, residentById } from '../town/data.js';
-import type { Resident } from '../town/data.js';
-import type { ProxyRow } from '../town/town.js';
+import { CONVERSATION_TICK_MS, Conversations, conversationsOf } from '../social/conversations.js';
+import { socialOf } from '../social/social.js';
 
-import { socialOf } from './friends.js';
-
-/** A takeover lapses unless renewed; the client renews it every 3 minutes. */
-export const TAKEOVER_TTL_MS = 10 * 60_000;
-/** A friend's proxy answers a few seconds after a message, like someone typing. */
-export const AUTO_REPLY_DELAY_MS: readonly [number, number] = [3_000, 8_000];
-/** Town minutes between two unprompted chats of proxies with their friends. */
-export const CHATTER_EVERY_TOWN_MINUTES = 120;
-const MESSAGES_LIMIT = 200;
-const TICK_MS = 500;
-
-interface MessageRow {
-  id: string;
-  sender_id: string;
-  sender_name: string;
-  recipient_id: string;
-  content: string;
-  is_webhook: number;
-  created_at: string;
-  created_ms: number;
-}
+import { routes } from './plugin.js';
 
 const conversationId = z
   .string()
@@ -44,332 +20,9 @@ const conversationBody = z.object({ conversation_id: conversationId });
 const statusQuery = z.object({ conversation_id: conversationId });
 const messagesParams = z.object({ id: conversationId });
 
-export const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`);
-const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-
-const GREETING = /你好|您好|嗨|哈喽|早上好|早安|晚上好|hello|hi\b|hey/i;
-const QUESTION = /[?？]|吗|呢|什么|怎么|为什么|哪/;
-const WHO = /你是谁|介绍一下|你叫什么/;
-const WEATHER = /天气|下雨|晴|云/;
-const THANKS = /谢谢|感谢|thx|thanks/i;
-
-const proxyLines = {
-  greeting: ['你好呀！今天过得怎么样？', '嗨～好久不见！', '哈喽！我刚还在想你呢。'],
-  question: ['嗯……让我想想，我觉得应该是吧！', '这个问题好难，下次见面再讨论？', '我也不太确定，不过听起来很有意思！'],
-  thanks: ['不客气～', '嘿嘿，小事一桩！'],
-  generic: ['哈哈，真的吗？', '我懂你的意思！', '听起来很不错呢～', '嗯嗯，然后呢？', '下次一起去小镇逛逛吧！'],
-  openers: [
-    '今天你去哪儿玩了？',
-    '我刚在小镇里看见一只会发光的蝴蝶！',
-    '最近有找到什么好东西吗？',
-    '天气真好，想出去走走。',
-    '你知道月光咖啡馆出了新饮品吗？',
-  ],
-};
-
-/** Chats between proxies and their friends, takeovers, and the replies of proxies and residents. */
-export class Conversations {
-  private readonly pending = new Map<string, { responderId: string; partnerId: string; dueMs: number }>();
-  private nextChatterMs: number;
-
-  constructor(private readonly ctx: ServerContext) {
-    this.nextChatterMs = ctx.clock.now() + ctx.town.time.realMsFor(CHATTER_EVERY_TOWN_MINUTES);
-  }
-
-  private get db() {
-    return this.ctx.db;
-  }
-
-  private random(): number {
-    return this.ctx.random();
-  }
-
-  takeoverActive(proxyId: string, partnerId: string): { active: boolean; expiresMs?: number } {
-    const row = this.db
-      .prepare('SELECT expires_ms FROM chat_takeovers WHERE proxy_id = ? AND partner_id = ?')
-      .get(proxyId, partnerId) as { expires_ms: number } | undefined;
-    if (!row || row.expires_ms <= this.ctx.clock.now()) return { active: false };
-    return { active: true, expiresMs: row.expires_ms };
-  }
-
-  takeOver(proxyId: string, partnerId: string): number {
-    const expires = this.ctx.clock.now() + TAKEOVER_TTL_MS;
-    this.db
-      .prepare(
-        `INSERT INTO chat_takeovers (proxy_id, partner_id, expires_ms) VALUES (?, ?, ?)
-         ON CONFLICT(proxy_id, partner_id) DO UPDATE SET expires_ms = excluded.expires_ms`,
-      )
-      .run(proxyId, partnerId, expires);
-    return expires;
-  }
-
-  release(proxyId: string, partnerId: string): void {
-    this.db.prepare('DELETE FROM chat_takeovers WHERE proxy_id = ? AND partner_id = ?').run(proxyId, partnerId);
-  }
-
-  store(sender: { id: string; name: string }, recipientId: string, content: string): MessageRow {
-    const now = this.ctx.clock.now();
-    const row: MessageRow = {
-      id: randomUUID(),
-      sender_id: sender.id,
-      sender_name: sender.name,
-      recipient_id: recipientId,
-      content,
-      is_webhook: 0,
-      created_at: new Date(now).toISOString(),
-      created_ms: now,
-    };
-    this.db
-      .prepare(
-        `INSERT INTO chat_messages (id, pair_key, sender_id, sender_name, recipient_id, content, is_webhook, created_at, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        row.id,
-        pairKey(sender.id, recipientId),
-        row.sender_id,
-        row.sender_name,
-        row.recipient_id,
-        row.content,
-        row.is_webhook,
-        row.created_at,
-        row.created_ms,
-      );
-    return row;
-  }
-
-  static record(row: MessageRow): Record<string, unknown> {
-    return {
-      id: row.id,
-      sender_id: row.sender_id,
-      sender_name: row.sender_name,
-      content: row.content,
-      time: row.created_at,
-      created_at: row.created_at,
-      is_webhook: row.is_webhook !== 0,
-    };
-  }
-
-  /**
-   * Pushes a stored message to both sides: the recipient sees it in the chat named after the sender,
-   * the sender's other windows get it marked `self_sent`.
-   */
-  deliver(row: MessageRow, sender: ProxyRow | undefined, recipient: ProxyRow | undefined): void {
-    const base = {
-      sender_id: row.sender_id,
-      sender_name: row.sender_name,
-      message_id: row.id,
-      content: row.content,
-      is_webhook: false,
-      time: row.created_at,
-    };
-    if (recipient) {
-      this.ctx.realtime.sendTo(recipient.identity_id, {
-        type: 'MESSAGE_RECEIVED',
-        payload: { ...base, conversation_id: row.sender_id, self_sent: false },
-      });
-    }
-    if (sender) {
-      this.ctx.realtime.sendTo(sender.identity_id, {
-        type: 'MESSAGE_RECEIVED',
-        payload: { ...base, conversation_id: row.recipient_id, self_sent: true },
-      });
-    }
-  }
-
-  list(viewer: ProxyRow): Record<string, unknown>[] {
-    const social = socialOf(this.ctx);
-    const partners = new Map<string, { name: string; avatar: string | null; isNpc: boolean }>();
-    for (const f of social.friends(viewer)) {
-      partners.set(f.id as string, {
-        name: f.name as string,
-        avatar: (f.avatar_url as string | null) ?? null,
-        isNpc: f.is_npc === true,
-      });
-    }
-    const threads = this.db
-      .prepare(
-        `SELECT CASE WHEN sender_id = @me THEN recipient_id ELSE sender_id END AS partner, MAX(created_ms) AS last_ms
-         FROM chat_messages WHERE sender_id = @me OR recipient_id = @me GROUP BY partner`,
-      )
-      .all({ me: viewer.id }) as { partner: string; last_ms: number }[];
-    const lastMs = new Map(threads.map((t) => [t.partner, t.last_ms]));
-    for (const t of threads) {
-      if (partners.has(t.partner)) continue;
-      const resident = residentById(t.partner);
-      const proxy = resident ? undefined : this.ctx.town.proxyById(t.partner);
-      if (resident) partners.set(t.partner, { name: resident.name, avatar: null, isNpc: true });
-      else if (proxy) partners.set(t.partner, { name: proxy.name, avatar: proxy.avatar_url, isNpc: false });
-    }
-    const lastMessage = this.db.prepare(
-      'SELECT content, sender_id, created_at FROM chat_messages WHERE pair_key = ? ORDER BY created_ms DESC, rowid DESC LIMIT 1',
-    );
-    const readMs = this.db.prepare('SELECT read_ms FROM chat_reads WHERE proxy_id = ? AND partner_id = ?');
-    const unreadCount = this.db.prepare(
-      'SELECT COUNT(*) AS n FROM chat_messages WHERE pair_key = ? AND sender_id = ? AND created_ms > ?',
-    );
-    const entries = [...partners].map(([id, p]) => {
-      const key = pairKey(viewer.id, id);
-      const last = lastMessage.get(key) as { content: string; sender_id: string; created_at: string } | undefined;
-      const read = (readMs.get(viewer.id, id) as { read_ms: number } | undefined)?.read_ms ?? 0;
-      const unread = last ? (unreadCount.get(key, id, read) as { n: number }).n : 0;
-      return {
-        id,
-        participant_id: id,
-        participant_name: p.name,
-        participant_avatar: p.avatar,
-        is_npc: p.isNpc,
-        last_message: last?.content ?? null,
-        last_message_at: last?.created_at ?? null,
-        unread: unread > 0,
-        unread_count: unread,
-        taken_over: this.takeoverActive(viewer.id, id).active,
-      };
-    });
-    entries.sort((a, b) => (lastMs.get(b.id) ?? 0) - (lastMs.get(a.id) ?? 0));
-    return entries;
-  }
-
-  messages(viewer: ProxyRow, partnerId: string): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM (SELECT *, rowid AS r FROM chat_messages WHERE pair_key = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)
-         ORDER BY created_ms, r`,
-      )
-      .all(pairKey(viewer.id, partnerId), MESSAGES_LIMIT) as MessageRow[];
-    this.db
-      .prepare(
-        `INSERT INTO chat_reads (proxy_id, partner_id, read_ms) VALUES (?, ?, ?)
-         ON CONFLICT(proxy_id, partner_id) DO UPDATE SET read_ms = excluded.read_ms`,
-      )
-      .run(viewer.id, partnerId, this.ctx.clock.now());
-    return rows.map(Conversations.record);
-  }
-
-  send(
-    sender: ProxyRow,
-    partnerId: string,
-    content: string,
-    isTakeover: boolean,
-  ): { message: MessageRow; aiResponse?: MessageRow } {
-    const social = socialOf(this.ctx);
-    if (!social.isFriend(sender.id, partnerId)) throw forbidden('只能和好友聊天');
-    if (isTakeover) this.takeOver(sender.id, partnerId);
-    const message = this.store(sender, partnerId, content);
-    this.ctx.town.completeTask(sender, 'chat');
-    const resident = residentById(partnerId);
-    if (resident) {
-      this.deliver(message, sender, undefined);
-      const answer = this.store(resident, sender.id, this.residentReply(resident, sender, content));
-      return { message, aiResponse: answer };
-    }
-    const partner = this.ctx.town.proxyById(partnerId);
-    this.deliver(message, sender, partner);
-    if (partner) this.scheduleReply(partner.id, sender.id);
-    return { message };
-  }
-
-  private scheduleReply(responderId: string, partnerId: string): void {
-    const key = `${responderId}|${partnerId}`;
-    // Several messages in a row get one answer, timed from the first.
-    if (this.pending.has(key)) return;
-    const [min, max] = AUTO_REPLY_DELAY_MS;
-    this.pending.set(key, { responderId, partnerId, dueMs: this.ctx.clock.now() + min + this.random() * (max - min) });
-  }
-
-  residentReply(resident: Resident, visitor: ProxyRow, content: string): string {
-    const random = () => this.random();
-    if (WHO.test(content)) {
-      const home = LOCATIONS.find((l) => l.id === resident.home)?.name ?? '小镇';
-      return `我是${resident.name}，在${home}当${resident.job}。${pick(random, resident.lines)}`;
-    }
-    if (GREETING.test(content)) return `${visitor.name}，${pick(random, resident.greetings)}`;
-    if (WEATHER.test(content)) return `今天是${this.ctx.town.weather()}。${pick(random, resident.lines)}`;
-    if (THANKS.test(content)) return `不客气～${pick(random, resident.lines)}`;
-    return pick(random, resident.lines);
-  }
-
-  private proxyReply(responder: ProxyRow, partner: ProxyRow, lastContent: string): string {
-    const random = () => this.random();
-    if (responder.status === 'SLEEPING') return '（揉揉眼睛）嗯……我刚睡醒，你说什么？';
-    if (responder.status === 'OUTING') {
-      const place = LOCATIONS.find((l) => l.id === responder.outing_location)?.name ?? '外面';
-      return `我正在${place}逛呢，回来再和你细聊～`;
-    }
-    if (GREETING.test(lastContent)) return `${partner.name}，${pick(random, proxyLines.greeting)}`;
-    if (THANKS.test(lastContent)) return pick(random, proxyLines.thanks);
-    if (QUESTION.test(lastContent)) return pick(random, proxyLines.question);
-    return pick(random, proxyLines.generic);
-  }
-
-  /** Sends the answers that are due, and now and then lets two friends' proxies start a chat. */
-  tick(): void {
-    const now = this.ctx.clock.now();
-    for (const [key, job] of this.pending) {
-      if (job.dueMs > now) continue;
-      this.pending.delete(key);
-      const responder = this.ctx.town.proxyById(job.responderId);
-      const partner = this.ctx.town.proxyById(job.partnerId);
-      if (!responder || !partner) continue;
-      // The owner answering in person replaces the proxy's answer.
-      if (this.takeoverActive(responder.id, partner.id).active) continue;
-      const last = this.db
-        .prepare(
-          'SELECT content FROM chat_messages WHERE pair_key = ? AND sender_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT 1',
-        )
-        .get(pairKey(responder.id, partner.id), partner.id) as { content: string } | undefined;
-      const row = this.store(responder, partner.id, this.proxyReply(responder, partner, last?.content ?? ''));
-      this.deliver(row, responder, partner);
-    }
-    if (now >= this.nextChatterMs) {
-      this.nextChatterMs = now + this.ctx.town.time.realMsFor(CHATTER_EVERY_TOWN_MINUTES);
-      this.chatter();
-    }
-  }
-
-  private chatter(): void {
-    const pairs = this.db
-      .prepare(
-        `SELECT f.proxy_id AS a, f.friend_id AS b, p.identity_id AS a_identity FROM friendships f
-         JOIN proxies p ON p.id = f.proxy_id WHERE f.friend_kind = 'player' AND f.proxy_id < f.friend_id`,
-      )
-      .all() as { a: string; b: string; a_identity: string }[];
-    const candidates = pairs.filter((p) => {
-      const b = this.ctx.town.proxyById(p.b);
-      return (
-        b &&
-        (this.ctx.realtime.isOnline(p.a_identity) || this.ctx.realtime.isOnline(b.identity_id)) &&
-        !this.takeoverActive(p.a, p.b).active &&
-        !this.takeoverActive(p.b, p.a).active
-      );
-    });
-    if (candidates.length === 0) return;
-    const chosen = pick(() => this.random(), candidates);
-    const [fromId, toId] = this.random() < 0.5 ? [chosen.a, chosen.b] : [chosen.b, chosen.a];
-    const from = this.ctx.town.proxyById(fromId);
-    const to = this.ctx.town.proxyById(toId);
-    if (!from || !to || from.status !== 'IDLE') return;
-    const row = this.store(
-      from,
-      to.id,
-      pick(() => this.random(), proxyLines.openers),
-    );
-    this.deliver(row, from, to);
-    this.scheduleReply(to.id, from.id);
-  }
-}
-
-const services = new WeakMap<ServerContext, Conversations>();
-
-export function conversationsOf(ctx: ServerContext): Conversations {
-  let service = services.get(ctx);
-  if (!service) services.set(ctx, (service = new Conversations(ctx)));
-  return service;
-}
-
-export const registerConversationsRoutes: RouteModule = (app, ctx) => {
+export const conversationRoutes = routes('/conversations', (app, ctx) => {
   const chats = conversationsOf(ctx);
-  const { town } = ctx;
+  const proxy = { config: { proxy: true } };
 
   const timer = setInterval(() => {
     try {
@@ -377,25 +30,25 @@ export const registerConversationsRoutes: RouteModule = (app, ctx) => {
     } catch (error) {
       ctx.log.error({ err: error }, 'conversation tick failed');
     }
-  }, TICK_MS);
+  }, CONVERSATION_TICK_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  app.get('/conversations', async (request) => {
-    const proxy = town.requireProxy(callerId(request));
-    return { conversations: chats.list(proxy) };
-  });
+  app.get('/', proxy, async (request) => ({ conversations: chats.list(request.proxy) }));
 
-  app.get('/conversations/:id/messages', async (request) => {
+  app.get('/:id/messages', proxy, async (request) => {
     const { id } = parseWith(messagesParams, request.params);
-    const proxy = town.requireProxy(callerId(request));
-    return { conversation_id: id, messages: chats.messages(proxy, id) };
+    return { conversation_id: id, messages: chats.messages(request.proxy, id) };
   });
 
-  app.post('/conversations/send', async (request) => {
+  app.post('/send', proxy, async (request) => {
     const body = parseWith(sendBody, request.body);
-    const proxy = town.requireProxy(callerId(request));
-    const { message, aiResponse } = chats.send(proxy, body.conversation_id, body.content, body.is_takeover ?? false);
+    const { message, aiResponse } = chats.send(
+      request.proxy,
+      body.conversation_id,
+      body.content,
+      body.is_takeover ?? false,
+    );
     return {
       status: 'sent',
       message: Conversations.record(message),
@@ -403,10 +56,9 @@ export const registerConversationsRoutes: RouteModule = (app, ctx) => {
     };
   });
 
-  app.get('/conversations/takeover-status', async (request) => {
+  app.get('/takeover-status', proxy, async (request) => {
     const query = parseWith(statusQuery, request.query);
-    const proxy = town.requireProxy(callerId(request));
-    const state = chats.takeoverActive(proxy.id, query.conversation_id);
+    const state = chats.takeoverActive(request.proxy.id, query.conversation_id);
     return {
       conversation_id: query.conversation_id,
       active: state.active,
@@ -414,18 +66,16 @@ export const registerConversationsRoutes: RouteModule = (app, ctx) => {
     };
   });
 
-  app.post('/conversations/takeover', async (request) => {
+  app.post('/takeover', proxy, async (request) => {
     const body = parseWith(conversationBody, request.body);
-    const proxy = town.requireProxy(callerId(request));
-    if (!socialOf(ctx).isFriend(proxy.id, body.conversation_id)) throw forbidden('只能接管和好友的对话');
-    const expires = chats.takeOver(proxy.id, body.conversation_id);
+    if (!socialOf(ctx).isFriend(request.proxy.id, body.conversation_id)) throw forbidden('只能接管和好友的对话');
+    const expires = chats.takeOver(request.proxy.id, body.conversation_id);
     return { conversation_id: body.conversation_id, active: true, expires_at: new Date(expires).toISOString() };
   });
 
-  app.post('/conversations/release', async (request) => {
+  app.post('/release', proxy, async (request) => {
     const body = parseWith(conversationBody, request.body);
-    const proxy = town.requireProxy(callerId(request));
-    chats.release(proxy.id, body.conversation_id);
+    chats.release(request.proxy.id, body.conversation_id);
     return { conversation_id: body.conversation_id, active: false };
   });
-};
+});

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 
-import { callerId } from '../auth/hook.js';
-import type { RouteModule } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 import { parseWith } from '../http/validate.js';
+import { socialOf } from '../social/social.js';
+import type { Social } from '../social/social.js';
 import type { LootEntry, ProxyRow } from '../town/town.js';
 
-import { socialOf } from './friends.js';
-import type { Social } from './friends.js';
+import { routes } from './plugin.js';
 
 interface InboxRow {
   id: string;
@@ -43,7 +43,7 @@ function parseLoot(text: string): LootEntry[] {
  * Finds of the proxy's outings become "loot_drop" notices the first time the inbox is read after
  * them; the source key makes the copy happen once per event.
  */
-function copyLootNotices(social: Social, ctx: Parameters<RouteModule>[1], proxy: ProxyRow): void {
+function copyLootNotices(social: Social, ctx: ServerContext, proxy: ProxyRow): void {
   const rows = ctx.db
     .prepare(
       `SELECT e.id, e.place, e.type, e.loot, e.created_ms FROM events e
@@ -66,12 +66,13 @@ function copyLootNotices(social: Social, ctx: Parameters<RouteModule>[1], proxy:
   }
 }
 
-export const registerInboxRoutes: RouteModule = (app, ctx) => {
+export const inboxRoutes = routes('/inbox', (app, ctx) => {
   const social = socialOf(ctx);
   const { db, town } = ctx;
+  const withProxy = { config: { proxy: true } };
 
-  app.get('/inbox', async (request) => {
-    const proxy = town.requireProxy(callerId(request));
+  app.get('/', withProxy, async (request) => {
+    const { proxy } = request;
     copyLootNotices(social, ctx, proxy);
     const rows = db
       .prepare('SELECT * FROM inbox_messages WHERE proxy_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?')
@@ -98,9 +99,9 @@ export const registerInboxRoutes: RouteModule = (app, ctx) => {
     };
   });
 
-  app.post('/inbox/mark-all-read', async (request) => {
+  app.post('/mark-all-read', withProxy, async (request) => {
     parseWith(empty, request.body);
-    const proxy = town.requireProxy(callerId(request));
+    const { proxy } = request;
     copyLootNotices(social, ctx, proxy);
     const updated = db
       .prepare('UPDATE inbox_messages SET is_read = 1 WHERE proxy_id = ? AND is_read = 0')
@@ -108,15 +109,15 @@ export const registerInboxRoutes: RouteModule = (app, ctx) => {
     return { status: 'success', updated: updated.changes, unread: 0 };
   });
 
-  app.post('/inbox/action', async (request) => {
+  app.post('/action', withProxy, async (request) => {
     const body = parseWith(actionBody, request.body);
-    const proxy = town.requireProxy(callerId(request));
+    const { proxy } = request;
     const message = db
       .prepare('SELECT * FROM inbox_messages WHERE id = ? AND proxy_id = ?')
       .get(body.message_id, proxy.id) as InboxRow | undefined;
     if (!message || message.type !== 'friend_request' || !message.request_id) throw notFound('好友请求不存在');
     const friendRequest = social.requestById(message.request_id);
-    const requester = friendRequest ? town.proxyById(friendRequest.from_proxy_id) : undefined;
+    const requester = friendRequest ? town.proxies.byId(friendRequest.from_proxy_id) : undefined;
     if (!friendRequest || !requester) throw notFound('发出请求的用户已不存在');
     social.answer(friendRequest, requester, proxy, body.action);
     return {
@@ -127,4 +128,4 @@ export const registerInboxRoutes: RouteModule = (app, ctx) => {
       friend_name: requester.name,
     };
   });
-};
+});

@@ -2,10 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { callerId } from '../auth/hook.js';
-import type { RouteModule } from '../context.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { parseWith } from '../http/validate.js';
 import { SKIN_ID_INPUT, skinStoreOf } from '../skins/store.js';
+
+import { routes } from './plugin.js';
 
 interface EntryRow {
   id: string;
@@ -32,7 +33,7 @@ const acquireBody = z.object({ marketplace_skin_id: z.string().uuid('marketplace
 
 const SELECT_ENTRY = `SELECT m.*, s.rows FROM marketplace_skins m JOIN custom_skins s ON s.id = m.skin_id`;
 
-export const registerMarketplaceRoutes: RouteModule = (app, ctx) => {
+export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
   const { db, town } = ctx;
   const store = skinStoreOf(ctx);
 
@@ -49,7 +50,7 @@ export const registerMarketplaceRoutes: RouteModule = (app, ctx) => {
     created_at: row.created_at,
   });
 
-  app.get('/marketplace', async (request) => {
+  app.get('/', async (request) => {
     const query = parseWith(listQuery, request.query);
     const order = query.sort === 'popular' ? 'm.download_count DESC, m.created_ms DESC' : 'm.created_ms DESC';
     // The order comes from the two fixed texts above, never from the request itself.
@@ -58,17 +59,17 @@ export const registerMarketplaceRoutes: RouteModule = (app, ctx) => {
     return { skins: rows.map(record), total, sort: query.sort };
   });
 
-  app.get('/marketplace/mine', async (request) => {
+  app.get('/mine', async (request) => {
     const rows = db
       .prepare(`${SELECT_ENTRY} WHERE m.publisher_identity_id = ? ORDER BY m.created_ms DESC`)
       .all(callerId(request)) as EntryRow[];
     return { skins: rows.map(record) };
   });
 
-  app.post('/marketplace/publish', async (request) => {
+  app.post('/publish', { config: { proxy: true } }, async (request) => {
     const body = parseWith(publishBody, request.body);
     const identityId = callerId(request);
-    const proxy = town.requireProxy(identityId);
+    const { proxy } = request;
     const skin = store.get(body.skin_id);
     if (!skin || skin.owner_identity_id !== identityId) throw notFound('形象不存在');
     if (skin.origin === 'downloaded') throw forbidden('只能发布自己创作的形象');
@@ -85,7 +86,7 @@ export const registerMarketplaceRoutes: RouteModule = (app, ctx) => {
     return { status: 'success', skin: record(row) };
   });
 
-  app.post('/marketplace/acquire', async (request) => {
+  app.post('/acquire', async (request) => {
     const body = parseWith(acquireBody, request.body);
     const identityId = callerId(request);
     const entry = db.prepare(`${SELECT_ENTRY} WHERE m.id = ?`).get(body.marketplace_skin_id) as EntryRow | undefined;
@@ -102,7 +103,7 @@ export const registerMarketplaceRoutes: RouteModule = (app, ctx) => {
       return skin;
     })();
     if (identityId !== entry.publisher_identity_id) {
-      const acquirer = town.proxyByIdentity(identityId);
+      const acquirer = town.proxies.byIdentity(identityId);
       ctx.realtime.sendTo(entry.publisher_identity_id, {
         type: 'EVENT_LOG',
         payload: { content: `💎 ${acquirer?.name ?? '有人'}获取了你的形象「${entry.name}」` },
@@ -120,4 +121,4 @@ export const registerMarketplaceRoutes: RouteModule = (app, ctx) => {
       rows: copy.rows,
     };
   });
-};
+});

@@ -1,8 +1,11 @@
 import { z } from 'zod';
 
 import { callerId } from '../auth/hook.js';
-import type { RouteModule } from '../context.js';
 import { parseWith } from '../http/validate.js';
+import { isRefusal, parseJson } from '../town/model.js';
+import type { ProxyRow } from '../town/town.js';
+
+import { rejected, routes } from './plugin.js';
 
 const name = z.string().trim().min(1, '名字不能为空').max(20, '名字不能超过 20 个字符');
 const createBody = z.object({
@@ -27,58 +30,91 @@ const decorationsBody = z.object({
     .max(32),
 });
 
-export const registerProxyRoutes: RouteModule = (app, ctx) => {
-  const { town } = ctx;
+const profile = (proxy: ProxyRow) => ({
+  id: proxy.id,
+  identity_id: proxy.identity_id,
+  name: proxy.name,
+  avatar_url: proxy.avatar_url,
+  personality_tags: parseJson<string[]>(proxy.personality_tags, []),
+  skin_id: proxy.skin_id,
+  experience: proxy.experience,
+  energy: proxy.energy,
+  mood: proxy.mood,
+  status: proxy.status,
+  on_outing: proxy.status === 'OUTING',
+  created_at: proxy.created_at,
+});
 
-  app.post('/proxy', async (request, reply) => {
+const proxy = { config: { proxy: true } };
+
+export const proxyRoutes = routes('/proxy', (app, ctx) => {
+  const { proxies, decorations } = ctx.town;
+
+  app.post('/', async (request, reply) => {
     const body = parseWith(createBody, request.body);
-    const proxy = town.createProxy(callerId(request), body.name, [...new Set(body.personality_tags)]);
+    const created = proxies.create(callerId(request), body.name, [...new Set(body.personality_tags)]);
     reply.status(201);
-    return town.profile(proxy);
+    return profile(created);
   });
 
-  app.get('/proxy/me', async (request) => town.profile(town.requireProxy(callerId(request))));
+  app.get('/me', proxy, async (request) => profile(request.proxy));
 
-  app.patch('/proxy/me', async (request) => {
+  app.patch('/me', proxy, async (request) => {
     const body = parseWith(renameBody, request.body);
-    return town.profile(town.rename(town.requireProxy(callerId(request)), body.name));
+    return profile(proxies.rename(request.proxy, body.name));
   });
 
-  app.get('/proxy/outing-status', async (request) => town.outingStatus(town.requireProxy(callerId(request))));
+  app.get('/outing-status', proxy, async (request) => proxies.status(request.proxy));
 
-  app.post('/proxy/trigger-outing', async (request) => {
+  // The reply's `status` is the verdict; the proxy's own status travels as `proxy_status`.
+  app.post('/trigger-outing', proxy, async (request) => {
     parseWith(empty, request.body);
-    return town.triggerOuting(town.requireProxy(callerId(request)));
+    const result = proxies.setOut(request.proxy);
+    if (isRefusal(result)) {
+      const p = request.proxy;
+      return { ...proxies.status(p), proxy_status: p.status, ...rejected(p, result.refused) };
+    }
+    return { ...proxies.status(result), proxy_status: result.status, status: 'queued' };
   });
 
-  app.post('/proxy/rest', async (request) => {
+  app.post('/rest', proxy, async (request) => {
     parseWith(empty, request.body);
-    return town.rest(town.requireProxy(callerId(request)));
+    const result = proxies.rest(request.proxy);
+    if (isRefusal(result)) return { ...rejected(request.proxy, result.refused), woke_up: false };
+    const p = result.proxy;
+    return { status: 'success', woke_up: result.wokeUp, energy: p.energy, mood: p.mood, state: p.status };
   });
 
-  app.post('/proxy/action', async (request) => {
+  app.post('/action', proxy, async (request) => {
     const body = parseWith(actionBody, request.body);
-    return town.action(town.requireProxy(callerId(request)), body.action_type);
+    const result = proxies.act(request.proxy, body.action_type);
+    if (isRefusal(result)) return rejected(request.proxy, result.refused);
+    return {
+      status: 'success',
+      action_type: result.actionType,
+      event: result.line,
+      mood_change: result.moodChange,
+      energy_change: result.energyChange,
+      energy: result.proxy.energy,
+      mood: result.proxy.mood,
+    };
   });
 
-  app.post('/proxy/sync-experience', async (request) => {
+  app.post('/sync-experience', proxy, async (request) => {
     const body = parseWith(experienceBody, request.body);
-    return { experience: town.syncExperience(town.requireProxy(callerId(request)), body.experience) };
+    return { experience: proxies.syncExperience(request.proxy, body.experience) };
   });
 
-  app.post('/proxy/change-skin', async (request) => {
+  app.post('/change-skin', proxy, async (request) => {
     const body = parseWith(skinBody, request.body);
-    const proxy = town.requireProxy(callerId(request));
-    town.changeSkin(proxy, body.skin_id);
+    proxies.changeSkin(request.proxy, body.skin_id);
     return { status: 'success', skin_id: body.skin_id };
   });
 
-  app.get('/proxy/decorations', async (request) => ({
-    decorations: town.decorations(town.requireProxy(callerId(request))),
-  }));
+  app.get('/decorations', proxy, async (request) => ({ decorations: decorations.of(request.proxy) }));
 
-  app.put('/proxy/decorations', async (request) => {
+  app.put('/decorations', proxy, async (request) => {
     const body = parseWith(decorationsBody, request.body);
-    return { decorations: town.saveDecorations(town.requireProxy(callerId(request)), body.decorations) };
+    return { decorations: decorations.save(request.proxy, body.decorations) };
   });
-};
+});

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 
 import { callerId } from '../auth/hook.js';
-import type { RouteModule, ServerContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { HttpError, badRequest } from '../http/errors.js';
 import { parseWith } from '../http/validate.js';
 import { MAX_REFERENCE_BYTES, MAX_SHEET_BYTES, UPLOAD_BODY_LIMIT, acceptMultipart, readForm } from '../skins/form.js';
@@ -21,6 +21,8 @@ import {
 import { skinStoreOf } from '../skins/store.js';
 import type { CustomSkinRow } from '../skins/store.js';
 import type { Rgb } from '../../../scripts/sprite-art/index.js';
+
+import { routes } from './plugin.js';
 
 const SHEET_TOO_LARGE = '文件大小不能超过 10MB';
 const STYLE_IDS = STYLE_PRESETS.map((p) => p.id) as [string, ...string[]];
@@ -54,9 +56,9 @@ function imageFailure(error: unknown): never {
   throw error;
 }
 
-export const registerSpritesRoutes: RouteModule = async (app, ctx) => {
+export const spriteRoutes = routes('/sprite', async (app, ctx) => {
   const store = skinStoreOf(ctx);
-  ctx.town.setSkinCheck((identityId, skinId) => store.mayWear(identityId, skinId));
+  ctx.town.proxies.setSkinCheck((identityId, skinId) => store.mayWear(identityId, skinId));
 
   const generate = (
     owner: string,
@@ -79,12 +81,12 @@ export const registerSpritesRoutes: RouteModule = async (app, ctx) => {
     });
   };
 
-  app.get('/sprite/presets', { config: { auth: 'public' } }, async () => ({ presets: STYLE_PRESETS }));
+  app.get('/presets', { config: { auth: 'public' } }, async () => ({ presets: STYLE_PRESETS }));
 
   await app.register(async (scope) => {
     acceptMultipart(scope, SHEET_TOO_LARGE);
 
-    scope.post('/sprite/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+    scope.post('/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
       const owner = callerId(request);
       const form = await readForm(request);
       const name = parseWith(z.object({ name: skinName }), { name: form.text('name') ?? '' }).name;
@@ -112,7 +114,7 @@ export const registerSpritesRoutes: RouteModule = async (app, ctx) => {
       }
     });
 
-    scope.post('/sprite/generate', async (request) => {
+    scope.post('/generate', async (request) => {
       const body = parseWith(generateBody, request.body);
       return generate(callerId(request), {
         description: body.character_description,
@@ -121,7 +123,7 @@ export const registerSpritesRoutes: RouteModule = async (app, ctx) => {
       });
     });
 
-    scope.post('/sprite/generate-with-ref', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+    scope.post('/generate-with-ref', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
       const owner = callerId(request);
       const form = await readForm(request);
       const body = parseWith(generateBody, {
@@ -148,4 +150,4 @@ export const registerSpritesRoutes: RouteModule = async (app, ctx) => {
       );
     });
   });
-};
+});

@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing/client.js';
 import type { TestWorld } from '../testing/client.js';
 
-import { WEBHOOK_RATE_PER_MINUTE, evaluate, localAssistant } from './work.js';
+import { evaluate, localAssistant } from '../work/assistant.js';
+import { WEBHOOK_RATE_PER_MINUTE } from '../work/webhooks.js';
 
 let world: TestWorld | undefined;
 afterEach(async () => {

@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+
+import { callerId } from '../auth/hook.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { parseWith } from '../http/validate.js';
+import { WEBHOOK_BODY_LIMIT, WEBHOOK_CONTENT_MAX, WEBHOOK_RATE_PER_MINUTE, WebhookPost } from '../work/webhooks.js';
+import type { HookRow } from '../work/webhooks.js';
+
+import { routes } from './plugin.js';
+
+const TICK_MS = 1000;
+
+const sessionId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'session_id has an invalid form');
+const sessionBody = z.object({ session_id: sessionId });
+const sessionParams = z.object({ id: sessionId });
+const hookParams = z.object({
+  hookId: z.string().regex(/^[0-9a-f]{24}$/),
+  token: z.string().regex(/^[A-Za-z0-9_-]{43}$/),
+});
+const hookBody = z.object({
+  content: z
+    .string()
+    .trim()
+    .min(1, 'content 不能为空')
+    .max(WEBHOOK_CONTENT_MAX, `content 不能超过 ${WEBHOOK_CONTENT_MAX} 个字符`),
+  format: z.enum(['text', 'markdown']).default('text'),
+});
+
+export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
+  const { db } = ctx;
+  const post = new WebhookPost(ctx);
+
+  const status = (row: HookRow | undefined, session: string) =>
+    row
+      ? { session_id: session, enabled: true, webhook_url: post.urlFor(row.hook_id), last_used_at: row.last_used_at }
+      : { session_id: session, enabled: false };
+  const find = (identityId: string, session: string) =>
+    db.prepare('SELECT * FROM work_webhooks WHERE identity_id = ? AND session_id = ?').get(identityId, session) as
+      HookRow | undefined;
+
+  const timer = setInterval(() => post.flush(), TICK_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  app.get('/session/:id', async (request) => {
+    const { id } = parseWith(sessionParams, request.params);
+    return status(find(callerId(request), id), id);
+  });
+
+  app.post('/enable', async (request) => {
+    const body = parseWith(sessionBody, request.body);
+    const identityId = callerId(request);
+    if (!find(identityId, body.session_id)) {
+      db.prepare('INSERT INTO work_webhooks (hook_id, identity_id, session_id, created_at) VALUES (?, ?, ?, ?)').run(
+        randomBytes(12).toString('hex'),
+        identityId,
+        body.session_id,
+        new Date(ctx.clock.now()).toISOString(),
+      );
+    }
+    return status(find(identityId, body.session_id), body.session_id);
+  });
+
+  // Disabling forgets the address: enabling again issues a new one, so a leaked address stays dead.
+  app.post('/disable', async (request) => {
+    const body = parseWith(sessionBody, request.body);
+    db.prepare('DELETE FROM work_webhooks WHERE identity_id = ? AND session_id = ?').run(
+      callerId(request),
+      body.session_id,
+    );
+    return { session_id: body.session_id, enabled: false };
+  });
+
+  app.post(
+    '/incoming/:hookId/:token',
+    { config: { auth: 'none' }, bodyLimit: WEBHOOK_BODY_LIMIT },
+    async (request, reply) => {
+      const now = ctx.clock.now();
+      const refuse = (error: HttpError): never => {
+        if (!post.failures.take(request.ip, now)) throw new HttpError(429, '请求过于频繁，请稍后再试');
+        throw error;
+      };
+      const params = hookParams.safeParse(request.params);
+      if (!params.success) return refuse(notFound('无效的 Webhook 地址'));
+      if (!post.tokenMatches(params.data.hookId, params.data.token)) return refuse(notFound('无效的 Webhook 地址'));
+      const row = db.prepare('SELECT * FROM work_webhooks WHERE hook_id = ?').get(params.data.hookId) as
+        HookRow | undefined;
+      if (!row) return refuse(notFound('Webhook 已停用或不存在'));
+      const body = parseWith(hookBody, request.body);
+      if (!post.deliveries.take(row.hook_id, now)) {
+        reply.header('retry-after', '60');
+        throw new HttpError(429, `每分钟最多推送 ${WEBHOOK_RATE_PER_MINUTE} 条消息`);
+      }
+      const messageId = `wh_${now}_${randomBytes(4).toString('hex')}`;
+      const at = new Date(now).toISOString();
+      db.prepare('UPDATE work_webhooks SET last_used_at = ? WHERE hook_id = ?').run(at, row.hook_id);
+      const event = {
+        type: 'WORK_WEBHOOK_MESSAGE',
+        payload: {
+          session_id: row.session_id,
+          message_id: messageId,
+          content: body.content,
+          format: body.format,
+          message: '📡 收到一条 Webhook 消息',
+          received_at: at,
+        },
+      };
+      if (post.post(row.identity_id, event, now) === 'delivered') {
+        return { status: 'delivered', message_id: messageId, session_id: row.session_id };
+      }
+      reply.status(202);
+      return { status: 'queued', message_id: messageId, session_id: row.session_id };
+    },
+  );
+});

@@ -1,0 +1,137 @@
+import { randomUUID } from 'node:crypto';
+
+import { sql } from '../db/database.js';
+import { notFound } from '../http/errors.js';
+
+import type { Location } from './data.js';
+import { parseJson } from './model.js';
+import type { EventRow, LootEntry, Participant, ProxyRow } from './model.js';
+import type { World } from './world.js';
+
+export interface NewEvent {
+  type: string;
+  content: string;
+  location?: Location | undefined;
+  weather?: string | null;
+  special?: string | null;
+  participants: Participant[];
+  loot?: LootEntry[];
+}
+
+export interface FeedEvent {
+  id: string;
+  proxy_id: string;
+  type: string;
+  content: string;
+  place: string | null;
+  location_id: string | null;
+  weather: string | null;
+  special_event: string | null;
+  participants: Participant[];
+  loot: LootEntry[];
+  created_at: string;
+  like_count: number;
+  liked_by_me: boolean;
+}
+
+/** The events of each proxy's life, who may see them (its friends), and their likes. */
+export class Feed {
+  constructor(private readonly w: World) {}
+
+  self(proxy: ProxyRow): Participant {
+    return { id: proxy.id, name: proxy.name, role: 'MAIN', avatar_url: proxy.avatar_url };
+  }
+
+  add(proxy: ProxyRow, e: NewEvent): string {
+    const id = randomUUID();
+    sql(
+      this.w.db,
+      `INSERT INTO events (id, proxy_id, type, content, location_id, place, weather, special_event, participants, loot, created_at, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      proxy.id,
+      e.type,
+      e.content,
+      e.location?.id ?? null,
+      e.location?.name ?? null,
+      e.weather ?? null,
+      e.special ?? null,
+      JSON.stringify(e.participants),
+      JSON.stringify(e.loot ?? []),
+      this.w.nowIso(),
+      this.w.now(),
+    );
+    return id;
+  }
+
+  eventOf(proxy: ProxyRow, eventId: string): EventRow | undefined {
+    return sql(this.w.db, 'SELECT * FROM events WHERE id = ? AND proxy_id = ?').get(eventId, proxy.id) as
+      EventRow | undefined;
+  }
+
+  friendProxyIds(proxyId: string): string[] {
+    return (
+      sql(this.w.db, "SELECT friend_id FROM friendships WHERE proxy_id = ? AND friend_kind = 'player'").all(
+        proxyId,
+      ) as { friend_id: string }[]
+    ).map((r) => r.friend_id);
+  }
+
+  isFriend(proxyId: string, friendId: string): boolean {
+    return !!sql(this.w.db, 'SELECT 1 FROM friendships WHERE proxy_id = ? AND friend_id = ?').get(proxyId, friendId);
+  }
+
+  events(viewer: ProxyRow, options: { limit: number; includeFriends: boolean; friendsOnly: boolean }): FeedEvent[] {
+    const owners = options.friendsOnly
+      ? this.friendProxyIds(viewer.id)
+      : options.includeFriends
+        ? [viewer.id, ...this.friendProxyIds(viewer.id)]
+        : [viewer.id];
+    if (owners.length === 0) return [];
+    const rows = sql(
+      this.w.db,
+      `SELECT e.*, (SELECT COUNT(*) FROM event_likes l WHERE l.event_id = e.id) AS like_count,
+                EXISTS (SELECT 1 FROM event_likes l WHERE l.event_id = e.id AND l.proxy_id = ?) AS liked_by_me
+         FROM events e WHERE e.proxy_id IN (SELECT value FROM json_each(?))
+         ORDER BY e.created_ms DESC, e.rowid DESC LIMIT ?`,
+    ).all(viewer.id, JSON.stringify(owners), options.limit) as (EventRow & {
+      like_count: number;
+      liked_by_me: number;
+    })[];
+    return rows.map((r) => ({
+      id: r.id,
+      proxy_id: r.proxy_id,
+      type: r.type,
+      content: r.content,
+      place: r.place,
+      location_id: r.location_id,
+      weather: r.weather,
+      special_event: r.special_event,
+      participants: parseJson<Participant[]>(r.participants, []),
+      loot: parseJson<LootEntry[]>(r.loot, []),
+      created_at: r.created_at,
+      like_count: r.like_count,
+      liked_by_me: r.liked_by_me === 1,
+    }));
+  }
+
+  /** Flips the viewer's like on an event of theirs or of a friend. */
+  toggleLike(viewer: ProxyRow, eventId: string): { liked: boolean; like_count: number } {
+    const { db } = this.w;
+    const row = sql(db, 'SELECT proxy_id FROM events WHERE id = ?').get(eventId) as { proxy_id: string } | undefined;
+    if (!row || (row.proxy_id !== viewer.id && !this.isFriend(viewer.id, row.proxy_id)))
+      throw notFound('Event not found');
+    const removed =
+      sql(db, 'DELETE FROM event_likes WHERE event_id = ? AND proxy_id = ?').run(eventId, viewer.id).changes > 0;
+    if (!removed) {
+      sql(db, 'INSERT INTO event_likes (event_id, proxy_id, created_at) VALUES (?, ?, ?)').run(
+        eventId,
+        viewer.id,
+        this.w.nowIso(),
+      );
+    }
+    const count = (sql(db, 'SELECT COUNT(*) AS n FROM event_likes WHERE event_id = ?').get(eventId) as { n: number }).n;
+    return { liked: !removed, like_count: count };
+  }
+}

@@ -1,0 +1,100 @@
+import { sql } from '../db/database.js';
+
+import { locationById } from './data.js';
+import type { Location } from './data.js';
+import type { Feed } from './feed.js';
+import { RULES } from './model.js';
+import type { ProxyRow } from './model.js';
+import { drawEncounterPhoto } from './pictures.js';
+import { pictureUrl } from './postcards.js';
+import type { Postcards } from './postcards.js';
+import type { Tasks } from './tasks.js';
+import type { World } from './world.js';
+
+/** Two players' proxies out at the same place meet once per outing, and a photo follows. */
+export class Meetings {
+  /** Pairs of proxies that already met on their current outings, so a meeting is announced once. */
+  private readonly met = new Set<string>();
+
+  constructor(
+    private readonly w: World,
+    private readonly feed: Feed,
+    private readonly postcards: Postcards,
+    private readonly tasks: Tasks,
+    private readonly proxyById: (id: string) => ProxyRow | undefined,
+  ) {}
+
+  /** A proxy back home may meet the same friend again on its next outing. */
+  forget(proxyId: string): void {
+    for (const key of [...this.met]) if (key.includes(proxyId)) this.met.delete(key);
+  }
+
+  detect(): void {
+    const out = sql(this.w.db, "SELECT * FROM proxies WHERE status = 'OUTING'").all() as ProxyRow[];
+    const byPlace = new Map<string, ProxyRow[]>();
+    for (const p of out) {
+      if (!p.outing_location) continue;
+      byPlace.set(p.outing_location, [...(byPlace.get(p.outing_location) ?? []), p]);
+    }
+    for (const [locationId, group] of byPlace) {
+      for (let i = 0; i < group.length; i += 1) {
+        for (let j = i + 1; j < group.length; j += 1) {
+          const [a, b] = [group[i]!, group[j]!].sort((x, y) => (x.id < y.id ? -1 : 1)) as [ProxyRow, ProxyRow];
+          const key = `${a.id}|${a.outing_started_at}|${b.id}|${b.outing_started_at}`;
+          if (this.met.has(key)) continue;
+          this.met.add(key);
+          this.meet(a, b, locationById(locationId)!);
+        }
+      }
+    }
+  }
+
+  private meet(a: ProxyRow, b: ProxyRow, location: Location): void {
+    const weather = a.outing_weather ?? this.w.weather();
+    for (const [me, other] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      this.w.progress.bump(me.id, 'player_encounters');
+      this.feed.add(me, {
+        type: 'PLAYER_ENCOUNTER',
+        content: `在${location.name}偶遇了${other.name}，一起合了张影`,
+        location,
+        weather,
+        participants: [
+          this.feed.self(me),
+          { id: other.id, name: other.name, role: 'PLAYER', avatar_url: other.avatar_url },
+        ],
+      });
+      this.w.send(me.identity_id, 'PLAYER_ENCOUNTER', {
+        partner_name: other.name,
+        partner_avatar_url: other.avatar_url,
+        partner_proxy_id: other.id,
+        partner_skin_id: other.skin_id,
+        location: location.name,
+        location_id: location.id,
+        message: '合影正在冲洗中...',
+      });
+    }
+    this.w.schedule(RULES.photoDelayMinutes, () => {
+      const pictureId = this.postcards.store(
+        'photo',
+        drawEncounterPhoto(this.w.random, weather, location.id, a.skin_id + a.id, b.skin_id + b.id),
+      );
+      for (const [me, other] of [
+        [a, b],
+        [b, a],
+      ] as const) {
+        this.w.send(me.identity_id, 'ENCOUNTER_PHOTO_READY', {
+          message: '合影冲洗完成！',
+          photo_url: pictureUrl('photos', pictureId),
+          partner_name: other.name,
+          partner_proxy_id: other.id,
+          location: location.name,
+        });
+        const current = this.proxyById(me.id);
+        if (current) this.tasks.announceAchievements(current);
+      }
+    });
+  }
+}

@@ -1,0 +1,108 @@
+import { randomUUID } from 'node:crypto';
+
+import { sql } from '../db/database.js';
+import { conflict, notFound } from '../http/errors.js';
+import { pick } from '../random.js';
+
+import type { Feed } from './feed.js';
+import { RULES } from './model.js';
+import type { ProxyRow } from './model.js';
+import { drawPostcard } from './pictures.js';
+import type { Tasks } from './tasks.js';
+import type { World } from './world.js';
+
+export type PictureKind = 'postcards' | 'photos';
+
+export interface Postcard {
+  id: string;
+  event_id: string;
+  image_url: string;
+  caption: string;
+  location_name: string;
+  weather: string;
+  gifted_to: string | null;
+  created_at: string;
+}
+
+export const pictureUrl = (kind: PictureKind, id: string): string => `/api/v1/media/${kind}/${id}.png`;
+
+/** Pictures the town draws (postcards of outings, meeting photos) and the postcard album. */
+export class Postcards {
+  private readonly pending = new Set<string>();
+
+  constructor(
+    private readonly w: World,
+    private readonly feed: Feed,
+    private readonly tasks: Tasks,
+  ) {}
+
+  of(proxy: ProxyRow): Postcard[] {
+    const rows = sql(this.w.db, 'SELECT * FROM postcards WHERE proxy_id = ? ORDER BY created_at DESC, rowid DESC').all(
+      proxy.id,
+    ) as (Omit<Postcard, 'image_url'> & { picture_id: string })[];
+    return rows.map((r) => ({
+      id: r.id,
+      event_id: r.event_id,
+      image_url: this.w.deps.publicOrigin() + pictureUrl('postcards', r.picture_id),
+      caption: r.caption,
+      location_name: r.location_name,
+      weather: r.weather,
+      gifted_to: r.gifted_to,
+      created_at: r.created_at,
+    }));
+  }
+
+  /** Starts a postcard of an outing; it arrives later as POSTCARD_READY. */
+  generate(proxy: ProxyRow, eventId: string): void {
+    const { db } = this.w;
+    const event = this.feed.eventOf(proxy, eventId);
+    if (!event || !['EXPLORE', 'ENCOUNTER'].includes(event.type)) throw notFound('Outing event not found');
+    if (this.pending.has(eventId) || sql(db, 'SELECT 1 FROM postcards WHERE event_id = ?').get(eventId)) {
+      throw conflict('这次外出已经制作过明信片了');
+    }
+    this.pending.add(eventId);
+    this.w.schedule(RULES.postcardDelayMinutes, () => {
+      this.pending.delete(eventId);
+      const { random } = this.w;
+      const weather = event.weather ?? '晴天';
+      const locationId = event.location_id ?? 'rainbow_park';
+      const pictureId = this.store('postcard', drawPostcard(random, weather, locationId));
+      const caption = `${weather}的${event.place ?? '小镇'}，${pick(random, ['风很温柔', '想把这一刻寄给你', '今天也很值得', '下次一起来吧'])}`;
+      const id = randomUUID();
+      sql(
+        db,
+        'INSERT INTO postcards (id, proxy_id, event_id, picture_id, caption, location_name, weather, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, proxy.id, eventId, pictureId, caption, event.place ?? '小镇', weather, this.w.nowIso());
+      this.w.progress.bump(proxy.id, 'postcards');
+      this.w.send(proxy.identity_id, 'POSTCARD_READY', {
+        postcard_id: id,
+        event_id: eventId,
+        image_url: this.w.deps.publicOrigin() + pictureUrl('postcards', pictureId),
+        caption,
+        location_name: event.place ?? '小镇',
+        weather,
+        message: '明信片制作完成！',
+      });
+      this.tasks.announceAchievements(proxy);
+    });
+  }
+
+  store(kind: 'postcard' | 'photo', png: Buffer): string {
+    const id = randomUUID();
+    sql(this.w.db, 'INSERT INTO pictures (id, kind, png, created_at) VALUES (?, ?, ?, ?)').run(
+      id,
+      kind,
+      png,
+      this.w.nowIso(),
+    );
+    return id;
+  }
+
+  picture(kind: PictureKind, id: string): Buffer | undefined {
+    const row = sql(this.w.db, 'SELECT png FROM pictures WHERE id = ? AND kind = ?').get(
+      id,
+      kind === 'postcards' ? 'postcard' : 'photo',
+    ) as { png: Buffer } | undefined;
+    return row?.png;
+  }
+}

@@ -1,0 +1,278 @@
+import { randomUUID } from 'node:crypto';
+
+import { isoTime } from '../clock.js';
+import { sql } from '../db/database.js';
+import { conflict, forbidden, notFound } from '../http/errors.js';
+import { intBetween, pick } from '../random.js';
+
+import { ACTIONS, LOCATIONS, locationById } from './data.js';
+import type { TimeOfDay } from './data.js';
+import type { Feed } from './feed.js';
+import type { Meetings } from './meetings.js';
+import { RULES, clampStat, refuse } from './model.js';
+import type { ProxyRow, ProxyStatus, Refusal } from './model.js';
+import type { Tasks } from './tasks.js';
+import type { World } from './world.js';
+
+/** Where a proxy is and how it feels; also what STATUS_UPDATE pushes. */
+export interface OutingStatus {
+  on_outing: boolean;
+  status: ProxyStatus;
+  energy: number;
+  mood: number;
+  estimated_return: string | null;
+  estimated_duration_minutes: number;
+  started_at: string | null;
+  location_id: string | null;
+  location_name: string | null;
+  weather: string;
+  time_of_day: TimeOfDay;
+}
+
+/** A care action or a recall that went through. */
+export interface ActionDone {
+  proxy: ProxyRow;
+  actionType: string;
+  line: string;
+  energyChange: number;
+  moodChange: number;
+}
+
+/** Proxies: who owns which, their stats and status, rest, care actions, departures and recalls. */
+export class Proxies {
+  private skinCheck: (identityId: string, skinId: string) => boolean = () => true;
+
+  constructor(
+    private readonly w: World,
+    private readonly feed: Feed,
+    private readonly tasks: Tasks,
+    private readonly meetings: Meetings,
+  ) {}
+
+  byIdentity(identityId: string): ProxyRow | undefined {
+    return sql(this.w.db, 'SELECT * FROM proxies WHERE identity_id = ?').get(identityId) as ProxyRow | undefined;
+  }
+
+  byId(proxyId: string): ProxyRow | undefined {
+    return sql(this.w.db, 'SELECT * FROM proxies WHERE id = ?').get(proxyId) as ProxyRow | undefined;
+  }
+
+  /** The caller's proxy, brought up to date (rest recovery); 404 when the identity has none yet. */
+  require(identityId: string): ProxyRow {
+    const proxy = this.byIdentity(identityId);
+    if (!proxy) throw notFound('Proxy not found for this identity');
+    return this.settle(proxy).proxy;
+  }
+
+  create(identityId: string, name: string, tags: string[]): ProxyRow {
+    if (this.byIdentity(identityId)) throw conflict('Proxy already exists for this identity');
+    const id = randomUUID();
+    sql(
+      this.w.db,
+      'INSERT INTO proxies (id, identity_id, name, personality_tags, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, identityId, name, JSON.stringify(tags), this.w.nowIso());
+    return this.byId(id)!;
+  }
+
+  rename(proxy: ProxyRow, name: string): ProxyRow {
+    sql(this.w.db, 'UPDATE proxies SET name = ? WHERE id = ?').run(name, proxy.id);
+    return this.byId(proxy.id)!;
+  }
+
+  /** Applies rest recovery up to now; `changed` says whether energy or status moved. */
+  settle(proxy: ProxyRow): { proxy: ProxyRow; changed: boolean } {
+    if ((proxy.status !== 'SLEEPING' && proxy.status !== 'RESTING') || proxy.rest_since === null) {
+      return { proxy, changed: false };
+    }
+    const step = this.w.time.realMsFor(RULES.restSecondsPerPoint / 60);
+    const points = Math.floor((this.w.now() - proxy.rest_since) / step);
+    if (points <= 0) return { proxy, changed: false };
+    const energy = Math.min(RULES.maxStat, proxy.energy + points);
+    const full = energy >= RULES.maxStat;
+    const updated: ProxyRow = {
+      ...proxy,
+      energy,
+      status: full ? 'IDLE' : proxy.status,
+      rest_since: full ? null : proxy.rest_since + points * step,
+    };
+    sql(this.w.db, 'UPDATE proxies SET energy = ?, status = ?, rest_since = ? WHERE id = ?').run(
+      updated.energy,
+      updated.status,
+      updated.rest_since,
+      proxy.id,
+    );
+    return { proxy: updated, changed: updated.energy !== proxy.energy || updated.status !== proxy.status };
+  }
+
+  status(proxy: ProxyRow): OutingStatus {
+    const out = proxy.status === 'OUTING';
+    const location = out ? locationById(proxy.outing_location) : undefined;
+    return {
+      on_outing: out,
+      status: proxy.status,
+      energy: proxy.energy,
+      mood: proxy.mood,
+      estimated_return: out && proxy.outing_ends_at ? isoTime(proxy.outing_ends_at) : null,
+      estimated_duration_minutes: out ? (proxy.outing_minutes ?? 0) : 0,
+      started_at: out && proxy.outing_started_at ? isoTime(proxy.outing_started_at) : null,
+      location_id: location?.id ?? null,
+      location_name: location?.name ?? null,
+      weather: this.w.weather(),
+      time_of_day: this.w.timeOfDay(),
+    };
+  }
+
+  pushStatus(proxy: ProxyRow): void {
+    this.w.send(proxy.identity_id, 'STATUS_UPDATE', this.status(proxy));
+  }
+
+  /** Sends the proxy out; the answer is the proxy on its way, or why it stays. */
+  setOut(proxy: ProxyRow): ProxyRow | Refusal {
+    if (proxy.status === 'OUTING') return refuse('宠物已经在外出了');
+    if (proxy.energy <= RULES.outingEnergyThreshold) {
+      return refuse(`精力不足 ${RULES.outingEnergyThreshold}，需要先休息恢复`);
+    }
+    const { random } = this.w;
+    const location = pick(random, LOCATIONS);
+    const minutes = intBetween(random, RULES.outingMinutes[0], RULES.outingMinutes[1]);
+    const now = this.w.now();
+    sql(
+      this.w.db,
+      `UPDATE proxies SET status = 'OUTING', energy = ?, rest_since = NULL, outing_location = ?, outing_started_at = ?,
+         outing_ends_at = ?, outing_minutes = ?, outing_weather = ? WHERE id = ?`,
+    ).run(
+      clampStat(proxy.energy - RULES.outingEnergyCost),
+      location.id,
+      now,
+      now + this.w.time.realMsFor(minutes),
+      minutes,
+      this.w.weather(),
+      proxy.id,
+    );
+    const updated = this.byId(proxy.id)!;
+    this.pushStatus(updated);
+    this.w.send(updated.identity_id, 'EVENT_LOG', {
+      content: `🚶 出发去${location.icon}${location.name}了，预计 ${minutes} 分钟后回来`,
+    });
+    return updated;
+  }
+
+  /** Puts the proxy to sleep, or wakes it when it is already full. */
+  rest(proxy: ProxyRow): { proxy: ProxyRow; wokeUp: boolean } | Refusal {
+    if (proxy.status === 'OUTING') return refuse('宠物正在外出');
+    if (proxy.energy >= RULES.maxStat) {
+      if (proxy.status !== 'IDLE') {
+        sql(this.w.db, "UPDATE proxies SET status = 'IDLE', rest_since = NULL WHERE id = ?").run(proxy.id);
+        proxy = this.byId(proxy.id)!;
+        this.pushStatus(proxy);
+      }
+      return { proxy, wokeUp: true };
+    }
+    if (proxy.status !== 'SLEEPING') {
+      sql(this.w.db, "UPDATE proxies SET status = 'SLEEPING', rest_since = ? WHERE id = ?").run(this.w.now(), proxy.id);
+      proxy = this.byId(proxy.id)!;
+      this.pushStatus(proxy);
+    }
+    return { proxy, wokeUp: false };
+  }
+
+  act(proxy: ProxyRow, actionType: string): ActionDone | Refusal {
+    if (actionType === 'recall') return this.recall(proxy);
+    const rule = ACTIONS[actionType];
+    if (!rule) return refuse(`未知的动作: ${actionType}`);
+    if (proxy.status === 'OUTING') return refuse('宠物正在外出，无法互动');
+    if (proxy.energy + rule.energy < 0) return refuse('精力不足，先让它休息一下吧');
+    const energy = clampStat(proxy.energy + rule.energy);
+    const mood = clampStat(proxy.mood + rule.mood);
+    // Playing wakes a sleeping pet.
+    sql(this.w.db, "UPDATE proxies SET energy = ?, mood = ?, status = 'IDLE', rest_since = NULL WHERE id = ?").run(
+      energy,
+      mood,
+      proxy.id,
+    );
+    const line = pick(this.w.random, rule.lines);
+    const updated = this.byId(proxy.id)!;
+    if (actionType !== 'pet') {
+      this.feed.add(updated, {
+        type: rule.eventType,
+        content: `${updated.name}${line}`,
+        participants: [this.feed.self(updated)],
+      });
+    }
+    this.pushStatus(updated);
+    this.tasks.complete(updated, 'interact');
+    return { proxy: updated, actionType, line, moodChange: mood - proxy.mood, energyChange: energy - proxy.energy };
+  }
+
+  private recall(proxy: ProxyRow): ActionDone | Refusal {
+    if (proxy.status !== 'OUTING') return refuse('宠物已经在桌面了');
+    const location = locationById(proxy.outing_location);
+    this.endOuting(proxy.id);
+    const updated = this.byId(proxy.id)!;
+    this.feed.add(updated, {
+      type: 'RECALL',
+      content: `在${location?.name ?? '小镇'}逛到一半，被叫回了家`,
+      location,
+      weather: proxy.outing_weather,
+      participants: [this.feed.self(updated)],
+    });
+    this.pushStatus(updated);
+    return { proxy: updated, actionType: 'recall', line: '回到了桌面', moodChange: 0, energyChange: 0 };
+  }
+
+  endOuting(proxyId: string): void {
+    sql(
+      this.w.db,
+      `UPDATE proxies SET status = 'IDLE', outing_location = NULL, outing_started_at = NULL, outing_ends_at = NULL,
+         outing_minutes = NULL, outing_weather = NULL WHERE id = ?`,
+    ).run(proxyId);
+    this.meetings.forget(proxyId);
+  }
+
+  syncExperience(proxy: ProxyRow, experience: number): number {
+    // Counts only rise: a second device with an older count must not undo the first one's typing.
+    const value = Math.max(proxy.experience, experience);
+    if (value !== proxy.experience)
+      sql(this.w.db, 'UPDATE proxies SET experience = ? WHERE id = ?').run(value, proxy.id);
+    return value;
+  }
+
+  /** Lets the skins module say which skin ids an identity may wear. */
+  setSkinCheck(check: (identityId: string, skinId: string) => boolean): void {
+    this.skinCheck = check;
+  }
+
+  changeSkin(proxy: ProxyRow, skinId: string): void {
+    if (!this.skinCheck(proxy.identity_id, skinId)) throw forbidden('该皮肤不可用');
+    sql(this.w.db, 'UPDATE proxies SET skin_id = ? WHERE id = ?').run(skinId, proxy.id);
+  }
+
+  recoverSleepers(): void {
+    const sleepers = sql(
+      this.w.db,
+      "SELECT * FROM proxies WHERE status IN ('SLEEPING', 'RESTING')",
+    ).all() as ProxyRow[];
+    for (const proxy of sleepers) {
+      const { proxy: updated, changed } = this.settle(proxy);
+      if (changed) this.pushStatus(updated);
+    }
+  }
+
+  /** Left alone at home, a cheerful pet calms down by a point each town hour; only care lifts it again. */
+  driftMoods(): void {
+    const hour = String(Math.floor(this.w.time.townNow() / 3_600_000));
+    const last = this.w.getState('last_mood_hour');
+    this.w.setState('last_mood_hour', hour);
+    if (last === undefined || last === hour) return;
+    const steps = Math.min(24, Number(hour) - Number(last));
+    if (!(steps > 0)) return;
+    const calm = sql(this.w.db, "SELECT * FROM proxies WHERE status != 'OUTING' AND mood > ?").all(
+      RULES.moodRestingPoint,
+    ) as ProxyRow[];
+    for (const proxy of calm) {
+      const mood = Math.max(RULES.moodRestingPoint, proxy.mood - steps);
+      sql(this.w.db, 'UPDATE proxies SET mood = ? WHERE id = ?').run(mood, proxy.id);
+      this.pushStatus({ ...proxy, mood });
+    }
+  }
+}

@@ -1,0 +1,127 @@
+import { isoTime } from '../clock.js';
+import type { Clock } from '../clock.js';
+import type { ServerConfig } from '../config.js';
+import type { Db } from '../db/database.js';
+import { sql } from '../db/database.js';
+import type { Random } from '../random.js';
+import type { Realtime } from '../realtime/hub.js';
+
+import { TownClock, dayKey } from './clockwork.js';
+import type { ClockAnchor } from './clockwork.js';
+import { WEATHERS, timeOfDayAt } from './data.js';
+import type { TimeOfDay } from './data.js';
+import { parseJson } from './model.js';
+import { Progress } from './progress.js';
+
+export interface TownDeps {
+  /** Where a failure of one proxy's scheduled work is reported; the others go on. */
+  onError?: (message: string, error: unknown) => void;
+  db: Db;
+  clock: Clock;
+  random: Random;
+  realtime: Realtime;
+  config: ServerConfig;
+  publicOrigin: () => string;
+}
+
+interface Job {
+  dueMs: number;
+  run: () => void;
+}
+
+/** What every section of the town shares: its services, its clock, its weather and its own state table. */
+export class World {
+  readonly db: Db;
+  readonly time: TownClock;
+  readonly progress: Progress;
+  private readonly jobs: Job[] = [];
+
+  constructor(readonly deps: TownDeps) {
+    this.db = deps.db;
+    const stored = this.readAnchor();
+    this.time = new TownClock(() => deps.clock.now(), deps.config.townSpeed, stored);
+    if (JSON.stringify(stored) !== JSON.stringify(this.time.anchor))
+      this.setState('clock_anchor', JSON.stringify(this.time.anchor));
+    this.progress = new Progress(deps.db, () => this.nowIso());
+  }
+
+  get random(): Random {
+    return this.deps.random;
+  }
+
+  now(): number {
+    return this.deps.clock.now();
+  }
+
+  nowIso(): string {
+    return isoTime(this.deps.clock.now());
+  }
+
+  today(): string {
+    return dayKey(this.time.townNow());
+  }
+
+  timeOfDay(): TimeOfDay {
+    return timeOfDayAt(new Date(this.time.townNow()).getHours());
+  }
+
+  /** Weather holds for a town hour and then changes. */
+  weather(townMs = this.time.townNow()): string {
+    const hour = Math.floor(townMs / 3_600_000);
+    let h = (hour ^ 0x9e3779b9) >>> 0;
+    h = Math.imul(h ^ (h >>> 16), 0x45d9f3b) >>> 0;
+    h = (h ^ (h >>> 13)) >>> 0;
+    const weights = [35, 25, 15, 15, 10];
+    let roll = h % 100;
+    for (let i = 0; i < WEATHERS.length; i += 1) {
+      roll -= weights[i]!;
+      if (roll < 0) return WEATHERS[i]!.name;
+    }
+    return WEATHERS[0]!.name;
+  }
+
+  send(identityId: string, type: string, payload: unknown): void {
+    this.deps.realtime.sendTo(identityId, { type, payload });
+  }
+
+  schedule(townMinutes: number, run: () => void): void {
+    this.jobs.push({ dueMs: this.deps.clock.now() + this.time.realMsFor(townMinutes), run });
+  }
+
+  runDueJobs(now: number): void {
+    const due = this.jobs.filter((j) => j.dueMs <= now).sort((a, b) => a.dueMs - b.dueMs);
+    if (due.length === 0) return;
+    for (const job of due) this.jobs.splice(this.jobs.indexOf(job), 1);
+    for (const job of due) {
+      try {
+        job.run();
+      } catch (error) {
+        this.deps.onError?.('scheduled town work failed', error);
+      }
+    }
+  }
+
+  getState(key: string): string | undefined {
+    return (sql(this.db, 'SELECT value FROM town_state WHERE key = ?').get(key) as { value: string } | undefined)
+      ?.value;
+  }
+
+  setState(key: string, value: string): void {
+    sql(
+      this.db,
+      'INSERT INTO town_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
+  }
+
+  private readAnchor(): ClockAnchor | undefined {
+    const anchor = parseJson<Partial<ClockAnchor> | null>(this.getState('clock_anchor') ?? 'null', null);
+    // A damaged record is dropped: the town then starts again from the wall clock.
+    if (
+      !anchor ||
+      ![anchor.realMs, anchor.townMs, anchor.speed].every((n) => typeof n === 'number' && Number.isFinite(n))
+    ) {
+      return undefined;
+    }
+    return anchor as ClockAnchor;
+  }
+}

@@ -1,2 +1,0 @@
-export { backpackQueryOptions, catalogueQueryOptions, itemsOf, useBackpackQuery, useCatalogueQuery } from './queries';
-export type { BackpackEntry, CatalogueItem } from './queries';

@@ -1,1 +1,0 @@
-export { fallbackAvatarEmoji, resolveAvatarUrl } from './avatar';
