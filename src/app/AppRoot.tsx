@@ -1,6 +1,7 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
+import { PET_OVERLAY_FRAGMENT } from '../bridge';
 import { PetOverlay } from '../pet';
 import {
   getPersistOptions,
@@ -15,7 +16,7 @@ import { AppBody } from './shell/AppBody';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 import { ToastStack } from './shell/ToastStack';
 
-export const PET_OVERLAY_FRAGMENT = '#/pet-overlay';
+export { PET_OVERLAY_FRAGMENT };
 
 export function isPetWindow(hash: string = typeof window !== 'undefined' ? window.location.hash : ''): boolean {
   return hash === PET_OVERLAY_FRAGMENT;

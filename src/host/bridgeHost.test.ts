@@ -79,6 +79,8 @@ describe('experience and visibility', () => {
     [0, Number.NaN, 0],
     [0, Infinity, 0],
     [0, null, 0],
+    // Milestones are whole multiples: a fraction would never meet one again.
+    [10, 15.5, 10],
   ])('setExperience from %j with %j gives %j', async (start, value, result) => {
     const { platform, host } = await started();
     host.state.expCounter = start;

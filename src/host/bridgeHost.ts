@@ -1,8 +1,8 @@
 import { APP_VERSION } from '../config';
 import { bridgeOperations } from '../bridge';
 import type { PetCommand, PetIntent, PetInteraction, PetState } from '../bridge';
-import { handleInteraction, rescalePet, resizePet } from './geometry';
-import { rebuildTrayMenu } from './menus';
+import { rescalePet, resizePet } from './geometry';
+import { handleInteraction, rebuildTrayMenu, setPetVisibility, togglePet } from './petControl';
 import type { IpcSender, PlatformWindow } from './platform';
 import { relayCommand, relayIntent, sendExpUpdate, sendNavigateTo, sendToPet } from './relay';
 import type { HostContext } from './state';
@@ -40,37 +40,6 @@ export function applyStateUpdate(ctx: HostContext, incoming: PetState): void {
   rebuildTrayMenu(ctx);
 }
 
-// The pet is shown without focus throughout: it must never take the keyboard from the window the
-// user is typing in (the main window at sign-in, any application from the tray).
-export function setPetVisibility(ctx: HostContext, visible: boolean): void {
-  const { state } = ctx;
-  const window = state.petWindow;
-  if (!live(window)) return;
-  state.petVisible = visible;
-  if (visible) {
-    window.showInactive();
-  } else {
-    window.hide();
-    // Logout: the next identity starts from nothing until the server's count arrives.
-    state.cachedPetState = null;
-    state.expCounter = 0;
-    state.keyCount = 0;
-    state.lastGrantAt = 0;
-  }
-  rebuildTrayMenu(ctx);
-}
-
-export function togglePetWindow(ctx: HostContext): boolean {
-  const { state } = ctx;
-  const window = state.petWindow;
-  if (!live(window)) return false;
-  state.petVisible = !state.petVisible;
-  if (state.petVisible) window.showInactive();
-  else window.hide();
-  rebuildTrayMenu(ctx);
-  return state.petVisible;
-}
-
 function petHandlers(ctx: HostContext): Record<Inbound<'pet'>, Handler> {
   const { state } = ctx;
   return {
@@ -100,7 +69,8 @@ function petHandlers(ctx: HostContext): Record<Inbound<'pet'>, Handler> {
       return { ...cached };
     },
     setExperience: (_sender, payload) => {
-      if (typeof payload !== 'number' || !Number.isFinite(payload) || payload <= state.expCounter) return;
+      // Whole counts only: the milestones compare with whole multiples, so 15.5 would never reach one.
+      if (typeof payload !== 'number' || !Number.isInteger(payload) || payload <= state.expCounter) return;
       state.expCounter = payload;
       ctx.platform.log(`[Experience] Initialized from backend: ${payload}`);
     },
@@ -123,10 +93,13 @@ function appHandlers(ctx: HostContext): Record<Exclude<Inbound<'app'>, 'installU
   return {
     getAppVersion: () => ctx.options.appVersion ?? APP_VERSION,
     setShowInDock: (_sender, payload) => {
-      if (platform.os === 'darwin' && typeof payload === 'boolean') platform.setDockVisible(payload);
+      if (platform.os === 'darwin' && typeof payload === 'boolean') {
+        state.showInDock = payload;
+        platform.setDockVisible(payload);
+      }
       return payload;
     },
-    togglePetWindow: () => togglePetWindow(ctx),
+    togglePetWindow: () => togglePet(ctx),
     navigate: (_sender, payload) => {
       const main = state.mainWindow;
       if (typeof payload !== 'string' || !live(main)) return;

@@ -35,6 +35,15 @@ describe('grant rule', () => {
     expect(started.platform.main.messages(P.onExpUpdate.channel)).toEqual([1]);
   });
 
+  it('keeps earning after the system clock is set back: the one-second rule runs on a steady clock', async () => {
+    const started = await startFakeHost();
+    started.platform.pressKey(5);
+    expect(started.host.state.expCounter).toBe(1);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    earnPoint(started);
+    expect(started.host.state.expCounter).toBe(2);
+  });
+
   it('gives at most one point a second: ten quick key-downs earn nothing, the next one after a second does', async () => {
     const started = await startFakeHost();
     started.platform.pressKey(5);
@@ -181,6 +190,21 @@ describe('playOrbit', () => {
     expect(host.state.orbiting).toBe(false);
   });
 
+  it('circles the pet itself around the pointer while a bubble has enlarged the window', async () => {
+    const started = await orbitFrom();
+    const { platform } = started;
+    platform.sendFrom(platform.pet, P.sendCommandResize.channel, 'Expand');
+    steps(10);
+    const angle = (10 / 150) * 4 * Math.PI;
+    // The pet is the bottom 200 x 200 of the 350-high window: its centre, (x + 100, y + 250), is r from (500, 400).
+    expect(platform.pet.bounds).toEqual({
+      x: Math.round(400 + 80 * Math.cos(angle)),
+      y: Math.round(150 + 80 * Math.sin(angle)),
+      width: 200,
+      height: 350,
+    });
+  });
+
   it('keeps the pet on its spot when the milestone bubble enlarges the window during the orbit', async () => {
     const { platform } = await orbitFrom();
     vi.advanceTimersByTime(500);
@@ -194,8 +218,8 @@ describe('playOrbit', () => {
   it('scales its radius and centre with the pet', async () => {
     const { platform } = await orbitFrom(0.5);
     steps(150);
-    // h = 50, r = 40: at the end of two turns the window's corner is r to the right of (px - h, py - h).
-    expect(platform.pet.bounds).toMatchObject({ x: 490, y: 350 });
+    // r = 40; the window stays 200 wide (the physical minimum), so its corner circles (px - 100, py - 100).
+    expect(platform.pet.bounds).toMatchObject({ x: 440, y: 300 });
   });
 
   it('drops key-downs while it runs and refuses a second orbit', async () => {

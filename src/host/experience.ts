@@ -70,8 +70,9 @@ export function playOrbit(ctx: HostContext): void {
   const homeLeft = start.x;
   const homeBottom = start.y + start.height;
   const pointer = platform.getCursorScreenPoint();
-  const h = Math.round((200 * state.petScale) / 2);
   const r = Math.round(ORBIT_RADIUS * state.petScale);
+  const stepMs = 1000 / ORBIT_STEPS_PER_SECOND;
+  const startedAt = platform.now();
   let step = 0;
   const finish = (handle: unknown) => {
     platform.clearInterval(handle);
@@ -82,16 +83,21 @@ export function playOrbit(ctx: HostContext): void {
       finish(handle);
       return;
     }
-    step += 1;
+    // Steps follow the steady clock, so a busy moment that delays ticks does not stretch the orbit.
+    step = Math.max(step + 1, Math.round((platform.now() - startedAt) / stepMs));
+    const bounds = window.getBounds();
     if (step > ORBIT_STEPS) {
       finish(handle);
-      window.setPosition(homeLeft, homeBottom - window.getBounds().height);
+      window.setPosition(homeLeft, homeBottom - bounds.height);
       return;
     }
+    // The pet is the square at the bottom of the window, whatever size the window has at this step
+    // (the physical minimum, a bubble): that square's centre goes round the pointer.
+    const half = Math.round(bounds.width / 2);
     const angle = (step / ORBIT_STEPS) * ORBIT_TURNS * 2 * Math.PI;
     window.setPosition(
-      Math.round(pointer.x - h + r * Math.cos(angle)),
-      Math.round(pointer.y - h + r * Math.sin(angle)),
+      Math.round(pointer.x - half + r * Math.cos(angle)),
+      Math.round(pointer.y + half - bounds.height + r * Math.sin(angle)),
     );
-  }, 1000 / ORBIT_STEPS_PER_SECOND);
+  }, stepMs);
 }

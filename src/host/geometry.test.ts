@@ -173,13 +173,24 @@ describe('resetPetPosition', () => {
   it.each([
     [FULL_HD, 1, { x: 860, y: 420 }],
     [{ x: 100, y: 30, width: 1920, height: 1040 }, 1, { x: 960, y: 450 }],
-    [{ x: 0, y: 0, width: 1365, height: 767 }, 0.7, { x: 613, y: 314 }],
+    // At 0.7 the window is held at 200 by the physical minimum: the window, not the nominal 140, is centred.
+    [{ x: 0, y: 0, width: 1365, height: 767 }, 0.7, { x: 583, y: 284 }],
+    [FULL_HD, 0.5, { x: 860, y: 420 }],
   ])('on work area %j at scale %d centres the pet at %j', async (workArea, scale, target) => {
     const { host, platform } = await startFakeHost({ displays: [makeDisplay({ workArea })] });
     host.rescalePet(scale);
     host.resetPetPosition();
     vi.advanceTimersByTime(50);
     expect(platform.pet.bounds).toMatchObject(target);
+  });
+
+  it('centres the pet itself, at the bottom of a window that a bubble has enlarged', async () => {
+    const { host, platform } = await petAt({ x: 100, y: 100, width: 200, height: 200 });
+    host.resizePet('Expand');
+    host.resetPetPosition();
+    vi.advanceTimersByTime(50);
+    // The pet's square is the window's bottom 200 pixels; its centre lands on (960, 520).
+    expect(platform.pet.bounds).toEqual({ x: 860, y: 270, width: 200, height: 350 });
   });
 
   it('shows a hidden pet after 50 ms without focus, overriding a drag made meanwhile, and rebuilds the tray', async () => {
@@ -261,6 +272,20 @@ describe('pointer interactions', () => {
     }
     platform.sendFrom(platform.pet, P.sendInteraction.channel, { type: 'DragEnd' });
     expect(platform.pet.bounds).toMatchObject({ x: -550, y: -520 });
+  });
+
+  it('keeps the pet under the pointer when a bubble grows or shrinks the window mid-drag', async () => {
+    const { platform } = await petAt({ x: 1000, y: 500, width: 200, height: 200 });
+    platform.moveCursor(1050, 620);
+    platform.sendFrom(platform.pet, P.sendInteraction.channel, { type: 'DragStart' });
+    setResize({ platform } as FakeHost, 'Expand');
+    platform.moveCursor(1060, 630);
+    platform.sendFrom(platform.pet, P.sendInteraction.channel, { type: 'DragMove' });
+    // The bottom edge stays 80 px below the pointer, as at DragStart: the window grew upward only.
+    expect(platform.pet.bounds).toEqual({ x: 1010, y: 360, width: 200, height: 350 });
+    setResize({ platform } as FakeHost, 'Restore');
+    platform.sendFrom(platform.pet, P.sendInteraction.channel, { type: 'DragMove' });
+    expect(platform.pet.bounds).toEqual({ x: 1010, y: 510, width: 200, height: 200 });
   });
 
   it('passes clicks through on MouseLeave while forwarding movement, and takes them again on MouseEnter', async () => {

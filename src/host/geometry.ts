@@ -1,8 +1,7 @@
-import type { PetInteraction, ResizeMode } from '../bridge';
+import type { ResizeMode } from '../bridge';
 import { displayMatching, displayNearestPoint, knownDisplays, knownPrimaryDisplay } from './displays';
-import { showPetMenu, rebuildTrayMenu } from './menus';
 import type { PlatformWindow, Rectangle } from './platform';
-import { broadcastScale, relayIntent } from './relay';
+import { broadcastScale } from './relay';
 import type { HostContext } from './state';
 import { live } from './state';
 
@@ -81,30 +80,28 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
-/** Hides the pet, then after 50 ms shows it centred on the primary display without taking focus. */
-export function resetPetPosition(ctx: HostContext): void {
-  const { state, platform } = ctx;
-  const window = state.petWindow;
-  if (!live(window)) return;
-  window.hide();
-  const area = knownPrimaryDisplay(platform)?.workArea;
-  const s = nominalSide(state.petScale);
-  const target = area
-    ? { x: area.x + round(area.width / 2) - round(s / 2), y: area.y + round(area.height / 2) - round(s / 2) }
-    : undefined;
-  platform.setTimeout(() => {
-    if (!live(window) || state.petWindow !== window) return;
-    if (target) window.setPosition(target.x, target.y);
-    state.petVisible = true;
-    window.showInactive();
-    if (platform.os === 'darwin') raiseToFloatingLevel(window);
-    rebuildTrayMenu(ctx);
-  }, PET_RESET_DELAY_MS);
+/**
+ * Where the pet goes on a reset: its square (the bottom of the window, as wide as the window) centred
+ * on the primary display's work area. Read from the window's actual size, which the physical minimum
+ * or a bubble may have made larger than the nominal side.
+ */
+export function centredPetPosition(ctx: HostContext, window: PlatformWindow): { x: number; y: number } | undefined {
+  const area = knownPrimaryDisplay(ctx.platform)?.workArea;
+  if (!area) return undefined;
+  const { width, height } = window.getBounds();
+  const half = round(width / 2);
+  return { x: area.x + round(area.width / 2) - half, y: area.y + round(area.height / 2) + half - height };
 }
 
-export function raiseToFloatingLevel(window: PlatformWindow): void {
+/**
+ * macOS: the floating level on every workspace, full-screen ones included. Without
+ * skipTransformProcessType the system turns the app into an accessory process and its Dock icon goes,
+ * so the user's own Dock choice is applied again right after.
+ */
+export function raiseToFloatingLevel(ctx: HostContext, window: PlatformWindow): void {
   window.setAlwaysOnTop(true, 'floating');
-  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
+  ctx.platform.setDockVisible(ctx.state.showInDock);
 }
 
 /** Grows the window upward for a bubble, or back to its square, keeping its left and bottom edges. */
@@ -120,41 +117,18 @@ export function resizePet(ctx: HostContext, mode: unknown): void {
   window.setBounds(next);
 }
 
-export function handleInteraction(ctx: HostContext, interaction: PetInteraction): void {
-  const { state, platform } = ctx;
-  const window = state.petWindow;
-  if (!live(window)) return;
-  switch (interaction.type) {
-    case 'DragStart': {
-      const pointer = platform.getCursorScreenPoint();
-      const { x, y } = window.getBounds();
-      state.dragOffset = { x: pointer.x - x, y: pointer.y - y };
-      break;
-    }
-    case 'DragMove': {
-      const pointer = platform.getCursorScreenPoint();
-      window.setPosition(round(pointer.x - state.dragOffset.x), round(pointer.y - state.dragOffset.y));
-      break;
-    }
-    case 'DragEnd':
-      break;
-    case 'MouseEnter':
-      window.setIgnoreMouseEvents(false);
-      break;
-    case 'MouseLeave':
-      window.setIgnoreMouseEvents(true, { forward: true });
-      break;
-    case 'ContextMenu':
-      showPetMenu(ctx);
-      break;
-    case 'Click':
-      relayIntent(ctx, { type: 'Interaction', action: 'pet' });
-      break;
-    case 'DoubleClick':
-      if (live(state.mainWindow)) {
-        state.mainWindow.show();
-        state.mainWindow.focus();
-      }
-      break;
-  }
+// The drag is anchored to the window's bottom-left corner, as the bubble's Expand and Restore are:
+// a bubble that comes or goes mid-drag changes the height, and an anchor at the top would make the
+// pet jump away from the pointer by the bubble's height.
+export function startDrag(ctx: HostContext, window: PlatformWindow): void {
+  const pointer = ctx.platform.getCursorScreenPoint();
+  const { x, y, height } = window.getBounds();
+  ctx.state.dragOffset = { x: pointer.x - x, y: pointer.y - (y + height) };
+}
+
+export function dragTo(ctx: HostContext, window: PlatformWindow): void {
+  const pointer = ctx.platform.getCursorScreenPoint();
+  const { height } = window.getBounds();
+  const { dragOffset } = ctx.state;
+  window.setPosition(round(pointer.x - dragOffset.x), round(pointer.y - dragOffset.y - height));
 }

@@ -13,6 +13,7 @@ describe('start-up', () => {
   it('applies engine switches first, then on ready names the app and creates main, pet, tray, key hook, display events', async () => {
     const { platform } = await startFakeHost();
     expect(platform.calls).toEqual([
+      'requestSingleInstanceLock',
       'applyEngineSwitches',
       'whenReady',
       'setAppName:Murnavale',
@@ -81,11 +82,59 @@ describe('start-up', () => {
     expect(pet.allWorkspaces).toBeUndefined();
   });
 
-  it('on macOS floats the pet on every workspace and hides its window buttons', async () => {
+  it('on macOS floats the pet on every workspace and hides its window buttons, keeping the Dock icon', async () => {
     const { platform } = await startFakeHost({ os: 'darwin' });
     expect(platform.pet.alwaysOnTop).toEqual({ flag: true, level: 'floating' });
-    expect(platform.pet.allWorkspaces).toEqual({ flag: true, visibleOnFullScreen: true });
+    // Without skipTransformProcessType the system makes the app an accessory process: no Dock icon.
+    expect(platform.pet.allWorkspaces).toEqual({
+      flag: true,
+      visibleOnFullScreen: true,
+      skipTransformProcessType: true,
+    });
     expect(platform.pet.windowButtonsVisible).toBe(false);
+    expect(platform.dockVisible).toBe(true);
+  });
+
+  it("on macOS applies the user's Dock choice again after every reset raises the pet", async () => {
+    const { platform } = await startFakeHost({ os: 'darwin' });
+    expect(await platform.requestFrom(platform.main, 'app:set-show-in-dock', false)).toBe(false);
+    clickEntry(platform.tray.menu, '显示/隐藏控制', '📍 将宠物重置到屏幕中心');
+    platform.calls.length = 0;
+    vi.advanceTimersByTime(50);
+    expect(platform.pet.allWorkspaces?.skipTransformProcessType).toBe(true);
+    expect(platform.calls).toEqual(['setDockVisible:false']);
+    expect(platform.dockVisible).toBe(false);
+  });
+
+  it.each([
+    ['linux', true],
+    ['win32', false],
+    ['darwin', false],
+  ] as const)('on %s asks for the X11 backend before readiness: %s', async (os, preferX11) => {
+    const { platform } = await startFakeHost({ os });
+    expect(platform.engineSwitches).toEqual({ preferX11 });
+    expect(platform.calls.indexOf('applyEngineSwitches')).toBeLessThan(platform.calls.indexOf('whenReady'));
+  });
+
+  it('a second start while one runs quits at once and opens nothing', async () => {
+    const platform = createFakePlatform({ anotherInstance: true });
+    const host = await startHost(platform, { pageUrl: TEST_PAGE_URL, trayIcon: 'x.png' });
+    expect(host).toBeNull();
+    expect(platform.calls).toEqual(['requestSingleInstanceLock', 'quit']);
+    expect(platform.windows).toHaveLength(0);
+  });
+
+  it('the running instance shows and focuses its main window when the app is started again', async () => {
+    const { platform } = await startFakeHost();
+    platform.main.requestClose();
+    platform.main.calls.length = 0;
+    platform.startSecondInstance();
+    expect(platform.main.visible).toBe(true);
+    expect(platform.main.calls).toEqual(['show', 'focus']);
+    expect(platform.windows.filter((w) => w.kind === 'main')).toHaveLength(1);
+    platform.main.destroy();
+    platform.startSecondInstance();
+    expect(platform.liveWindows().filter((w) => w.kind === 'main')).toHaveLength(1);
   });
 
   it('in development mode loads both windows from the dev server and opens developer tools in the main one', async () => {
@@ -168,6 +217,22 @@ describe('main window and application events', () => {
     platform.activate();
     platform.tray.click();
     expect(platform.windows.filter((w) => w.kind === 'pet')).toHaveLength(1);
+  });
+
+  it('a close request on the pet (Alt+F4) only hides it, so the tray and the bridge can bring it back', async () => {
+    const { platform, host } = await startFakeHost();
+    expect(platform.pet.requestClose()).toBe(false);
+    expect(platform.pet.destroyed).toBe(false);
+    expect(platform.pet.visible).toBe(false);
+    expect(host.state.petVisible).toBe(false);
+    clickEntry(platform.tray.menu, '显示/隐藏控制', '显示桌宠');
+    expect(platform.pet.visible).toBe(true);
+    platform.pet.requestClose();
+    expect(await platform.requestFrom(platform.main, 'app:toggle-pet-window')).toBe(true);
+    expect(platform.pet.visible).toBe(true);
+    clickEntry(platform.tray.menu, '退出');
+    expect(platform.pet.destroyed).toBe(true);
+    expect(platform.exited).toBe(true);
   });
 });
 

@@ -1,8 +1,17 @@
 import type { PetCommand, PetIntent, PetInteraction, PetState } from '../bridge';
-import { applyStateUpdate, registerBridge, setPetVisibility, togglePetWindow } from './bridgeHost';
+import { applyStateUpdate, registerBridge } from './bridgeHost';
 import { handleKeyDown, playOrbit } from './experience';
-import { clampPetToWorkArea, handleInteraction, minPetSide, rescalePet, resetPetPosition, resizePet } from './geometry';
-import { buildPetMenu, createTray, destroyTray, rebuildTrayMenu, showPetMenu, togglePetVisible } from './menus';
+import { clampPetToWorkArea, minPetSide, rescalePet, resizePet } from './geometry';
+import { buildPetMenu, createTray, destroyTray } from './menus';
+import {
+  handleInteraction,
+  hidePetOnClose,
+  rebuildTrayMenu,
+  resetPetPosition,
+  setPetVisibility,
+  showPetMenu,
+  togglePet,
+} from './petControl';
 import type { MenuEntry, Platform, PlatformWindow } from './platform';
 import { relayCommand, relayIntent } from './relay';
 import { initialHostState } from './state';
@@ -18,7 +27,8 @@ export interface Host {
   relayIntent(intent: PetIntent): void;
   applyStateUpdate(state: PetState): void;
   setPetVisibility(visible: boolean): void;
-  togglePetWindow(): boolean;
+  /** The one show/hide toggle; answers the new visibility (false when the pet window is gone). */
+  togglePet(): boolean;
   rescalePet(scale: number): void;
   clampPetToWorkArea(): void;
   resetPetPosition(): void;
@@ -26,7 +36,6 @@ export interface Host {
   resizePet(mode: unknown): void;
   handleInteraction(interaction: PetInteraction): void;
   rebuildTrayMenu(): void;
-  togglePetVisible(): void;
   buildPetMenu(): MenuEntry[];
   showPetMenu(): void;
   handleKeyDown(): void;
@@ -42,7 +51,7 @@ function bindHost(ctx: HostContext): Host {
     relayIntent: (intent) => relayIntent(ctx, intent),
     applyStateUpdate: (state) => applyStateUpdate(ctx, state),
     setPetVisibility: (visible) => setPetVisibility(ctx, visible),
-    togglePetWindow: () => togglePetWindow(ctx),
+    togglePet: () => togglePet(ctx),
     rescalePet: (scale) => rescalePet(ctx, scale),
     clampPetToWorkArea: () => clampPetToWorkArea(ctx),
     resetPetPosition: () => resetPetPosition(ctx),
@@ -50,8 +59,8 @@ function bindHost(ctx: HostContext): Host {
     resizePet: (mode) => resizePet(ctx, mode),
     handleInteraction: (interaction) => handleInteraction(ctx, interaction),
     rebuildTrayMenu: () => rebuildTrayMenu(ctx),
-    togglePetVisible: () => togglePetVisible(ctx),
-    buildPetMenu: () => buildPetMenu(ctx),
+    buildPetMenu: () =>
+      buildPetMenu(ctx, { togglePet: () => void togglePet(ctx), resetPet: () => resetPetPosition(ctx) }),
     showPetMenu: () => showPetMenu(ctx),
     handleKeyDown: () => handleKeyDown(ctx),
     playOrbit: () => playOrbit(ctx),
@@ -60,7 +69,7 @@ function bindHost(ctx: HostContext): Host {
 
 /**
  * The whole start-up on any platform. Answers null when the process only handles an installer
- * setup event (it quits at once and opens nothing); otherwise the host once both windows, the tray
+ * setup event or finds another instance running (it quits at once and opens nothing); otherwise the host once both windows, the tray
  * and the key-down hook exist.
  */
 export async function startHost(platform: Platform, options: HostOptions): Promise<Host | null> {
@@ -68,12 +77,18 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
     platform.quit();
     return null;
   }
-  platform.applyEngineSwitches();
+  // A second start would bring a second pet, tray and key hook: it hands over to the first instance.
+  if (!platform.requestSingleInstanceLock()) {
+    platform.quit();
+    return null;
+  }
+  platform.applyEngineSwitches({ preferX11: platform.os === 'linux' });
 
   const ctx: HostContext = { platform, state: initialHostState(), options, random: options.random ?? Math.random };
   const host = bindHost(ctx);
 
   platform.onActivate(() => showMainWindow(ctx));
+  platform.onSecondInstance(() => showMainWindow(ctx));
   platform.onBeforeQuit(() => {
     ctx.state.quitting = true;
     destroyTray(ctx);
@@ -87,9 +102,9 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   await platform.whenReady();
   platform.setAppName('Murnavale');
   createMainWindow(ctx);
-  createPetWindow(ctx);
+  createPetWindow(ctx, () => hidePetOnClose(ctx));
   try {
-    createTray(ctx);
+    createTray(ctx, () => rebuildTrayMenu(ctx));
   } catch (error) {
     // A desktop without a tray area must not cost the user both windows.
     platform.log(`[Host] Tray icon unavailable: ${error instanceof Error ? error.message : String(error)}`);

@@ -9,7 +9,7 @@ export {
   PET_RESET_DELAY_MS,
   PET_VISIBLE_MARGIN,
 } from './geometry';
-export { PET_FRAGMENT, petPageUrl } from './windows';
+export { petPageUrl } from './windows';
 export { TRAY_SLOT, PET_SIZE_CHOICES } from './menus';
 export { milestonePools } from './experience';
 export { contentSecurityPolicy } from './csp';

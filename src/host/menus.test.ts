@@ -39,10 +39,13 @@ describe('tray', () => {
     [0, 100, 50, 'Lv.1 新手  |  ⚡ 100%  💖 50%', 'Murnavale | Lv.1 新手 | ⚡100% | 💖50%'],
     [200, 80, 60, 'Lv.5 专家  |  ⚡ 80%  💖 60%', 'Murnavale | Lv.5 专家 | ⚡80% | 💖60%'],
     [2600, 3, 0, 'Lv.10 不朽  |  ⚡ 3%  💖 0%', 'Murnavale | Lv.10 不朽 | ⚡3% | 💖0%'],
-  ])('with %d experience, energy %d and mood %d shows "%s"', async (exp, energy, mood, line, tooltip) => {
+    // A state without energy or mood (or with text there) shows the defaults, never "undefined".
+    [0, undefined, undefined, 'Lv.1 新手  |  ⚡ 100%  💖 50%', 'Murnavale | Lv.1 新手 | ⚡100% | 💖50%'],
+    [0, '80', null, 'Lv.1 新手  |  ⚡ 100%  💖 50%', 'Murnavale | Lv.1 新手 | ⚡100% | 💖50%'],
+  ])('with %d experience, energy %j and mood %j shows "%s"', async (exp, energy, mood, line, tooltip) => {
     const { platform, host } = await startFakeHost();
     host.state.expCounter = exp;
-    platform.sendFrom(platform.main, P.sendStateUpdate.channel, defaultPetState({ energy, mood }));
+    platform.sendFrom(platform.main, P.sendStateUpdate.channel, { ...defaultPetState(), energy, mood });
     expect(labels(platform.tray.menu)).toEqual([line, '---', '显示/隐藏控制', '---', '退出']);
     expect(findEntry(platform.tray.menu, line)).toMatchObject({ enabled: false });
     expect(platform.tray.tooltip).toBe(tooltip);

@@ -1,6 +1,6 @@
 import { levelFor } from '../bridge';
 import type { ContextMenuActionName } from '../bridge';
-import { clampPetToWorkArea, rescalePet, resetPetPosition } from './geometry';
+import { rescalePet } from './geometry';
 import type { MenuEntry, PlatformTray } from './platform';
 import { relayIntent, sendNavigateTo } from './relay';
 import type { HostContext } from './state';
@@ -31,7 +31,8 @@ function destroyQuietly(tray: PlatformTray | null | undefined): void {
   }
 }
 
-export function createTray(ctx: HostContext): void {
+/** Makes the tray icon, removing any left from an earlier start; `fillMenu` gives it its first menu. */
+export function createTray(ctx: HostContext, fillMenu: () => void): void {
   const { state, platform } = ctx;
   destroyQuietly(slot[TRAY_SLOT]);
   slot[TRAY_SLOT] = null;
@@ -42,7 +43,7 @@ export function createTray(ctx: HostContext): void {
   const tray = platform.createTray(ctx.options.trayIcon);
   slot[TRAY_SLOT] = tray;
   state.tray = tray;
-  rebuildTrayMenu(ctx);
+  fillMenu();
   tray.setToolTip(TRAY_TOOLTIP);
   tray.onClick(() => showMainWindow(ctx));
 }
@@ -55,18 +56,29 @@ export function destroyTray(ctx: HostContext): void {
   ctx.state.tray = null;
 }
 
-function statusPieces(ctx: HostContext): { level: string; energy: unknown; mood: unknown } | undefined {
+/** What the menus' show/hide and reset entries do; given by the caller, which owns the pet's visibility. */
+export interface PetMenuActions {
+  togglePet(): void;
+  resetPet(): void;
+}
+
+// A state from a page may lack energy or mood; the menu shows the same defaults as the pet window.
+const percent = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+function statusPieces(ctx: HostContext): { level: string; energy: number; mood: number } | undefined {
   const cached = ctx.state.cachedPetState;
   if (!cached) return undefined;
   const row = levelFor(ctx.state.expCounter);
-  return { level: `Lv.${row.level} ${row.title}`, energy: cached.energy, mood: cached.mood };
+  return { level: `Lv.${row.level} ${row.title}`, energy: percent(cached.energy, 100), mood: percent(cached.mood, 50) };
 }
 
 function petToggleLabel(ctx: HostContext): string {
   return ctx.state.petVisible ? '隐藏桌宠' : '显示桌宠';
 }
 
-export function rebuildTrayMenu(ctx: HostContext): void {
+/** Makes the tray's menu (and, with a cached state, its tooltip) from the current state. */
+export function applyTrayMenu(ctx: HostContext, actions: PetMenuActions): void {
   const { state, platform } = ctx;
   const tray = state.tray;
   if (!tray) return;
@@ -83,8 +95,8 @@ export function rebuildTrayMenu(ctx: HostContext): void {
       type: 'normal',
       label: '显示/隐藏控制',
       submenu: [
-        { type: 'normal', label: petToggleLabel(ctx), click: () => togglePetVisible(ctx) },
-        { type: 'normal', label: '📍 将宠物重置到屏幕中心', click: () => resetPetPosition(ctx) },
+        { type: 'normal', label: petToggleLabel(ctx), click: actions.togglePet },
+        { type: 'normal', label: '📍 将宠物重置到屏幕中心', click: actions.resetPet },
       ],
     },
     { type: 'separator' },
@@ -94,23 +106,8 @@ export function rebuildTrayMenu(ctx: HostContext): void {
   if (status) tray.setToolTip(`${TRAY_TOOLTIP} | ${status.level} | ⚡${status.energy}% | 💖${status.mood}%`);
 }
 
-/** The menus' show/hide entry: showing also pulls the pet back on screen. Touches no state or counter. */
-export function togglePetVisible(ctx: HostContext): void {
-  const { state } = ctx;
-  const window = state.petWindow;
-  if (!live(window)) return;
-  state.petVisible = !state.petVisible;
-  if (state.petVisible) {
-    window.showInactive();
-    clampPetToWorkArea(ctx);
-  } else {
-    window.hide();
-  }
-  rebuildTrayMenu(ctx);
-}
-
 /** Built afresh on every opening, so that labels and checks reflect that moment. */
-export function buildPetMenu(ctx: HostContext): MenuEntry[] {
+export function buildPetMenu(ctx: HostContext, actions: PetMenuActions): MenuEntry[] {
   const { state } = ctx;
   const action = (label: string, name: ContextMenuActionName): MenuEntry => ({
     type: 'normal',
@@ -145,13 +142,7 @@ export function buildPetMenu(ctx: HostContext): MenuEntry[] {
       },
     },
     { type: 'separator' },
-    { type: 'normal', label: '📍 重置位置', click: () => resetPetPosition(ctx) },
-    { type: 'normal', label: petToggleLabel(ctx), click: () => togglePetVisible(ctx) },
+    { type: 'normal', label: '📍 重置位置', click: actions.resetPet },
+    { type: 'normal', label: petToggleLabel(ctx), click: actions.togglePet },
   ];
-}
-
-export function showPetMenu(ctx: HostContext): void {
-  const window = ctx.state.petWindow;
-  if (!live(window)) return;
-  ctx.platform.popupMenu(buildPetMenu(ctx), window, ctx.platform.getCursorScreenPoint());
 }

@@ -90,7 +90,11 @@ export interface PlatformWindow {
   setOpacity(opacity: number): void;
   /** level "floating" matters on macOS only. */
   setAlwaysOnTop(flag: boolean, level?: 'floating'): void;
-  setVisibleOnAllWorkspaces(flag: boolean, options: { visibleOnFullScreen: boolean }): void;
+  /** skipTransformProcessType (macOS): keep the process type, and with it the Dock icon, as it is. */
+  setVisibleOnAllWorkspaces(
+    flag: boolean,
+    options: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean },
+  ): void;
   /** macOS traffic-light buttons. */
   setWindowButtonVisibility(visible: boolean): void;
   /** ignore true: clicks pass through to what lies below; with forward, pointer movement still reaches the page. */
@@ -135,14 +139,31 @@ export interface PlatformIpc {
 
 export type DisplayChange = 'metrics-changed' | 'added' | 'removed';
 
+/** What the host asks of the engine before readiness. */
+export interface EngineSwitches {
+  /**
+   * Linux: run on the X11 backend (XWayland under a Wayland session), where window moves, the pointer
+   * position and showing without focus work; a backend the user chose on the command line or in the
+   * environment wins.
+   */
+  preferX11: boolean;
+}
+
 export interface Platform {
   readonly os: OperatingSystem;
 
   // Lifecycle
   /** True when the process was launched by the installer only to handle a setup event. */
   isInstallerSetupLaunch(): boolean;
-  /** Engine switches that must precede readiness: native occlusion off, transparent visuals on. */
-  applyEngineSwitches(): void;
+  /**
+   * One instance per user: false when another instance holds the lock (it is told through its
+   * `onSecondInstance`, and this one should quit).
+   */
+  requestSingleInstanceLock(): boolean;
+  /** Another start of the app while this instance holds the lock. */
+  onSecondInstance(handler: () => void): void;
+  /** Engine switches that must precede readiness: native occlusion off, transparent visuals on, and `switches`. */
+  applyEngineSwitches(switches: EngineSwitches): void;
   whenReady(): Promise<void>;
   setAppName(name: string): void;
   onActivate(handler: () => void): void;
@@ -178,6 +199,7 @@ export interface Platform {
   decryptSecret(cipher: string): string | SecretDecryptFailure | null;
 
   // Time
+  /** Milliseconds on a steady clock: it never goes back when the user or the system sets the clock. */
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

@@ -16,7 +16,10 @@ export interface HostState {
   keyCount: number;
   lastGrantAt: number;
   orbiting: boolean;
+  /** Bottom-left anchored: pointer minus the window's bottom-left corner. */
   dragOffset: Point;
+  /** The user's Dock choice (macOS), applied again whenever the system could have changed it. */
+  showInDock: boolean;
 }
 
 export function initialHostState(): HostState {
@@ -33,11 +36,12 @@ export function initialHostState(): HostState {
     lastGrantAt: 0,
     orbiting: false,
     dragOffset: { x: 0, y: 0 },
+    showInDock: true,
   };
 }
 
 export interface HostOptions {
-  /** The page bundle's index page; the pet window loads it with `#/pet-overlay`. */
+  /** The page bundle's index page; the pet window loads it with the pet fragment. */
   pageUrl: string;
   /** Development mode: the main window opens the developer tools. */
   devTools?: boolean;

@@ -1,10 +1,10 @@
+import { PET_OVERLAY_FRAGMENT } from '../bridge';
 import { knownPrimaryDisplay } from './displays';
 import { nominalSide, PET_START_INSET, raiseToFloatingLevel } from './geometry';
 import type { PlatformWindow, WindowSettings } from './platform';
 import type { HostContext } from './state';
 import { live } from './state';
 
-export const PET_FRAGMENT = '#/pet-overlay';
 export const PET_OPACITY = 0.999;
 
 export const MAIN_WINDOW_SETTINGS: Readonly<WindowSettings> = Object.freeze({
@@ -110,16 +110,22 @@ export function createMainWindow(ctx: HostContext): PlatformWindow {
 
 export function petPageUrl(pageUrl: string): string {
   const hash = pageUrl.indexOf('#');
-  return (hash >= 0 ? pageUrl.slice(0, hash) : pageUrl) + PET_FRAGMENT;
+  return (hash >= 0 ? pageUrl.slice(0, hash) : pageUrl) + PET_OVERLAY_FRAGMENT;
 }
 
-export function createPetWindow(ctx: HostContext): PlatformWindow {
+/** `onCloseRequest` runs for a close request outside a quit; the window itself stays, as it is never re-created. */
+export function createPetWindow(ctx: HostContext, onCloseRequest: () => void): PlatformWindow {
   const { state, platform } = ctx;
   const window = platform.createWindow(petWindowSettings(ctx));
   state.petWindow = window;
   guardPage(ctx, window);
+  window.onCloseRequest((request) => {
+    if (state.quitting) return;
+    request.preventDefault();
+    onCloseRequest();
+  });
   if (platform.os === 'darwin') {
-    raiseToFloatingLevel(window);
+    raiseToFloatingLevel(ctx, window);
     window.setWindowButtonVisibility(false);
   }
   window.setOpacity(PET_OPACITY);

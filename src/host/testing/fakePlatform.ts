@@ -1,18 +1,19 @@
 import type {
-  CloseRequest,
   Display,
   DisplayChange,
+  EngineSwitches,
   IpcSender,
   MenuEntry,
   OperatingSystem,
   Platform,
-  PlatformTray,
   PlatformWindow,
   Point,
   Rectangle,
   WindowKind,
   WindowSettings,
 } from '../platform';
+import { FakeTray } from './fakeTray';
+import { FakeWindow } from './fakeWindow';
 
 /**
  * The one in-memory platform of the host tests. It records what the host asked of it and lets a test
@@ -21,214 +22,21 @@ import type {
  * so tests drive it with Vitest's fake timers.
  */
 
-export interface SentMessage {
-  channel: string;
-  payload: unknown;
-}
-
-export class FakeWindow implements PlatformWindow {
-  readonly kind: WindowKind;
-  readonly settings: WindowSettings;
-  bounds: Rectangle;
-  visible: boolean;
-  focused = false;
-  destroyed = false;
-  opacity = 1;
-  alwaysOnTop: { flag: boolean; level?: 'floating' };
-  allWorkspaces: { flag: boolean; visibleOnFullScreen: boolean } | undefined;
-  windowButtonsVisible = true;
-  ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
-  url: string | undefined;
-  devToolsOpen = false;
-  /** Every message the host sent to this window's page, in order. */
-  readonly sent: SentMessage[] = [];
-  /** show / showInactive / hide / focus, in order. */
-  readonly calls: string[] = [];
-  private readonly closeHandlers: ((request: CloseRequest) => void)[] = [];
-  private readonly closedHandlers: (() => void)[] = [];
-  private readonly newWindowHandlers: ((url: string) => void)[] = [];
-  private navigationGuard: ((url: string) => boolean) | undefined;
-
-  constructor(
-    settings: WindowSettings,
-    private readonly owner: FakePlatform,
-  ) {
-    this.kind = settings.kind;
-    this.settings = { ...settings };
-    this.bounds = { x: settings.x ?? 0, y: settings.y ?? 0, width: settings.width, height: settings.height };
-    this.visible = settings.show;
-    this.alwaysOnTop = { flag: settings.alwaysOnTop };
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBounds(bounds: Rectangle): void {
-    this.bounds = { ...bounds };
-  }
-  setPosition(x: number, y: number): void {
-    this.bounds = { ...this.bounds, x, y };
-  }
-  isVisible(): boolean {
-    return this.visible;
-  }
-  show(): void {
-    this.calls.push('show');
-    this.visible = true;
-    this.focused = true;
-  }
-  showInactive(): void {
-    this.calls.push('showInactive');
-    this.visible = true;
-  }
-  focus(): void {
-    this.calls.push('focus');
-    this.focused = true;
-  }
-  hide(): void {
-    this.calls.push('hide');
-    this.visible = false;
-    this.focused = false;
-  }
-  setOpacity(opacity: number): void {
-    this.opacity = opacity;
-  }
-  setAlwaysOnTop(flag: boolean, level?: 'floating'): void {
-    this.alwaysOnTop = { flag, level };
-  }
-  setVisibleOnAllWorkspaces(flag: boolean, options: { visibleOnFullScreen: boolean }): void {
-    this.allWorkspaces = { flag, ...options };
-  }
-  setWindowButtonVisibility(visible: boolean): void {
-    this.windowButtonsVisible = visible;
-  }
-  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void {
-    this.ignoreMouse = { ignore, forward: options?.forward ?? false };
-  }
-  loadUrl(url: string): void {
-    this.url = url;
-  }
-  openDevTools(): void {
-    this.devToolsOpen = true;
-  }
-  send(channel: string, payload: unknown): void {
-    if (this.destroyed) throw new Error('send to a destroyed window');
-    this.sent.push({ channel, payload: structuredClone(payload) });
-  }
-  onCloseRequest(handler: (request: CloseRequest) => void): void {
-    this.closeHandlers.push(handler);
-  }
-  onClosed(handler: () => void): void {
-    this.closedHandlers.push(handler);
-  }
-  onNewWindowRequest(handler: (url: string) => void): void {
-    this.newWindowHandlers.push(handler);
-  }
-  setNavigationGuard(guard: (url: string) => boolean): void {
-    this.navigationGuard = guard;
-  }
-
-  // What a test does to the window.
-
-  /** The user (or the quit sequence) asks the window to close; answers whether it closed. */
-  requestClose(): boolean {
-    let prevented = false;
-    for (const handler of this.closeHandlers) handler({ preventDefault: () => (prevented = true) });
-    if (prevented) return false;
-    this.destroy();
-    return true;
-  }
-  /** The system destroys the window. */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    for (const handler of this.closedHandlers) handler();
-    this.owner.windowDestroyed();
-  }
-  /** A page asks for a new window; a fake window never opens one, like the real adapter. */
-  requestNewWindow(url: string): void {
-    for (const handler of this.newWindowHandlers) handler(url);
-  }
-  /** A page tries to navigate; answers whether the host let it. */
-  navigate(url: string): boolean {
-    const allowed = this.navigationGuard ? this.navigationGuard(url) : true;
-    if (allowed) this.url = url;
-    return allowed;
-  }
-  /** Payloads sent on one channel, in order. */
-  messages(channel: string): unknown[] {
-    return this.sent.filter((m) => m.channel === channel).map((m) => m.payload);
-  }
-}
-
-export class FakeTray implements PlatformTray {
-  tooltip: string | undefined;
-  menu: MenuEntry[] = [];
-  destroyed = false;
-  /** Make the next destroy fail, as a tray already removed by the system does. */
-  failOnDestroy = false;
-  private readonly clickHandlers: (() => void)[] = [];
-
-  constructor(readonly icon: string) {}
-
-  setToolTip(text: string): void {
-    this.tooltip = text;
-  }
-  setContextMenu(menu: MenuEntry[]): void {
-    this.menu = menu;
-  }
-  onClick(handler: () => void): void {
-    this.clickHandlers.push(handler);
-  }
-  destroy(): void {
-    if (this.failOnDestroy || this.destroyed) throw new Error('tray already destroyed');
-    this.destroyed = true;
-  }
-  click(): void {
-    for (const handler of this.clickHandlers) handler();
-  }
-}
-
-/** Finds an entry by its label path through submenus, e.g. ['显示/隐藏控制', '隐藏桌宠']. */
-export function findEntry(menu: readonly MenuEntry[], ...path: string[]): MenuEntry {
-  let entries = menu;
-  let found: MenuEntry | undefined;
-  for (const label of path) {
-    found = entries.find((e) => e.type !== 'separator' && e.label === label);
-    if (!found) throw new Error(`no menu entry "${label}" among ${labels(entries).join(', ')}`);
-    entries = found.type === 'normal' ? (found.submenu ?? []) : [];
-  }
-  if (!found) throw new Error('empty menu path');
-  return found;
-}
-
-export function clickEntry(menu: readonly MenuEntry[], ...path: string[]): void {
-  const entry = findEntry(menu, ...path);
-  if (entry.type === 'separator' || !entry.click) throw new Error(`menu entry "${path.join(' > ')}" has no action`);
-  if (entry.type === 'normal' && entry.enabled === false)
-    throw new Error(`menu entry "${path.join(' > ')}" is disabled`);
-  entry.click();
-}
-
-/** Labels of a menu level, separators as "---". */
-export function labels(menu: readonly MenuEntry[]): string[] {
-  return menu.map((e) => (e.type === 'separator' ? '---' : e.label));
-}
-
 export interface FakePlatformOptions {
   os?: OperatingSystem;
   displays?: Display[];
   cursor?: Point;
   installerLaunch?: boolean;
+  /** Another instance already holds the single-instance lock. */
+  anotherInstance?: boolean;
   keyHookFails?: boolean;
   secretsAvailable?: boolean;
 }
 
 let nextDisplayId = 1;
+
+/** Like a process that has been up a while, so that a first grant is never compared with 0. */
+const STEADY_ORIGIN = 1_000_000;
 
 /** A display whose bounds default to its work area plus a 40-pixel task bar below. */
 export function makeDisplay(overrides: Partial<Display> & { workArea?: Rectangle } = {}): Display {
@@ -253,15 +61,19 @@ export class FakePlatform implements Platform {
   displays: Display[];
   cursor: Point;
   dockVisible: boolean | undefined;
+  /** What the host asked of the engine before readiness. */
+  engineSwitches: EngineSwitches | undefined;
   quitRequests = 0;
   /** True once a quit went through (every window closed). */
   exited = false;
   secretsAvailable: boolean;
   private readonly installerLaunch: boolean;
+  private readonly anotherInstance: boolean;
   private readonly keyHookFails: boolean;
   private keyHandler: (() => void) | undefined;
   private readonly handlers = {
     activate: [] as (() => void)[],
+    secondInstance: [] as (() => void)[],
     beforeQuit: [] as (() => void)[],
     windowAllClosed: [] as (() => void)[],
     displays: [] as ((change: DisplayChange) => void)[],
@@ -285,6 +97,7 @@ export class FakePlatform implements Platform {
     this.displays = options.displays ?? [makeDisplay()];
     this.cursor = options.cursor ?? { x: 0, y: 0 };
     this.installerLaunch = options.installerLaunch ?? false;
+    this.anotherInstance = options.anotherInstance ?? false;
     this.keyHookFails = options.keyHookFails ?? false;
     this.secretsAvailable = options.secretsAvailable ?? true;
   }
@@ -294,8 +107,9 @@ export class FakePlatform implements Platform {
   isInstallerSetupLaunch(): boolean {
     return this.installerLaunch;
   }
-  applyEngineSwitches(): void {
+  applyEngineSwitches(switches: EngineSwitches): void {
     this.calls.push('applyEngineSwitches');
+    this.engineSwitches = { ...switches };
   }
   whenReady(): Promise<void> {
     this.calls.push('whenReady');
@@ -325,6 +139,7 @@ export class FakePlatform implements Platform {
     if (closedAll) this.exited = true;
   }
   setDockVisible(visible: boolean): void {
+    this.calls.push(`setDockVisible:${visible}`);
     this.dockVisible = visible;
   }
   createWindow(settings: WindowSettings): FakeWindow {
@@ -358,6 +173,13 @@ export class FakePlatform implements Platform {
   openExternal(url: string): void {
     this.opened.push(url);
   }
+  requestSingleInstanceLock(): boolean {
+    this.calls.push('requestSingleInstanceLock');
+    return !this.anotherInstance;
+  }
+  onSecondInstance(handler: () => void): void {
+    this.handlers.secondInstance.push(handler);
+  }
   startKeyHook(onKeyDown: () => void): boolean {
     this.calls.push('startKeyHook');
     if (this.keyHookFails) return false;
@@ -372,8 +194,9 @@ export class FakePlatform implements Platform {
     const text = Buffer.from(cipher, 'base64').toString();
     return text.startsWith('sealed:') ? text.slice('sealed:'.length) : null;
   }
+  /** Steady, as the real one: Vitest's fake timers advance it, and setting the system time leaves it alone. */
   now(): number {
-    return Date.now();
+    return STEADY_ORIGIN + performance.now();
   }
   setTimeout(fn: () => void, ms: number): unknown {
     return globalThis.setTimeout(fn, ms);
@@ -416,6 +239,10 @@ export class FakePlatform implements Platform {
   }
   activate(): void {
     for (const handler of this.handlers.activate) handler();
+  }
+  /** The user starts the app again while this instance runs. */
+  startSecondInstance(): void {
+    for (const handler of this.handlers.secondInstance) handler();
   }
   moveCursor(x: number, y: number): void {
     this.cursor = { x, y };

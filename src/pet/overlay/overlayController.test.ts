@@ -246,12 +246,15 @@ describe('temporary animations', () => {
     expect(animation()).toBe('idle');
   });
 
-  it('ignores an unknown milestone', () => {
-    const { host, controller, view } = setup();
-    controller.start();
-    host.emitCommand({ type: 'MilestoneAnimation', milestoneType: 'party' });
-    expect(view().temporaryAnimation).toBeNull();
-  });
+  it.each(['party', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'ignores the unknown milestone %j (names are looked up as own keys only)',
+    (milestoneType) => {
+      const { host, controller, view } = setup();
+      controller.start();
+      host.emitCommand({ type: 'MilestoneAnimation', milestoneType });
+      expect(view().temporaryAnimation).toBeNull();
+    },
+  );
 });
 
 describe('experience floats', () => {

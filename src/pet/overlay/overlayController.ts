@@ -226,8 +226,9 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
         break;
       }
       case 'MilestoneAnimation': {
-        const animation = milestoneAnimations[String(command.milestoneType)];
-        if (animation) showTemporary(animation, MILESTONE_TIME);
+        // Own keys only: "constructor" or "toString" would otherwise find a function on the prototype.
+        const name = String(command.milestoneType);
+        if (Object.hasOwn(milestoneAnimations, name)) showTemporary(milestoneAnimations[name], MILESTONE_TIME);
         break;
       }
       default:

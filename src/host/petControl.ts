@@ -1,0 +1,128 @@
+import type { PetInteraction } from '../bridge';
+import {
+  centredPetPosition,
+  clampPetToWorkArea,
+  dragTo,
+  PET_RESET_DELAY_MS,
+  raiseToFloatingLevel,
+  startDrag,
+} from './geometry';
+import { applyTrayMenu, buildPetMenu } from './menus';
+import type { PetMenuActions } from './menus';
+import type { PlatformWindow } from './platform';
+import { relayIntent } from './relay';
+import type { HostContext } from './state';
+import { live } from './state';
+
+/**
+ * What the user and the pages do to the pet window: show and hide it, put it back in the middle, and
+ * the pointer on it. Geometry only moves and sizes; the menus only describe entries; this module ties
+ * them together, so every way of showing the pet behaves the same.
+ */
+
+function menuActions(ctx: HostContext): PetMenuActions {
+  return { togglePet: () => void togglePet(ctx), resetPet: () => resetPetPosition(ctx) };
+}
+
+export function rebuildTrayMenu(ctx: HostContext): void {
+  applyTrayMenu(ctx, menuActions(ctx));
+}
+
+export function showPetMenu(ctx: HostContext): void {
+  const window = ctx.state.petWindow;
+  if (!live(window)) return;
+  ctx.platform.popupMenu(buildPetMenu(ctx, menuActions(ctx)), window, ctx.platform.getCursorScreenPoint());
+}
+
+// The pet is shown without focus throughout: it must never take the keyboard from the window the
+// user is typing in (the main window at sign-in, any application from the tray). Showing also pulls
+// it back on screen, in case a display went away while it was hidden.
+function applyVisibility(ctx: HostContext, window: PlatformWindow, visible: boolean): void {
+  ctx.state.petVisible = visible;
+  if (visible) {
+    window.showInactive();
+    clampPetToWorkArea(ctx);
+  } else {
+    window.hide();
+  }
+  rebuildTrayMenu(ctx);
+}
+
+/** The one show/hide toggle (tray, pet menu, the bridge's `togglePetWindow`). Touches no state or counter. */
+export function togglePet(ctx: HostContext): boolean {
+  const window = ctx.state.petWindow;
+  if (!live(window)) return false;
+  applyVisibility(ctx, window, !ctx.state.petVisible);
+  return ctx.state.petVisible;
+}
+
+/** The account's show and hide; hiding is a logout, so the next identity starts from nothing. */
+export function setPetVisibility(ctx: HostContext, visible: boolean): void {
+  const { state } = ctx;
+  const window = state.petWindow;
+  if (!live(window)) return;
+  if (!visible) {
+    state.cachedPetState = null;
+    state.expCounter = 0;
+    state.keyCount = 0;
+    state.lastGrantAt = 0;
+  }
+  applyVisibility(ctx, window, visible);
+}
+
+/** A close request on the pet (Alt+F4, the system's close) only hides it; the window is never re-created. */
+export function hidePetOnClose(ctx: HostContext): void {
+  const window = ctx.state.petWindow;
+  if (live(window)) applyVisibility(ctx, window, false);
+}
+
+/** Hides the pet, then after 50 ms shows it centred on the primary display without taking focus. */
+export function resetPetPosition(ctx: HostContext): void {
+  const { state, platform } = ctx;
+  const window = state.petWindow;
+  if (!live(window)) return;
+  window.hide();
+  platform.setTimeout(() => {
+    if (!live(window) || state.petWindow !== window) return;
+    const target = centredPetPosition(ctx, window);
+    if (target) window.setPosition(target.x, target.y);
+    state.petVisible = true;
+    window.showInactive();
+    if (platform.os === 'darwin') raiseToFloatingLevel(ctx, window);
+    rebuildTrayMenu(ctx);
+  }, PET_RESET_DELAY_MS);
+}
+
+export function handleInteraction(ctx: HostContext, interaction: PetInteraction): void {
+  const { state } = ctx;
+  const window = state.petWindow;
+  if (!live(window)) return;
+  switch (interaction.type) {
+    case 'DragStart':
+      startDrag(ctx, window);
+      break;
+    case 'DragMove':
+      dragTo(ctx, window);
+      break;
+    case 'DragEnd':
+      break;
+    case 'MouseEnter':
+      window.setIgnoreMouseEvents(false);
+      break;
+    case 'MouseLeave':
+      window.setIgnoreMouseEvents(true, { forward: true });
+      break;
+    case 'ContextMenu':
+      showPetMenu(ctx);
+      break;
+    case 'Click':
+      relayIntent(ctx, { type: 'Interaction', action: 'pet' });
+      break;
+    case 'DoubleClick':
+      if (live(state.mainWindow)) {
+        state.mainWindow.show();
+        state.mainWindow.focus();
+      }
+      break;
+  }
+}
