@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const layer = (patterns) => ['error', { patterns }];
+import { layersRule } from './scripts/lint/layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'out/**', '.vite/**', 'test-results/**'] },
@@ -19,67 +19,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // Layers: the bridge needs no runtime; only the Electron adapter touches Electron; pages never
-  // reach into the host, and the host never imports page code.
+  // One layer map for every file: scripts/lint/layers.js holds the table.
   {
-    files: ['src/bridge/**'],
-    rules: {
-      'no-restricted-imports': layer([
-        {
-          group: [
-            'electron',
-            'react',
-            'react-dom',
-            'node:*',
-            '**/host/**',
-            '**/app/**',
-            '**/pages/**',
-            '**/pet/**',
-            '**/server/**',
-          ],
-          message: 'The bridge holds plain records only.',
-        },
-      ]),
-    },
-  },
-  {
-    files: ['src/**'],
-    ignores: ['src/host/electron/**'],
-    rules: {
-      'no-restricted-imports': layer([{ group: ['electron'], message: 'Only src/host/electron may import Electron.' }]),
-    },
-  },
-  {
-    files: ['src/host/**'],
-    ignores: ['src/host/electron/**'],
-    rules: {
-      'no-restricted-imports': layer([
-        { group: ['electron'], message: 'Only src/host/electron may import Electron.' },
-        {
-          group: ['**/app/**', '**/pages/**', '**/pet/**', '**/server/**', 'react', 'react-dom'],
-          message: 'The host never imports page code.',
-        },
-      ]),
-    },
-  },
-  {
-    files: ['src/host/electron/**'],
-    rules: {
-      'no-restricted-imports': layer([
-        {
-          group: ['**/app/**', '**/pages/**', '**/pet/**', '**/server/**', 'react', 'react-dom'],
-          message: 'The host never imports page code.',
-        },
-      ]),
-    },
-  },
-  {
-    files: ['src/app/**', 'src/pages/**', 'src/pet/**', 'src/server/**'],
-    rules: {
-      'no-restricted-imports': layer([
-        { group: ['electron'], message: 'Only src/host/electron may import Electron.' },
-        { group: ['**/host', '**/host/**'], message: 'Pages reach the host only through the bridge.' },
-      ]),
-    },
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { murnavale: { rules: { layers: layersRule } } },
+    rules: { 'murnavale/layers': 'error' },
   },
 );

@@ -1,4 +1,4 @@
-import { NavigationStore, ToastStore } from './stores';
+import { NavigationStore, ToastStore } from '../data';
 
 export const DEBUG_HANDLE_GLOBAL = 'murnavaleDebug';
 

@@ -1,5 +1,4 @@
 export { AppRoot, isPetWindow, PET_OVERLAY_FRAGMENT } from './AppRoot';
-export * from './stores';
 export { Onboarding } from './onboarding/Onboarding';
 export { OnboardingBackdrop } from './onboarding/OnboardingBackdrop';
 export { BackdropEngine, backdropPalette, spawnBurst, keyBurstFor } from './onboarding/backdropEngine';
@@ -18,7 +17,6 @@ export { realtimeRoutes, routeRealtimeEvent, routedEventTypes } from './realtime
 export type { RoutedEventType, RoutingContext } from './realtime/routing';
 export { WORK_SESSIONS_KEY, mergeWorkMessages, appendWebhookToStore, readWorkStore } from './realtime/workStore';
 export type { WorkMessageRecord, WorkSessionRecord, WorkStoreRecord } from './realtime/workStore';
-export { PlaceholderPage } from './shell/PlaceholderPage';
 export { sidebarItems, badgeText } from './shell/sidebarModel';
 export * from './preferences';
 export * from './diagnostics';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapInbox } from './inboxQuery';
+import { mapInbox } from './inbox';
 
 const now = () => Date.parse('2026-01-01T12:00:00Z');
 

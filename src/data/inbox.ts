@@ -1,9 +1,7 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
-import { identityHeaders, useAccountStore } from './account';
-import { getApiClient } from './apiClient';
-import { queryKeys } from './queryKeys';
-import { isRecord } from './replyFields';
-import { formatRelativeTime } from './time';
+import { queryKeys } from '../server';
+import { formatRelativeTime } from '../server';
+import { count, flag, isRecord, records, text } from './replies';
+import { serverQuery } from './query';
 
 export interface InboxItem {
   id: string;
@@ -26,10 +24,6 @@ export interface Inbox {
 
 export const EMPTY_INBOX: Inbox = Object.freeze({ items: [], unreadCount: 0 }) as Inbox;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 const FRIEND_LOOKS: Record<string, { icon: string; title: string }> = {
   friend_request: { icon: '👋', title: '好友请求' },
   friend_accepted: { icon: '✅', title: '好友已添加' },
@@ -38,7 +32,7 @@ const FRIEND_LOOKS: Record<string, { icon: string; title: string }> = {
 
 export function mapInboxItem(entry: Record<string, unknown>, now: () => number = Date.now): InboxItem {
   const serverType = text(entry.type);
-  const friend = FRIEND_LOOKS[serverType];
+  const friend = Object.hasOwn(FRIEND_LOOKS, serverType) ? FRIEND_LOOKS[serverType] : undefined;
   const base = {
     id: text(entry.id),
     content: text(entry.content),
@@ -66,28 +60,37 @@ export function mapInboxItem(entry: Record<string, unknown>, now: () => number =
 /** The reply of GET /inbox as the cache keeps it; a missing list is empty and a missing count is 0. */
 export function mapInbox(data: unknown, now: () => number = Date.now): Inbox {
   const raw = isRecord(data) ? data : {};
-  const messages = Array.isArray(raw.messages) ? raw.messages.filter(isRecord) : [];
-  const unread =
-    typeof raw.unread === 'number' && Number.isFinite(raw.unread) ? Math.max(0, Math.floor(raw.unread)) : 0;
-  return { items: messages.map((m) => mapInboxItem(m, now)), unreadCount: unread };
+  return { items: records(raw.messages).map((m) => mapInboxItem(m, now)), unreadCount: count(raw.unread) };
 }
 
-/** The inbox list, shared by the inbox page and the sidebar's badge (so it lives beside the query keys). */
-export function inboxListQueryOptions(identityId: string | null) {
-  return queryOptions({
-    queryKey: queryKeys.inbox.list,
-    queryFn: async ({ signal }): Promise<Inbox> => {
-      if (!identityId) return EMPTY_INBOX;
-      const reply = await getApiClient().get('/inbox', { signal, headers: identityHeaders(identityId) });
-      return mapInbox(reply.data);
-    },
-    enabled: Boolean(identityId),
-    staleTime: 30_000,
-    gcTime: 5 * 60_000,
-  });
+/** A cached inbox, entry by entry: whatever a saved copy holds, the page gets a sound list. */
+export function checkInbox(cached: unknown): Inbox {
+  const raw = isRecord(cached) ? cached : {};
+  const items = records(raw.items).map((entry): InboxItem => ({
+    id: text(entry.id),
+    type: entry.type === 'friend' ? 'friend' : 'system',
+    icon: text(entry.icon, '📬'),
+    title: text(entry.title),
+    content: text(entry.content),
+    time: text(entry.time),
+    isNew: flag(entry.isNew),
+    ...(entry.action !== undefined && { action: flag(entry.action) }),
+    ...(entry.status !== undefined && { status: text(entry.status) }),
+    ...(entry.senderName !== undefined && { senderName: text(entry.senderName) }),
+  }));
+  return { items, unreadCount: count(raw.unreadCount) };
 }
 
-export function useInboxListQuery() {
-  const identityId = useAccountStore((s) => s.identityId);
-  return useQuery(inboxListQueryOptions(identityId));
-}
+/** The inbox list, shared by the inbox page and the sidebar's badge. */
+export const inboxListQuery = serverQuery({
+  key: () => queryKeys.inbox.list,
+  path: '/inbox',
+  read: (reply) => mapInbox(reply),
+  check: checkInbox,
+  runsWhen: 'identity',
+  staleTime: 30_000,
+  gcTime: 5 * 60_000,
+});
+
+export const inboxListQueryOptions = () => inboxListQuery.options();
+export const useInboxListQuery = () => inboxListQuery.use();

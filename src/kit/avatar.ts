@@ -1,4 +1,4 @@
-import { resolveServerUrls } from '../../config';
+import { resolveServerUrls } from '../config';
 
 /** The API origin: the configured API base with its first "/api/v1" taken out. */
 function apiOrigin(apiBaseUrl: string): string {

@@ -71,5 +71,3 @@ export type { ConnectionState, EventHandler, RealtimeDeps, SocketLike, Timers } 
 export { WebSocketProvider, useWebSocket, useWebSocketEvent } from './WebSocketProvider';
 export type { WebSocketContextValue, WebSocketProviderProps } from './WebSocketProvider';
 export { isRecord } from './replyFields';
-export { EMPTY_INBOX, inboxListQueryOptions, mapInbox, mapInboxItem, useInboxListQuery } from './inboxQuery';
-export type { Inbox, InboxItem } from './inboxQuery';

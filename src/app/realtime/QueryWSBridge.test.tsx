@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RealtimeConnection, WebSocketProvider } from '../../server';
-import { ConversationUnreadStore, NavigationStore } from '../stores';
+import { ConversationUnreadStore, NavigationStore } from '../../data';
 import { QueryWSBridge } from './QueryWSBridge';
 import { routedEventTypes } from './routing';
 

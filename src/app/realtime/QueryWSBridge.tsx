@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { defaultStorage, useAccountStore, useWebSocket } from '../../server';
-import { ConversationUnreadStore, NavigationStore } from '../stores';
+import { ConversationUnreadStore, NavigationStore } from '../../data';
 import { routedEventTypes, routeRealtimeEvent } from './routing';
 import type { RoutingContext } from './routing';
 

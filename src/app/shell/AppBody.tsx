@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { getHostBridge } from '../../bridge';
 import { PetBridge } from '../../pet';
 import { QueryWSBridge } from '../realtime/QueryWSBridge';
-import { isPageId, NavigationStore } from '../stores';
+import { isPageId, NavigationStore } from '../../data';
 import { GuardDialog } from './GuardDialog';
 import { OfflineBanner } from './OfflineBanner';
 import { PageArea } from './PageArea';

@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Suspense } from 'react';
-import { isPageId, useNavigationStore } from '../stores';
+import { isPageId, useNavigationStore } from '../../data';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { lazyPages } from './pageTable';
 

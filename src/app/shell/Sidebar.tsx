@@ -1,14 +1,16 @@
 import { motion } from 'motion/react';
+import { DEFAULT_SKIN } from '../../bridge';
 import { useEffect, useRef } from 'react';
 import { PetSprite } from '../../pet';
-import { useAccountStore, useInboxListQuery } from '../../server';
+import { useAccountStore } from '../../server';
 import { usePreferencesStore } from '../preferences';
-import { useConversationUnreadStore, useNavigationStore } from '../stores';
+import { useConversationUnreadStore, useInboxListQuery, useNavigationStore } from '../../data';
 import {
   badgeText,
   inboxUnreadOf,
   SIDEBAR_WIDTH_COLLAPSED,
   SIDEBAR_WIDTH_EXPANDED,
+  aboutItem,
   visibleSidebarItems,
 } from './sidebarModel';
 import type { SidebarItem } from './sidebarModel';
@@ -20,7 +22,7 @@ export function Sidebar() {
   const collapsed = usePreferencesStore((s) => s.sidebarCollapsed);
   const toggleSidebar = usePreferencesStore((s) => s.toggleSidebar);
   const conversationUnread = useConversationUnreadStore((s) => s.conversationUnread);
-  const skinId = useAccountStore((s) => s.proxy?.skinId) || 'bluebubble';
+  const skinId = useAccountStore((s) => s.proxy?.skinId) || DEFAULT_SKIN;
   // The same query as the inbox page's list, so the badge is right before that page is opened.
   const { data: inbox } = useInboxListQuery();
   const inboxUnread = inboxUnreadOf(inbox);
@@ -74,8 +76,8 @@ export function Sidebar() {
       <div className="mv-sidebar-foot">
         {!isWorkMode && (
           <SidebarButton
-            icon="ℹ️"
-            label="关于"
+            icon={aboutItem.icon}
+            label={aboutItem.label}
             active={currentPage === 'about'}
             collapsed={collapsed}
             badge={0}

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useToastStore } from '../stores';
+import { useToastStore } from '../../data';
 
 export function ToastStack() {
   const toasts = useToastStore((s) => s.toasts);

@@ -1,74 +1,118 @@
 import { lazy } from 'react';
 import type { ComponentType, LazyExoticComponent } from 'react';
 import type { PageId } from '../../bridge';
-import { PlaceholderPage } from './PlaceholderPage';
 
-type PageModule = Record<string, unknown>;
+export interface PageEntry {
+  id: PageId;
+  title: string;
+  icon: string;
+  /** Listed in the sidebar's main list (the about page sits at its foot). */
+  inSidebar: boolean;
+  /** Still listed while work mode is on. */
+  inWorkMode: boolean;
+  /** The page's code, loaded the first time the page opens. */
+  load: () => Promise<ComponentType>;
+}
 
-// Found at build time, so a page folder that lands later is picked up without touching this table.
-const pageModules = import.meta.glob<PageModule>('../../pages/*/index.ts');
+/** Every page of the main window, once, in sidebar order. */
+export const pageTable: readonly PageEntry[] = [
+  {
+    id: 'proxy',
+    title: '代理',
+    icon: '🤖',
+    inSidebar: true,
+    inWorkMode: true,
+    load: () => import('../../pages/proxy').then((m) => m.PetPage),
+  },
+  {
+    id: 'appearance',
+    title: '形象',
+    icon: '🎨',
+    inSidebar: true,
+    inWorkMode: false,
+    load: () => import('../../pages/appearance').then((m) => m.AppearanceWorkshopPage),
+  },
+  {
+    id: 'world',
+    title: '世界',
+    icon: '🌍',
+    inSidebar: true,
+    inWorkMode: false,
+    load: () => import('../../pages/world').then((m) => m.WorldPage),
+  },
+  {
+    id: 'moment',
+    title: '瞬间',
+    icon: '🧩',
+    inSidebar: true,
+    inWorkMode: false,
+    load: () => import('../../pages/moment').then((m) => m.MomentPage),
+  },
+  {
+    id: 'collection',
+    title: '收藏',
+    icon: '🎒',
+    inSidebar: true,
+    inWorkMode: false,
+    load: () => import('../../pages/collection').then((m) => m.CollectionPage),
+  },
+  {
+    id: 'inbox',
+    title: '收件箱',
+    icon: '📦',
+    inSidebar: true,
+    inWorkMode: false,
+    load: () => import('../../pages/inbox').then((m) => m.InboxPage),
+  },
+  {
+    id: 'friends',
+    title: '好友',
+    icon: '👥',
+    inSidebar: true,
+    inWorkMode: false,
+    load: () => import('../../pages/friends').then((m) => m.FriendsPage),
+  },
+  {
+    id: 'conversations',
+    title: '聊天',
+    icon: '💬',
+    inSidebar: true,
+    inWorkMode: false,
+    load: () => import('../../pages/conversations').then((m) => m.ConversationsPage),
+  },
+  {
+    id: 'work',
+    title: '工作',
+    icon: '🧑‍💻',
+    inSidebar: true,
+    inWorkMode: true,
+    load: () => import('../../pages/work').then((m) => m.WorkPage),
+  },
+  {
+    id: 'settings',
+    title: '设置',
+    icon: '⚙️',
+    inSidebar: true,
+    inWorkMode: true,
+    load: () => import('../../pages/settings').then((m) => m.SettingsPage),
+  },
+  {
+    id: 'about',
+    title: '关于',
+    icon: 'ℹ️',
+    inSidebar: false,
+    inWorkMode: false,
+    load: () => import('../../pages/about').then((m) => m.AboutPage),
+  },
+];
 
-/** Where each page's component may live, best first; a missing module or export falls through. */
-const pageSources: Record<PageId, { module: string; exportName: string }[]> = {
-  proxy: [{ module: 'home', exportName: 'PetPage' }],
-  appearance: [{ module: 'appearance', exportName: 'AppearancePage' }],
-  world: [
-    { module: 'social', exportName: 'WorldPage' },
-    { module: 'world', exportName: 'WorldPage' },
-  ],
-  moment: [
-    { module: 'social', exportName: 'MomentsPage' },
-    { module: 'social', exportName: 'MomentPage' },
-    { module: 'moment', exportName: 'MomentPage' },
-  ],
-  collection: [{ module: 'collection', exportName: 'CollectionPage' }],
-  inbox: [
-    { module: 'social', exportName: 'InboxPage' },
-    { module: 'inbox', exportName: 'InboxPage' },
-  ],
-  friends: [
-    { module: 'social', exportName: 'FriendsPage' },
-    { module: 'friends', exportName: 'FriendsPage' },
-  ],
-  conversations: [
-    { module: 'social', exportName: 'ConversationsPage' },
-    { module: 'conversations', exportName: 'ConversationsPage' },
-  ],
-  work: [{ module: 'work', exportName: 'WorkPage' }],
-  settings: [{ module: 'settings', exportName: 'SettingsPage' }],
-  about: [{ module: 'about', exportName: 'AboutPage' }],
-};
-
-export const pageTitles: Record<PageId, string> = {
-  proxy: '代理',
-  appearance: '形象',
-  world: '世界',
-  moment: '瞬间',
-  collection: '收藏',
-  inbox: '收件箱',
-  friends: '好友',
-  conversations: '聊天',
-  work: '工作',
-  settings: '设置',
-  about: '关于',
-};
-
-async function loadPage(id: PageId): Promise<{ default: ComponentType }> {
-  for (const source of pageSources[id]) {
-    const loader = pageModules[`../../pages/${source.module}/index.ts`];
-    if (!loader) continue;
-    const mod = await loader();
-    const component = mod[source.exportName];
-    if (typeof component === 'function' || (typeof component === 'object' && component !== null)) {
-      return { default: component as ComponentType };
-    }
-  }
-  const Fallback = () => <PlaceholderPage title={pageTitles[id]} />;
-  Fallback.displayName = `Placeholder(${id})`;
-  return { default: Fallback };
+export function pageEntry(id: PageId): PageEntry {
+  const entry = pageTable.find((page) => page.id === id);
+  if (!entry) throw new Error(`unknown page ${id}`);
+  return entry;
 }
 
 /** One lazy component per page, so a page's code loads the first time it is opened and only then. */
 export const lazyPages = Object.fromEntries(
-  (Object.keys(pageSources) as PageId[]).map((id) => [id, lazy(() => loadPage(id))]),
+  pageTable.map((page) => [page.id, lazy(async () => ({ default: await page.load() }))]),
 ) as Record<PageId, LazyExoticComponent<ComponentType>>;

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { PageId } from '../../bridge';
 import { RealtimeConnection, WebSocketProvider } from '../../server';
 import { usePreferencesStore } from '../preferences';
-import { ConversationUnreadStore, NavigationStore, ToastStore } from '../stores';
+import { ConversationUnreadStore, NavigationStore, ToastStore } from '../../data';
 import { AppBody } from './AppBody';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { ToastStack } from './ToastStack';

@@ -1,4 +1,6 @@
 import type { PageId } from '../../bridge';
+import { pageEntry, pageTable } from './pageTable';
+import type { PageEntry } from './pageTable';
 
 export interface SidebarItem {
   id: PageId;
@@ -6,26 +8,20 @@ export interface SidebarItem {
   icon: string;
 }
 
-export const sidebarItems: readonly SidebarItem[] = [
-  { id: 'proxy', label: '代理', icon: '🤖' },
-  { id: 'appearance', label: '形象', icon: '🎨' },
-  { id: 'world', label: '世界', icon: '🌍' },
-  { id: 'moment', label: '瞬间', icon: '🧩' },
-  { id: 'collection', label: '收藏', icon: '🎒' },
-  { id: 'inbox', label: '收件箱', icon: '📦' },
-  { id: 'friends', label: '好友', icon: '👥' },
-  { id: 'conversations', label: '聊天', icon: '💬' },
-  { id: 'work', label: '工作', icon: '🧑‍💻' },
-  { id: 'settings', label: '设置', icon: '⚙️' },
-];
+const toItem = (page: PageEntry): SidebarItem => ({ id: page.id, label: page.title, icon: page.icon });
 
-const WORK_MODE_ITEMS: ReadonlySet<PageId> = new Set(['proxy', 'work', 'settings']);
+export const sidebarItems: readonly SidebarItem[] = pageTable.filter((page) => page.inSidebar).map(toItem);
+
+const workModeItems: readonly SidebarItem[] = pageTable.filter((page) => page.inSidebar && page.inWorkMode).map(toItem);
+
+/** The sidebar's foot entry. */
+export const aboutItem: SidebarItem = toItem(pageEntry('about'));
 
 export const SIDEBAR_WIDTH_COLLAPSED = 72;
 export const SIDEBAR_WIDTH_EXPANDED = 224;
 
 export function visibleSidebarItems(isWorkMode: boolean): readonly SidebarItem[] {
-  return isWorkMode ? sidebarItems.filter((item) => WORK_MODE_ITEMS.has(item.id)) : sidebarItems;
+  return isWorkMode ? workModeItems : sidebarItems;
 }
 
 /** Pill text of a badge, or null when the item shows none. */

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app';
+import { PlaceholderPage } from '../../kit';
 
 export function AboutPage() {
   return <PlaceholderPage title="关于" />;

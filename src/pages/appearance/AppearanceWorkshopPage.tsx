@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../app';
+import { PlaceholderPage } from '../../kit';
 
-export function AppearancePage() {
+export function AppearanceWorkshopPage() {
   return <PlaceholderPage title="形象" />;
 }

@@ -1,1 +1,1 @@
-export { AppearancePage } from './AppearancePage';
+export { AppearanceWorkshopPage } from './AppearanceWorkshopPage';

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app';
+import { PlaceholderPage } from '../../kit';
 
 export function ConversationsPage() {
   return <PlaceholderPage title="聊天" />;

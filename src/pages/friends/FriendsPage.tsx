@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app';
+import { PlaceholderPage } from '../../kit';
 
 export function FriendsPage() {
   return <PlaceholderPage title="好友" />;

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app';
+import { PlaceholderPage } from '../../kit';
 
 export function InboxPage() {
   return <PlaceholderPage title="收件箱" />;

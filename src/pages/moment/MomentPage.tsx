@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app';
+import { PlaceholderPage } from '../../kit';
 
 export function MomentPage() {
   return <PlaceholderPage title="瞬间" />;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackpackEntry, CatalogueItem } from '../collection';
+import type { BackpackEntry, CatalogueItem } from '../../data';
 import { DecorationGrid } from './DecorationGrid';
 import type { PlacedDecoration } from './decorations';
 

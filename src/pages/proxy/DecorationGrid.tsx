@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
-import type { BackpackEntry, CatalogueItem } from '../collection';
+import type { BackpackEntry, CatalogueItem } from '../../data';
 import {
   GRID_COLS,
   GRID_ROWS,

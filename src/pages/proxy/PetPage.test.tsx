@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { MotionGlobalConfig } from 'motion/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStore } from '../../app';
+import { NavigationStore } from '../../data';
 import { useAccountStore } from '../../server';
 import { PetPage } from './PetPage';
-import { Providers, fakeBridge, fakeConnection, installFakeApi, signIn, testQueryClient } from './testHarness';
-import type { Handler } from './testHarness';
+import { createFakeHostBridge, installFakeApi, renderWithProviders, signIn } from '../../testing';
+import type { FakeHandler } from '../../testing';
 
 vi.mock('../../pet', () => ({
   PetSprite: (props: { animation?: string; skinId?: string }) => (
@@ -17,7 +17,7 @@ vi.mock('../../pet', () => ({
 const home = { on_outing: false, energy: 80, mood: 60 };
 const away = { on_outing: true, energy: 60, mood: 60, estimated_duration_minutes: 20 };
 
-function baseApi(outing: unknown = home): Record<string, Handler | unknown> {
+function baseApi(outing: unknown = home): Record<string, FakeHandler | unknown> {
   return {
     'GET /proxy/outing-status': outing,
     'GET /events/mine': { events: [] },
@@ -29,17 +29,28 @@ function baseApi(outing: unknown = home): Record<string, Handler | unknown> {
   };
 }
 
-function renderPage(handlers: Record<string, Handler | unknown>, bridgeState = {}) {
+function renderPage(handlers: Record<string, FakeHandler | unknown>, bridgeState = {}) {
   const api = installFakeApi(handlers);
-  const ws = fakeConnection();
-  const host = fakeBridge(bridgeState);
-  const client = testQueryClient();
-  const view = render(
-    <Providers client={client} connection={ws.connection}>
-      <PetPage bridge={host.bridge} />
-    </Providers>,
-  );
-  return { api, ws, host, client, view };
+  const fake = createFakeHostBridge({
+    state: {
+      energy: 100,
+      mood: 50,
+      status: 'IDLE',
+      skinId: 'bluebubble',
+      identityId: '',
+      experience: 0,
+      ...bridgeState,
+    },
+  });
+  const host = {
+    bridge: fake.bridge,
+    get commands() {
+      return fake.sent('pet', 'sendCommand');
+    },
+    pushExperience: (count: number) => fake.emit('pet', 'onExpUpdate', count),
+  };
+  const view = renderWithProviders(<PetPage bridge={host.bridge} />);
+  return { api, ws: view.ws, host, client: view.client, view };
 }
 
 const button = (action: string) => document.querySelector(`[data-action="${action}"]`) as HTMLButtonElement;

@@ -1,12 +1,12 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NavigationStore } from '../../app';
-import { getHostBridge } from '../../bridge';
+import { NavigationStore } from '../../data';
+import { DEFAULT_SKIN, getHostBridge } from '../../bridge';
 import type { AnimationName, HostBridge } from '../../bridge';
 import { PetSprite } from '../../pet';
 import { useAccountStore } from '../../server';
-import { useBackpackQuery, useCatalogueQuery } from '../collection';
-import type { BackpackEntry, CatalogueItem } from '../collection';
+import { useBackpackQuery, useCatalogueQuery } from '../../data';
+import type { BackpackEntry, CatalogueItem } from '../../data';
 import { DecorationGrid } from './DecorationGrid';
 import { unplacedEntries, normalizeDecorations } from './decorations';
 import type { PlacedDecoration } from './decorations';
@@ -33,9 +33,9 @@ import {
   EncounterNotification,
   LevelUpNotification,
   LootNotification,
-  OnBody,
   PostcardNotification,
 } from './notices/NoticeCards';
+import { OnBody } from '../../kit';
 import {
   useCheckIn,
   useDailyTasksQuery,
@@ -366,7 +366,7 @@ export function PetPage({ bridge }: PetPageProps = {}) {
       </div>
 
       <div className="mv-home-pet" aria-hidden="true" data-animation={cornerAnimation}>
-        <PetSprite skinId={proxy?.skinId || 'bluebubble'} size={CORNER_PET_SIZE} animated animation={cornerAnimation} />
+        <PetSprite skinId={proxy?.skinId || DEFAULT_SKIN} size={CORNER_PET_SIZE} animated animation={cornerAnimation} />
       </div>
 
       <div className="mv-zen-corner">

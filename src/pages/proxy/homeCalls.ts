@@ -1,5 +1,5 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { showFailureToast } from '../../app';
+import { showFailureToast } from '../../data';
 import { getApiClient, queryKeys, useAccountStore } from '../../server';
 import { mapOutingStatus, mapRecentEvents } from './model';
 

@@ -3,10 +3,10 @@ import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ToastStore } from '../../app';
+import { ToastStore } from '../../data';
 import { ApiError, queryKeys, useAccountStore } from '../../server';
 import { dailyTasksQueryOptions, toDailyTasks, useCheckIn, useSaveDecorations } from './progressCalls';
-import { installFakeApi, signIn, testQueryClient } from './testHarness';
+import { installFakeApi, signIn, testQueryClient } from '../../testing';
 
 let client = testQueryClient();
 const wrapper = ({ children }: { children: ReactNode }) => (

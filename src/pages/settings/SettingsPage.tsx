@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app';
+import { PlaceholderPage } from '../../kit';
 
 export function SettingsPage() {
   return <PlaceholderPage title="设置" />;

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app';
+import { PlaceholderPage } from '../../kit';
 
 export function WorkPage() {
   return <PlaceholderPage title="工作" />;

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app';
+import { PlaceholderPage } from '../../kit';
 
 export function WorldPage() {
   return <PlaceholderPage title="世界" />;

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { getHostBridge } from '../../bridge';
 import { getApiClient, useAccountStore, useWebSocket } from '../../server';
-import { isPageId, NavigationStore } from '../../app/stores';
+import { isPageId, NavigationStore } from '../../data';
 import { PetBridgeController } from './petBridgeController';
 
 /** Draws nothing: while mounted it keeps the desktop pet in step with the signed-in proxy. */

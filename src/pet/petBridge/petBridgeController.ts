@@ -1,4 +1,4 @@
-import { defaultPetState } from '../../bridge';
+import { DEFAULT_SKIN, defaultPetState } from '../../bridge';
 import type { PetBridgeApi, PetCommand, PetIntent, PetState, PetStatus, Unsubscribe } from '../../bridge';
 
 export const POLL_INTERVAL_MS = 10_000;
@@ -41,7 +41,7 @@ export function petStateFor(
   identityId: string | null | undefined,
   overrides: Partial<PetState> = {},
 ): PetState {
-  return defaultPetState({ skinId: proxy?.skinId || 'bluebubble', identityId: identityId ?? '', ...overrides });
+  return defaultPetState({ skinId: proxy?.skinId || DEFAULT_SKIN, identityId: identityId ?? '', ...overrides });
 }
 
 export function normalizeStatus(status: unknown): PetStatus {

@@ -1,8 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent, ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { resolveAvatarUrl } from '../../social';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { NoticeCard, OnBody, resolveAvatarUrl, springFromRight, springUp, useTimeout } from '../../../kit';
 import type { LevelInfo } from '../model';
 import { bestRarity, rarityOf } from './records';
 import type { Achievement, EncounterRecord, LootItem, PostcardRecord } from './records';
@@ -12,76 +11,6 @@ export const POSTCARD_CARD_MS = 6000;
 export const LEVEL_CARD_MS = 4000;
 export const ENCOUNTER_CARD_MS = 6000;
 export const ENCOUNTER_PHOTO_CARD_MS = 10000;
-
-const springUp = {
-  initial: { opacity: 0, y: 48, scale: 0.96 },
-  animate: { opacity: 1, y: 0, scale: 1 },
-  exit: { opacity: 0, y: 24, scale: 0.96 },
-  transition: { type: 'spring', stiffness: 320, damping: 26 },
-} as const;
-
-const springFromRight = {
-  initial: { opacity: 0, x: 80 },
-  animate: { opacity: 1, x: 0 },
-  exit: { opacity: 0, x: 60 },
-  transition: { type: 'spring', stiffness: 300, damping: 24 },
-} as const;
-
-/** Runs `fn` once, `ms` after the dependencies last changed; the latest `fn` is the one that runs. */
-function useDismissTimer(fn: () => void, ms: number | null, restartKey: unknown) {
-  const latest = useRef(fn);
-  useEffect(() => {
-    latest.current = fn;
-  });
-  useEffect(() => {
-    if (ms === null) return;
-    const timer = setTimeout(() => latest.current(), ms);
-    return () => clearTimeout(timer);
-  }, [ms, restartKey]);
-}
-
-function onActivate(fn: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      fn();
-    }
-  };
-}
-
-/** A card that goes away when clicked, or with Enter or Space. */
-function DismissibleCard({
-  className,
-  label,
-  spring,
-  onDismiss,
-  children,
-}: {
-  className: string;
-  label: string;
-  spring: typeof springUp | typeof springFromRight;
-  onDismiss(): void;
-  children: ReactNode;
-}) {
-  return (
-    <motion.section
-      className={`mv-notice ${className}`}
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      onClick={onDismiss}
-      onKeyDown={onActivate(onDismiss)}
-      {...spring}
-    >
-      {children}
-    </motion.section>
-  );
-}
-
-/** Window-wide cards sit on the body, clear of the page's own layers and motion transforms. */
-export function OnBody({ children }: { children: ReactNode }) {
-  return typeof document === 'undefined' ? children : createPortal(children, document.body);
-}
 
 function Row({ index, first, step, children }: { index: number; first: number; step: number; children: ReactNode }) {
   return (
@@ -150,9 +79,9 @@ export function LootNotification({ items, onDismiss, onOpenCollection }: LootNot
 
 function AchievementCard({ achievements, onDismiss }: { achievements: Achievement[]; onDismiss(): void }) {
   // Counted from the card's first appearance: achievements that join later do not extend it.
-  useDismissTimer(onDismiss, ACHIEVEMENT_CARD_MS, null);
+  useTimeout(onDismiss, ACHIEVEMENT_CARD_MS, null);
   return (
-    <DismissibleCard className="mv-notice-achievement" label="成就解锁" spring={springUp} onDismiss={onDismiss}>
+    <NoticeCard className="mv-notice-achievement" label="成就解锁" spring={springUp} onDismiss={onDismiss}>
       <h3 className="mv-notice-heading">🏆 成就解锁!</h3>
       <ul className="mv-notice-rows">
         {achievements.map((achievement, index) => (
@@ -167,7 +96,7 @@ function AchievementCard({ achievements, onDismiss }: { achievements: Achievemen
         ))}
       </ul>
       <p className="mv-notice-hint">点击关闭</p>
-    </DismissibleCard>
+    </NoticeCard>
   );
 }
 
@@ -186,16 +115,16 @@ export function AchievementNotification({
 }
 
 function PostcardCard({ postcard, onDismiss }: { postcard: PostcardRecord; onDismiss(): void }) {
-  useDismissTimer(onDismiss, POSTCARD_CARD_MS, postcard);
+  useTimeout(onDismiss, POSTCARD_CARD_MS, postcard);
   const image = resolveAvatarUrl(postcard.imageUrl);
   return (
-    <DismissibleCard className="mv-notice-postcard" label="明信片" spring={springUp} onDismiss={onDismiss}>
+    <NoticeCard className="mv-notice-postcard" label="明信片" spring={springUp} onDismiss={onDismiss}>
       <h3 className="mv-notice-heading">🖼️ {postcard.message}</h3>
       {image && <img className="mv-postcard-image" src={image} alt={postcard.caption ?? '明信片'} />}
       {postcard.caption && <p className="mv-postcard-caption">"{postcard.caption}"</p>}
       {postcard.locationName && <p className="mv-postcard-place">📍 {postcard.locationName}</p>}
       <p className="mv-notice-hint">点击关闭</p>
-    </DismissibleCard>
+    </NoticeCard>
   );
 }
 
@@ -208,9 +137,9 @@ export function PostcardNotification({ postcard, onDismiss }: { postcard: Postca
 }
 
 function LevelUpCard({ info, onDismiss }: { info: LevelInfo; onDismiss(): void }) {
-  useDismissTimer(onDismiss, LEVEL_CARD_MS, info);
+  useTimeout(onDismiss, LEVEL_CARD_MS, info);
   return (
-    <DismissibleCard className="mv-notice-level" label="Level Up!" spring={springFromRight} onDismiss={onDismiss}>
+    <NoticeCard className="mv-notice-level" label="Level Up!" spring={springFromRight} onDismiss={onDismiss}>
       <h3 className="mv-notice-heading mv-level-heading">Level Up!</h3>
       <div className="mv-level-body">
         <span className="mv-level-badge">{info.level}</span>
@@ -224,7 +153,7 @@ function LevelUpCard({ info, onDismiss }: { info: LevelInfo; onDismiss(): void }
         </div>
       </div>
       <p className="mv-notice-hint">click to dismiss</p>
-    </DismissibleCard>
+    </NoticeCard>
   );
 }
 
@@ -260,7 +189,7 @@ function EncounterCard({
   const [request, setRequest] = useState<RequestState>('idle');
   const [stopped, setStopped] = useState(false);
   const photo = resolveAvatarUrl(encounter.photoUrl);
-  useDismissTimer(
+  useTimeout(
     onDismiss,
     stopped ? null : encounter.photoUrl ? ENCOUNTER_PHOTO_CARD_MS : ENCOUNTER_CARD_MS,
     `${encounter.photoUrl ?? ''}|${String(stopped)}`,

@@ -1,0 +1,67 @@
+import { ESLint } from 'eslint';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const eslint = new ESLint({ cwd: root });
+
+/** Lints a one-line probe as if it were the given file, and gives the layer map's messages. */
+async function layerErrors(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`import '${source}';\n`, { filePath: path.join(root, file) });
+  return result.messages.filter((m) => m.ruleId === 'murnavale/layers').map((m) => m.message);
+}
+
+describe('the layer map', () => {
+  // Every forbidden edge of the map, once: if the rule went dead, each of these would lint clean.
+  it.each([
+    ['src/bridge/probe.ts', 'react'],
+    ['src/bridge/probe.ts', 'node:fs'],
+    ['src/bridge/probe.ts', '../server'],
+    ['src/bridge/probe.ts', '../config'],
+    ['src/config/probe.ts', '../bridge'],
+    ['src/server/probe.ts', '../data'],
+    ['src/server/probe.ts', '../app'],
+    ['src/server/probe.ts', '../pet'],
+    ['src/server/probe.ts', '../kit'],
+    ['src/data/probe.ts', '../kit'],
+    ['src/data/probe.ts', '../pet'],
+    ['src/kit/probe.ts', '../server'],
+    ['src/kit/probe.ts', '../data'],
+    ['src/pet/probe.ts', '../app'],
+    ['src/pet/probe.ts', '../pages/proxy'],
+    ['src/pages/proxy/probe.ts', '../friends'],
+    ['src/pages/proxy/probe.ts', '../../app'],
+    ['src/pages/proxy/probe.ts', '../../host'],
+    ['src/host/probe.ts', '../server'],
+    ['src/host/probe.ts', '../pet'],
+    ['src/host/probe.ts', 'react'],
+    ['src/host/probe.ts', 'electron'],
+    ['src/app/probe.ts', 'electron'],
+    ['src/app/probe.ts', '../host'],
+    ['src/art/probe.ts', '../pet'],
+    ['local-server/src/probe.ts', '../../src/server'],
+    ['local-server/src/probe.ts', '../../scripts/generate-sprites'],
+    ['scripts/probe.ts', '../src/pet'],
+    ['src/app/probe.ts', '../host/testing'],
+    ['src/pet/probe.ts', '../testing'],
+  ])('%s may not import %s', async (file, source) => {
+    expect(await layerErrors(file, source)).toHaveLength(1);
+  });
+
+  it.each([
+    ['src/server/probe.ts', '../bridge'],
+    ['src/data/probe.ts', '../server'],
+    ['src/pet/probe.ts', '../data'],
+    ['src/pet/probe.ts', '../art'],
+    ['src/pages/proxy/probe.ts', '../../kit'],
+    ['src/pages/proxy/notices/probe.ts', '../model'],
+    ['src/app/probe.ts', '../pages/friends'],
+    ['src/host/electron/probe.ts', 'electron'],
+    ['src/host/electron/probe.ts', '../windows'],
+    ['local-server/src/probe.ts', '../../src/art'],
+    ['src/pet/probe.test.ts', '../testing'],
+    ['e2e/probe.ts', '../src/host/testing'],
+  ])('%s may import %s', async (file, source) => {
+    expect(await layerErrors(file, source)).toEqual([]);
+  });
+});

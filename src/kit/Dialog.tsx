@@ -1,0 +1,178 @@
+import { AnimatePresence, motion } from 'motion/react';
+import { useEffect, useId, useRef } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useLatest } from './hooks';
+import { dialogPop, fade } from './motion';
+
+export interface DialogProps {
+  open: boolean;
+  title: ReactNode;
+  /** Called for a click outside, Escape and the close mark: the dialog's cancel. */
+  onCancel(): void;
+  children?: ReactNode;
+  /** The row of buttons at the foot. */
+  actions?: ReactNode;
+  /** "alertdialog" for confirmations that need an answer. */
+  role?: 'dialog' | 'alertdialog';
+  /** Wider dialogs for previews and forms. */
+  size?: 'small' | 'medium' | 'large';
+  className?: string;
+  /** While busy, the cancel paths are shut so a running step cannot be abandoned half-way. */
+  busy?: boolean;
+  /** Shows the "×" mark in the corner. */
+  closeMark?: boolean;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The one modal of the app. Focus moves into it on opening and back to where it was on closing;
+ * Tab stays inside; Escape and a click on the backdrop are its cancel.
+ */
+export function Dialog({
+  open,
+  title,
+  onCancel,
+  children,
+  actions,
+  role = 'dialog',
+  size = 'small',
+  className,
+  busy = false,
+  closeMark = false,
+}: DialogProps) {
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const cancel = useLatest(() => {
+    if (!busy) onCancel();
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement as HTMLElement | null;
+    const node = panel.current;
+    const first = node?.querySelector<HTMLElement>('[data-autofocus]') ?? node?.querySelector<HTMLElement>(FOCUSABLE);
+    (first ?? node)?.focus();
+    return () => {
+      if (before && typeof before.focus === 'function' && before.isConnected) before.focus();
+    };
+  }, [open]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      cancel.current();
+      return;
+    }
+    if (event.key !== 'Tab' || !panel.current) return;
+    const items = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (items.length === 0) return;
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  const content = (
+    <AnimatePresence>
+      {open && (
+        <motion.div
+          className="mv-dialog-backdrop"
+          {...fade}
+          onClick={(event) => {
+            if (event.target === event.currentTarget) cancel.current();
+          }}
+        >
+          <motion.div
+            ref={panel}
+            className={`mv-dialog mv-dialog-${size}${className ? ` ${className}` : ''}`}
+            role={role}
+            aria-modal="true"
+            aria-labelledby={titleId}
+            tabIndex={-1}
+            onKeyDown={onKeyDown}
+            {...dialogPop}
+          >
+            <h2 id={titleId} className="mv-dialog-title">
+              {title}
+            </h2>
+            {closeMark && (
+              <button
+                type="button"
+                className="mv-dialog-close"
+                aria-label="关闭"
+                disabled={busy}
+                onClick={() => cancel.current()}
+              >
+                ×
+              </button>
+            )}
+            {children !== undefined && <div className="mv-dialog-content">{children}</div>}
+            {actions !== undefined && <div className="mv-dialog-actions">{actions}</div>}
+          </motion.div>
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+  return typeof document === 'undefined' ? content : createPortal(content, document.body);
+}
+
+export interface ConfirmDialogProps {
+  open: boolean;
+  title: ReactNode;
+  body: ReactNode;
+  confirmText: string;
+  cancelText?: string;
+  /** Red confirm button for what cannot be undone. */
+  danger?: boolean;
+  busy?: boolean;
+  onConfirm(): void;
+  onCancel(): void;
+}
+
+/** A question with two answers; the cancel answer is also the backdrop's and Escape's. */
+export function ConfirmDialog({
+  open,
+  title,
+  body,
+  confirmText,
+  cancelText = '取消',
+  danger = false,
+  busy = false,
+  onConfirm,
+  onCancel,
+}: ConfirmDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      title={title}
+      role="alertdialog"
+      busy={busy}
+      onCancel={onCancel}
+      actions={
+        <>
+          <button type="button" className="mv-button mv-button-ghost" disabled={busy} onClick={onCancel}>
+            {cancelText}
+          </button>
+          <button
+            type="button"
+            className={`mv-button ${danger ? 'mv-button-danger' : 'mv-button-primary'}`}
+            disabled={busy}
+            onClick={onConfirm}
+          >
+            {confirmText}
+          </button>
+        </>
+      }
+    >
+      <div className="mv-dialog-body">{body}</div>
+    </Dialog>
+  );
+}

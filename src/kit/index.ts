@@ -1,0 +1,39 @@
+import './kit.css';
+
+export { Avatar } from './Avatar';
+export type { AvatarProps } from './Avatar';
+export { fallbackAvatarEmoji, resolveAvatarUrl } from './avatar';
+export { ConfirmDialog, Dialog } from './Dialog';
+export type { ConfirmDialogProps, DialogProps } from './Dialog';
+export { ThreeColumnLayout } from './Layout';
+export type { ThreeColumnLayoutProps } from './Layout';
+export { NoticeCard, OnBody } from './NoticeCard';
+export { PlaceholderPage } from './PlaceholderPage';
+export type { PlaceholderPageProps } from './PlaceholderPage';
+export {
+  BADGE_COLORS,
+  Badge,
+  Card,
+  EmptyState,
+  ErrorState,
+  ListRow,
+  PageFrame,
+  QueryState,
+  Spinner,
+  Switch,
+  badgeColorOf,
+  onActivate,
+} from './pieces';
+export type {
+  BadgeColor,
+  CardProps,
+  EmptyStateProps,
+  ErrorStateProps,
+  ListRowProps,
+  PageFrameProps,
+  QueryStateProps,
+  SwitchProps,
+} from './pieces';
+export { useFlash, useLatest, useTimeout } from './hooks';
+export { dialogPop, fade, listItem, springFromRight, springUp } from './motion';
+export type { MotionPreset } from './motion';

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../kit';
+
+export function CollectionPage() {
+  return <PlaceholderPage title="收藏" />;
+}

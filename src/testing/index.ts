@@ -1,0 +1,17 @@
+export { createFakeHostBridge, installHostBridge } from './fakeHostBridge';
+export type {
+  BridgeCall,
+  BridgeGroupName,
+  FakeHostBridge,
+  PushedPayload,
+  RequestAnswers,
+  RequestOp,
+  SendOp,
+  SubscribeOp,
+} from './fakeHostBridge';
+export { apiFailure, installFakeApi } from './fakeApi';
+export type { FakeApi, FakeCall, FakeHandler } from './fakeApi';
+export { createFakeConnection } from './fakeConnection';
+export type { FakeConnection } from './fakeConnection';
+export { Providers, SIGNED_IN, renderWithProviders, signIn, signOut, testQueryClient } from './render';
+export type { ProvidersResult } from './render';
