@@ -37,3 +37,6 @@ export type {
 export { useFlash, useLatest, useTimeout } from './hooks';
 export { dialogPop, fade, listItem, springFromRight, springUp } from './motion';
 export type { MotionPreset } from './motion';
+export { COPIED_MS, CopyButton } from './CopyButton';
+export type { CopyButtonProps } from './CopyButton';
+export { copyText, isSendEnter, openExternal } from './input';
