@@ -3,6 +3,7 @@ import { getCredentialStore } from './credentials';
 import type { CredentialStore } from './credentials';
 import { ApiError, ClockSkewError, NetworkError, describeError } from './errors';
 import { serialiseForm } from './multipart';
+import { rememberSecret } from './seenSecrets';
 import {
   ServerClock,
   buildCanonicalString,
@@ -110,6 +111,7 @@ export async function signRequest(request: SignableRequest, options: SignOptions
   const canonical = buildCanonicalString(request.method || 'GET', signingPathOf(request.url), timestamp, bodyHash);
   request.headers.set('X-Proxy-Timestamp', timestamp);
   const signature = await signCanonicalString(options.identity.privateKey, canonical);
+  rememberSecret(signature);
   request.headers.set('X-Proxy-Signature', signature);
   if (options.identityId && !request.headers.has('x-proxy-identity-id')) {
     request.headers.set('X-Proxy-Identity-Id', options.identityId);
@@ -264,6 +266,7 @@ export class ApiClient {
     const clockMoved = this.observeClock(response);
     if (response.ok) {
       const token = response.headers.get('x-proxy-session-token');
+      rememberSecret(token);
       if (token && stillCurrent) this.keepToken(token);
       return { status: response.status, headers: response.headers, data };
     }
@@ -320,6 +323,7 @@ export class ApiClient {
       token = await this.exchangeFor(request);
     }
     if (token) {
+      rememberSecret(token);
       headers.set('Authorization', `Bearer ${token}`);
       if (storedId && !request.callerNamedIdentity) headers.set('X-Proxy-Identity-Id', storedId);
       return token;
@@ -370,6 +374,7 @@ export class ApiClient {
         const timestamp = timestampText(this.clock.now());
         const canonical = buildCanonicalString('POST', signingPathOf(url), timestamp, await hashBody(undefined));
         const signature = await signCanonicalString(identity.privateKey, canonical);
+        rememberSecret(signature);
         response = await this.fetchImpl(url, {
           method: 'POST',
           headers: {
@@ -383,6 +388,7 @@ export class ApiClient {
       const data = await decodeBody(response!);
       if (!response!.ok) throw new ApiError(response!.status, data, response!.headers);
       const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
+      rememberSecret(token);
       if (typeof token !== 'string' || token === '') throw new Error('answer carries no token');
       if (!isSendableToken(token)) throw new Error('answer carries a token that cannot be sent');
       if (this.credentials.generation !== generation) return undefined;

@@ -4,13 +4,13 @@ import {
   CredentialStore,
   MemoryStorage,
   STORAGE_KEYS,
+  SecretRegistry,
   signCanonicalString,
   wsAuthCanonical,
 } from '../../server';
 import { testIdentity } from '../../server/testing';
 import { DiagnosticsLogBuffer, REPEAT_WINDOW, diagnosticsFileName } from './diagnosticsLog';
 import { MASK, maskText, maskValue } from './mask';
-import { SecretRegistry } from './secrets';
 
 const PEM =
   '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\nBKcwggSjAgEAAoIBAQC7\n-----END PRIVATE KEY-----\n';

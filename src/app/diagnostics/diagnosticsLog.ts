@@ -1,9 +1,7 @@
 import { APP_VERSION, BUILD_ID } from '../../config';
-import { STORAGE_KEYS, defaultStorage, getCredentialStore } from '../../server';
-import type { KeyValueStorage } from '../../server';
+import { STORAGE_KEYS, defaultStorage, getCredentialStore, seenSecrets } from '../../server';
+import type { KeyValueStorage, SecretRegistry } from '../../server';
 import { maskText, maskValue } from './mask';
-import { seenSecrets } from './secrets';
-import type { SecretRegistry } from './secrets';
 
 export type LogLevel = 'log' | 'warn' | 'error' | 'info' | 'debug';
 

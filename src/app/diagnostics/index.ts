@@ -9,5 +9,5 @@ export {
 } from './diagnosticsLog';
 export type { DiagnosticsDeps, DiagnosticsExport, LogEntry, LogLevel } from './diagnosticsLog';
 export { MASK, isCredentialName, maskText, maskValue } from './mask';
-export { SecretRegistry, rememberSecret, seenSecrets } from './secrets';
+export { SecretRegistry, rememberSecret, seenSecrets } from '../../server';
 export { useDiagnosticsLog } from './useDiagnosticsLog';

@@ -2,7 +2,7 @@
  * Every credential value the page has held during this run: session tokens (the registration's,
  * each renewal's), request and socket signatures, the private key. An older token can still show up
  * in a late log line after a renewal or a logout, so nothing is forgotten before the page closes.
- * Kept free of imports so that the transport can report what it sees without pulling in the log.
+ * The transport reports what it handles; the diagnostics log masks all of it.
  */
 export class SecretRegistry {
   private readonly values = new Set<string>();
