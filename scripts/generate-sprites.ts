@@ -4,8 +4,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { builtinDesigns, encodePng, renderCharacterSheet, renderHomeBackground, renderTrayIcon } from './sprite-art';
-import type { Bitmap } from './sprite-art';
+import { builtinDesigns, renderCharacterSheet, renderHomeBackground, renderTrayIcon } from '../src/art';
+import type { Bitmap } from '../src/art';
+import { encodePng } from '../src/art/png';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'src', 'sprites');

@@ -20,7 +20,7 @@ import {
 } from '../skins/images.js';
 import { skinStoreOf } from '../skins/store.js';
 import type { CustomSkinRow } from '../skins/store.js';
-import type { Rgb } from '../../../scripts/sprite-art/index.js';
+import type { Rgb } from '../../../src/art/index.js';
 
 import { routes } from './plugin.js';
 

@@ -1,11 +1,6 @@
-import {
-  ROW_NAMES,
-  encodePng,
-  makeDesign,
-  renderCharacterSheet,
-  seededRandom,
-} from '../../../scripts/sprite-art/index.js';
-import type { BodyShape, CharacterDesign, CharacterFeatures, Rgb } from '../../../scripts/sprite-art/index.js';
+import { ROW_NAMES, makeDesign, renderCharacterSheet, seededRandom } from '../../../src/art/index.js';
+import { encodePng } from '../../../src/art/png.js';
+import type { BodyShape, CharacterDesign, CharacterFeatures, Rgb } from '../../../src/art/index.js';
 
 export type GridFormat = '8x8' | '8x7';
 

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
-import type { Rgb } from '../../../scripts/sprite-art/index.js';
+import type { Rgb } from '../../../src/art/index.js';
 
 export type ImageKind = 'png' | 'jpeg';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { builtinDesigns } from '../../../scripts/sprite-art/index.js';
+import { builtinDesigns } from '../../../src/art/index.js';
 import type { ServerContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 

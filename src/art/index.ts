@@ -1,5 +1,7 @@
-// Pure pixel-art drawing of the pet characters, shared by the packaged-sheet generator and the
-// local server's procedural sheets. Nothing here touches the file system.
+// Pure pixel-art drawing of the pet characters and the colour scores of background removal, shared by
+// the pet, the packaged-sheet generator and the local server's procedural sheets. Nothing here touches
+// the file system or imports the rest of the app. The PNG codec is `./png`, kept out of this index so
+// that the pet's bundle never pulls it in.
 export type { Bitmap, Rgb } from './bitmap';
 export { createBitmap, scaleUp } from './bitmap';
 export type { BodyShape, CharacterDesign, CharacterFeatures, CharacterPalette, DesignInput } from './design';
@@ -12,4 +14,4 @@ export type { RowName } from './rows';
 export { CELL, GRID_COLOR, KEY_COLOR, SHEET_COLUMNS, renderCharacterSheet } from './sheet';
 export type { SheetOptions } from './sheet';
 export { renderHomeBackground, renderTrayIcon, seededRandom } from './scenes';
-export { decodePng, encodePng } from './png';
+export { rgbToHsl, scoreAggressive, scoreClassic, scoreHsl } from './colour';

@@ -1,4 +1,4 @@
-import { scoreClassic, scoreHsl } from '../../src/pet/sprites/chroma';
+import { scoreClassic, scoreHsl } from './colour';
 import type { Rgb } from './bitmap';
 
 const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));

@@ -1,3 +1,4 @@
+// Node only (pngjs): the generator and the local server encode with it; the pet never loads it.
 import { PNG } from 'pngjs';
 import type { Bitmap } from './bitmap';
 

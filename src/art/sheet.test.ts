@@ -1,15 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { applyChromaKey } from '../../src/pet/sprites/chroma';
-import { builtinSkins } from '../../src/pet/sprites/layout';
+import { applyChromaKey } from '../pet/sprites/chroma';
+import { builtinSkins } from '../pet/sprites/layout';
 import {
   CELL,
   GRID_COLOR,
   KEY_COLOR,
   builtinDesigns,
-  decodePng,
-  encodePng,
   isMagentaSafe,
   proceduralDesign,
   renderCharacterSheet,
@@ -17,8 +15,9 @@ import {
   renderTrayIcon,
 } from '.';
 import type { Bitmap, Rgb } from '.';
+import { decodePng, encodePng } from './png';
 
-const spritesDir = join(__dirname, '..', '..', 'src', 'sprites');
+const spritesDir = join(__dirname, '..', 'sprites');
 
 function cell(sheet: Bitmap, row: number, col: number): Uint8ClampedArray {
   const out = new Uint8ClampedArray(CELL * CELL * 4);
