@@ -71,3 +71,4 @@ export type { ConnectionState, EventHandler, RealtimeDeps, SocketLike, Timers } 
 export { WebSocketProvider, useWebSocket, useWebSocketEvent } from './WebSocketProvider';
 export type { WebSocketContextValue, WebSocketProviderProps } from './WebSocketProvider';
 export { isRecord } from './replyFields';
+export { SecretRegistry, rememberSecret, seenSecrets } from './seenSecrets';
