@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeConnection } from './realtime';
-import type { ConnectionState, SocketLike } from './realtime';
+import type { ConnectionState, RealtimeDeps, SocketLike } from './realtime';
 import type { Identity } from './signing';
 import { testIdentity } from './testing';
 
@@ -43,7 +43,7 @@ beforeAll(async () => {
   identity = await testIdentity();
 });
 
-function setup() {
+function setup(overrides: Partial<RealtimeDeps> = {}) {
   const sockets: FakeSocket[] = [];
   const states: ConnectionState[] = [];
   const account = { authenticated: true, identityId: 'id-1' as string | undefined };
@@ -59,6 +59,7 @@ function setup() {
       return socket;
     },
     log,
+    ...overrides,
   });
   conn.onStateChange((state) => states.push(state));
   const last = () => sockets.at(-1)!;
@@ -127,9 +128,11 @@ describe('RealtimeConnection', () => {
     last().receive({ type: 'PONG' });
     vi.advanceTimersByTime(20000);
     expect(last().closedWith).toBeUndefined();
-    vi.advanceTimersByTime(5000 + 10000);
+    // The next PING went out at 50 s; its PONG is due at 60 s.
+    vi.advanceTimersByTime(5000);
+    expect(last().closedWith).toBeUndefined();
+    vi.advanceTimersByTime(1);
     expect(last().closedWith).toEqual({ code: 4101, reason: 'PONG timeout' });
-    last().reportClose();
     vi.advanceTimersByTime(999);
     expect(sockets).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -164,9 +167,63 @@ describe('RealtimeConnection', () => {
     await ready();
     sockets[0]!.reportClose();
     expect(conn.getState()).toBe('READY');
-    vi.advanceTimersByTime(60000);
+    vi.advanceTimersByTime(20000);
     expect(sockets).toHaveLength(2);
   });
+
+  it.each([
+    [
+      4100,
+      async (h: ReturnType<typeof setup>) => {
+        await h.openAndAuth();
+        vi.advanceTimersByTime(5000);
+      },
+    ],
+    [
+      4101,
+      async (h: ReturnType<typeof setup>) => {
+        await h.ready();
+        vi.advanceTimersByTime(25000 + 10000);
+      },
+    ],
+    [
+      4102,
+      async (h: ReturnType<typeof setup>) => {
+        await h.ready();
+        h.last().readyState = 2;
+        h.conn.handleVisible();
+      },
+    ],
+  ])(
+    'after its own close %i plans the next attempt at once, without the browser’s close event, and ignores the old socket',
+    async (code, closeIt) => {
+      const h = setup();
+      const events = vi.fn();
+      h.conn.subscribe('FRIEND_REQUEST', events);
+      h.conn.connect();
+      await closeIt(h);
+      const old = h.sockets[0]!;
+      expect(old.closedWith?.code).toBe(code);
+      // The browser's close event may come a minute later; nothing waits for it.
+      expect(h.conn.getState()).toBe('RECONNECTING');
+      expect(h.conn.send({ type: 'HELLO' })).toBe(false);
+      vi.advanceTimersByTime(999);
+      expect(h.sockets).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(h.sockets).toHaveLength(2);
+
+      old.readyState = 1;
+      old.receive({ type: 'CONNECTED' });
+      old.receive({ type: 'FRIEND_REQUEST', payload: {} });
+      old.onerror?.({ message: 'late' });
+      old.reportClose();
+      expect(h.conn.getState()).toBe('CONNECTING');
+      expect(events).not.toHaveBeenCalled();
+      expect(h.log.error).not.toHaveBeenCalled();
+      await h.ready();
+      expect(h.conn.getState()).toBe('READY');
+    },
+  );
 
   it('hands events to handlers in order, isolates a failing one, drops parse errors and sends while not ready', async () => {
     const { conn, last, ready, log } = setup();

@@ -1,4 +1,5 @@
 import { getCredentialStore } from './credentials';
+import { rememberSecret } from './seenSecrets';
 import { EMPTY_BODY_HASH, buildCanonicalString, signCanonicalString, timestampText } from './signing';
 import type { Identity } from './signing';
 
@@ -184,17 +185,44 @@ export class RealtimeConnection {
     };
   };
 
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /**
+   * Closes a socket the client gives up on and plans the next attempt at once. The browser reports
+   * the close only after its closing handshake (a minute against a server that stopped reading), and
+   * until then the state would claim a live link; so the socket is forgotten now and its late
+   * events are ignored.
+   */
+  private abandon(socket: SocketLike, close: { code: number; reason: string }): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.stopAllTimers();
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onerror = null;
+    socket.onclose = null;
+    try {
+      socket.close(close.code, close.reason);
+    } catch {
+      // Already beyond closing; it is forgotten either way.
+    }
+    this.planReconnect();
+  }
+
   private async authenticate(socket: SocketLike, identityId: string): Promise<void> {
     this.setState('AUTHENTICATING');
     const identity = this.identity();
     let signature: string;
-    const timestamp = timestampText((this.deps.now ?? Date.now)());
+    const timestamp = timestampText(this.now());
     try {
       if (!identity) throw new Error('no identity');
       signature = await signCanonicalString(identity.privateKey, wsAuthCanonical(identityId, timestamp));
+      rememberSecret(signature);
     } catch (error) {
       this.log.error('[WS] Error:', `AUTH signing failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (this.socket === socket) socket.close(CLOSE_CODES.authTimeout.code, CLOSE_CODES.authTimeout.reason);
+      this.abandon(socket, CLOSE_CODES.authTimeout);
       return;
     }
     if (this.socket !== socket || this.state !== 'AUTHENTICATING') return;
@@ -206,9 +234,7 @@ export class RealtimeConnection {
     }
     this.authTimer = this.timers.setTimeout(() => {
       this.authTimer = null;
-      if (this.socket === socket && this.state === 'AUTHENTICATING') {
-        socket.close(CLOSE_CODES.authTimeout.code, CLOSE_CODES.authTimeout.reason);
-      }
+      if (this.state === 'AUTHENTICATING') this.abandon(socket, CLOSE_CODES.authTimeout);
     }, REALTIME_TIMING.authTimeout);
   }
 
@@ -267,7 +293,7 @@ export class RealtimeConnection {
       this.stopTimer('pong');
       this.pongTimer = this.timers.setTimeout(() => {
         this.pongTimer = null;
-        if (this.socket === socket) socket.close(CLOSE_CODES.pongTimeout.code, CLOSE_CODES.pongTimeout.reason);
+        this.abandon(socket, CLOSE_CODES.pongTimeout);
       }, REALTIME_TIMING.pongTimeout);
     }, REALTIME_TIMING.heartbeatPeriod);
   }
@@ -317,7 +343,7 @@ export class RealtimeConnection {
         if (socket.readyState !== OPEN) throw new Error('socket not open');
         socket.send(JSON.stringify({ type: 'PING' }));
       } catch {
-        socket.close(CLOSE_CODES.visibilityPingFailed.code, CLOSE_CODES.visibilityPingFailed.reason);
+        this.abandon(socket, CLOSE_CODES.visibilityPingFailed);
       }
     }
   };

@@ -5,7 +5,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { EMPTY_BODY_HASH } from './signing';
 import type { Identity } from './signing';
 import { RealtimeConnection } from './realtime';
-import type { SocketLike } from './realtime';
+import type { SocketLike, Timers } from './realtime';
 import { testIdentity } from './testing';
 
 let identity: Identity;
@@ -68,5 +68,47 @@ describe('RealtimeConnection against a ws server', () => {
     conn.disconnect();
     await expect.poll(() => accepted[1]!.readyState).toBe(WebSocket.CLOSED);
     expect(conn.getState()).toBe('DISCONNECTED');
+  });
+});
+
+/** The connection's timers a hundred times faster, so a real socket meets every timeout within a test. */
+const fastTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms / 100),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms / 100),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+describe('RealtimeConnection against servers that stop answering', () => {
+  it('after a PONG timeout tries again at once, though the old socket’s closing handshake never ends', async () => {
+    const stalled = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => stalled.once('listening', resolve));
+    let connections = 0;
+    stalled.on('connection', (socket, request) => {
+      connections += 1;
+      socket.once('message', () => {
+        socket.send(JSON.stringify({ type: 'CONNECTED' }));
+        // Reads nothing more: neither the PING nor the close frame gets an answer.
+        request.socket.pause();
+      });
+    });
+    const conn = new RealtimeConnection({
+      wsBaseUrl: `ws://127.0.0.1:${(stalled.address() as AddressInfo).port}/api/v1/ws`,
+      isAuthenticated: () => true,
+      getIdentityId: () => 'abc-123',
+      loadIdentity: () => identity,
+      createSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+      timers: fastTimers,
+    });
+    try {
+      conn.connect();
+      await expect.poll(() => conn.getState()).toBe('READY');
+      // The ws client waits 30 s for the closing handshake; the next attempt must not.
+      await expect.poll(() => connections, { timeout: 3000 }).toBeGreaterThanOrEqual(2);
+    } finally {
+      conn.disconnect();
+      for (const client of stalled.clients) client.terminate();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
   });
 });
