@@ -225,6 +225,49 @@ describe('RealtimeConnection', () => {
     },
   );
 
+  it('gives up an opening that takes 10 s and tries again by the backoff; a late open of it is ignored', async () => {
+    const { conn, sockets, last } = setup();
+    conn.connect();
+    vi.advanceTimersByTime(9999);
+    expect(conn.getState()).toBe('CONNECTING');
+    expect(sockets[0]!.closedWith).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(sockets[0]!.closedWith).toEqual({ code: 4103, reason: 'CONNECT timeout' });
+    expect(conn.getState()).toBe('RECONNECTING');
+    vi.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(10000 + 1999);
+    expect(sockets[1]!.closedWith?.code).toBe(4103);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(3);
+    sockets[0]!.open();
+    expect(sockets[0]!.sent).toEqual([]);
+    // An opening that succeeds in time keeps its socket.
+    vi.advanceTimersByTime(9000);
+    last().open();
+    vi.advanceTimersByTime(4000);
+    expect(last().closedWith).toBeUndefined();
+    expect(conn.getState()).toBe('AUTHENTICATING');
+  });
+
+  it('on becoming visible retries an opening that is overdue though its timer was held back', () => {
+    let clock = 1_700_000_000_000;
+    const { conn, sockets } = setup({ now: () => clock });
+    conn.connect();
+    clock += 9000;
+    conn.handleVisible();
+    expect(sockets).toHaveLength(1);
+    // A hidden window's timers can lag far behind the clock.
+    clock += 3000;
+    conn.handleVisible();
+    expect(sockets[0]!.closedWith).toEqual({ code: 4103, reason: 'CONNECT timeout' });
+    expect(sockets).toHaveLength(2);
+    expect(conn.getState()).toBe('CONNECTING');
+    vi.advanceTimersByTime(9999);
+    expect(sockets).toHaveLength(2);
+  });
+
   it('hands events to handlers in order, isolates a failing one, drops parse errors and sends while not ready', async () => {
     const { conn, last, ready, log } = setup();
     const seen: string[] = [];

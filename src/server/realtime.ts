@@ -42,12 +42,15 @@ export const REALTIME_TIMING = {
   heartbeatPeriod: 25000,
   pongTimeout: 10000,
   authTimeout: 5000,
+  /** A server that takes the TCP connection but never answers the upgrade would hold CONNECTING for minutes. */
+  connectTimeout: 10000,
 } as const;
 
 export const CLOSE_CODES = {
   authTimeout: { code: 4100, reason: 'AUTH timeout' },
   pongTimeout: { code: 4101, reason: 'PONG timeout' },
   visibilityPingFailed: { code: 4102, reason: 'Visibility PING failed' },
+  connectTimeout: { code: 4103, reason: 'CONNECT timeout' },
   intentional: { code: 1000, reason: 'intentional' },
 } as const;
 
@@ -88,6 +91,9 @@ export class RealtimeConnection {
   private heartbeatTimer: unknown = null;
   private pongTimer: unknown = null;
   private authTimer: unknown = null;
+  private connectTimer: unknown = null;
+  /** When the current socket began opening, on `now`. */
+  private connectStartedAt = 0;
   private requestedClose = false;
   private firstConnection = true;
   private readonly timers: Timers;
@@ -164,10 +170,17 @@ export class RealtimeConnection {
       return;
     }
     this.socket = socket;
+    this.connectStartedAt = this.now();
+    this.connectTimer = this.timers.setTimeout(() => {
+      this.connectTimer = null;
+      if (this.socket === socket && this.state === 'CONNECTING') this.abandon(socket, CLOSE_CODES.connectTimeout);
+    }, REALTIME_TIMING.connectTimeout);
     // Every handler first checks that its socket is still the current one: after a disconnect and
     // an immediate connect, the old socket still reports its close, and must not touch the new one.
     socket.onopen = () => {
-      if (this.socket === socket) void this.authenticate(socket, identityId);
+      if (this.socket !== socket) return;
+      this.stopTimer('connect');
+      void this.authenticate(socket, identityId);
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
@@ -331,6 +344,12 @@ export class RealtimeConnection {
   /** The window became visible again. */
   handleVisible = (): void => {
     if (!this.deps.isAuthenticated() || !this.identityId()) return;
+    // A hidden window's timers may be held back, so an overdue opening is caught here as well.
+    const overdue =
+      this.state === 'CONNECTING' &&
+      this.socket !== null &&
+      this.now() - this.connectStartedAt >= REALTIME_TIMING.connectTimeout;
+    if (overdue) this.abandon(this.socket!, CLOSE_CODES.connectTimeout);
     if (this.state === 'DISCONNECTED' || this.state === 'RECONNECTING') {
       this.stopTimer('reconnect');
       this.reconnectDelay = REALTIME_TIMING.firstReconnectDelay;
@@ -348,7 +367,7 @@ export class RealtimeConnection {
     }
   };
 
-  private stopTimer(which: 'reconnect' | 'heartbeat' | 'pong' | 'auth'): void {
+  private stopTimer(which: 'reconnect' | 'heartbeat' | 'pong' | 'auth' | 'connect'): void {
     switch (which) {
       case 'reconnect':
         if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
@@ -366,6 +385,10 @@ export class RealtimeConnection {
         if (this.authTimer !== null) this.timers.clearTimeout(this.authTimer);
         this.authTimer = null;
         break;
+      case 'connect':
+        if (this.connectTimer !== null) this.timers.clearTimeout(this.connectTimer);
+        this.connectTimer = null;
+        break;
     }
   }
 
@@ -374,5 +397,6 @@ export class RealtimeConnection {
     this.stopTimer('heartbeat');
     this.stopTimer('pong');
     this.stopTimer('auth');
+    this.stopTimer('connect');
   }
 }

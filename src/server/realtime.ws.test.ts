@@ -1,5 +1,6 @@
 import { createVerify } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { EMPTY_BODY_HASH } from './signing';
@@ -109,6 +110,35 @@ describe('RealtimeConnection against servers that stop answering', () => {
       conn.disconnect();
       for (const client of stalled.clients) client.terminate();
       await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
+  });
+
+  it('gives up an upgrade that is never answered and tries again', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const conn = new RealtimeConnection({
+      wsBaseUrl: `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/api/v1/ws`,
+      isAuthenticated: () => true,
+      getIdentityId: () => 'abc-123',
+      loadIdentity: () => identity,
+      createSocket: (address) => {
+        const socket = new WebSocket(address);
+        // The abandoned opening reports an error of its own; it is not this test's concern.
+        socket.on('error', () => {});
+        return socket as unknown as SocketLike;
+      },
+      timers: fastTimers,
+      log: { warn: () => {}, error: () => {} },
+    });
+    try {
+      conn.connect();
+      await expect.poll(() => sockets.length, { timeout: 3000 }).toBeGreaterThanOrEqual(2);
+      expect(conn.getState()).not.toBe('READY');
+    } finally {
+      conn.disconnect();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
     }
   });
 });
