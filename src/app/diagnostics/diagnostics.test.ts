@@ -3,11 +3,11 @@ import {
   ApiClient,
   CredentialStore,
   MemoryStorage,
+  RealtimeConnection,
   STORAGE_KEYS,
   SecretRegistry,
-  signCanonicalString,
-  wsAuthCanonical,
 } from '../../server';
+import type { SocketLike } from '../../server';
 import { testIdentity } from '../../server/testing';
 import { DiagnosticsLogBuffer, REPEAT_WINDOW, diagnosticsFileName } from './diagnosticsLog';
 import { MASK, maskText, maskValue } from './mask';
@@ -277,11 +277,33 @@ describe('a full session in debug mode', () => {
     await api.get('/proxy'); // refused, the exchange fails, sent signed
     page.debug(`[Auth] session ${registrationToken} was replaced by ${renewedToken}`);
 
-    const timestamp = '1735689600';
-    const authSignature = await signCanonicalString(identity.privateKey, wsAuthCanonical('id-1', timestamp));
-    const frame = { type: 'AUTH', identity_id: 'id-1', timestamp, signature: authSignature };
-    page.debug('[WS] →', JSON.stringify(frame));
-    page.debug('[WS] AUTH signature', authSignature);
+    // The socket's AUTH, watched frame by frame and once more as its bare proof.
+    let authSignature = '';
+    const socket: SocketLike = {
+      readyState: 1,
+      send(data) {
+        page.debug('[WS] →', data);
+        const frame = JSON.parse(data) as { payload: { signature: string } };
+        authSignature = frame.payload.signature;
+        page.debug('[WS] proof', authSignature);
+      },
+      close: () => {},
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    const realtime = new RealtimeConnection({
+      wsBaseUrl: 'ws://server.test/api/v1/ws',
+      isAuthenticated: () => true,
+      getIdentityId: () => 'id-1',
+      loadIdentity: () => identity,
+      createSocket: () => socket,
+    });
+    realtime.connect();
+    socket.onopen?.({});
+    await vi.waitFor(() => expect(authSignature).not.toBe(''));
+    realtime.disconnect();
 
     credentials.clearSessionToken();
     page.debug('[Account] logged out; late answer for', renewedToken, 'key', identity.privateKey);
