@@ -3,12 +3,15 @@ import type { ReactNode } from 'react';
 import { resolveServerUrls } from '../config';
 import { useAccountStore } from './account';
 import { RealtimeConnection } from './realtime';
+import { getServerClock } from './signing';
 import type { ConnectionState, EventHandler } from './realtime';
 
 export interface WebSocketContextValue {
   connectionState: ConnectionState;
   send(record: Record<string, unknown>): boolean;
   subscribe(type: string, handler: EventHandler): () => void;
+  /** Tries to connect now instead of at the next planned attempt (the offline banner's button). */
+  reconnect(): void;
 }
 
 const WebSocketContext = createContext<WebSocketContextValue | null>(null);
@@ -23,6 +26,7 @@ function defaultConnection(): RealtimeConnection {
   return new RealtimeConnection({
     wsBaseUrl: resolveServerUrls().wsBaseUrl,
     isAuthenticated: () => useAccountStore.getState().isAuthenticated,
+    now: () => getServerClock().now(),
   });
 }
 
@@ -52,7 +56,7 @@ export function WebSocketProvider({ children, connection }: WebSocketProviderPro
   }, [conn]);
 
   const value = useMemo<WebSocketContextValue>(
-    () => ({ connectionState, send: conn.send, subscribe: conn.subscribe }),
+    () => ({ connectionState, send: conn.send, subscribe: conn.subscribe, reconnect: conn.handleVisible }),
     [conn, connectionState],
   );
   return <WebSocketContext.Provider value={value}>{children}</WebSocketContext.Provider>;

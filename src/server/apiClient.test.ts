@@ -263,7 +263,8 @@ describe('server clock', () => {
   function skewedServer(aheadS: number, options: { sendDate?: boolean; detail?: string } = {}) {
     const serverNow = NOW + aheadS * 1000;
     server.handle((req, res) => {
-      const date = options.sendDate === false ? {} : { date: new Date(serverNow).toUTCString() };
+      const date: Record<string, string> =
+        options.sendDate === false ? {} : { date: new Date(serverNow).toUTCString() };
       const stamp = Number(req.headers['x-proxy-timestamp']);
       if (req.headers['x-proxy-timestamp'] && Math.abs(stamp - Math.floor(serverNow / 1000)) > SKEW_WINDOW_S) {
         return sendJson(

@@ -1,7 +1,10 @@
 export {
   EMPTY_BODY_HASH,
+  ServerClock,
   buildCanonicalString,
+  forgetSigningKeys,
   generateIdentity,
+  getServerClock,
   hashBody,
   parsePrivateKeyPem,
   signCanonicalString,
@@ -21,19 +24,43 @@ export {
   setSessionToken,
   unlockCredentials,
 } from './credentials';
-export type { CredentialStoreOptions, SecretCipher } from './credentials';
-export { ApiClient, exchangeSessionToken, getApiClient, setApiClient, signRequest, signingPathOf } from './apiClient';
+export type {
+  CredentialStoreOptions,
+  IdentityProblem,
+  SecretCipher,
+  SecretFailure,
+  StoredIdentity,
+} from './credentials';
+export {
+  ApiClient,
+  exchangeSessionToken,
+  getApiClient,
+  isSendableToken,
+  setApiClient,
+  signRequest,
+  signingPathOf,
+} from './apiClient';
 export type {
   ApiClientOptions,
   ApiResponse,
   FetchLike,
   QueryParams,
+  ReachabilityListener,
   RequestBody,
   RequestOptions,
   SignableRequest,
   SignOptions,
 } from './apiClient';
-export { ApiError, NetworkError, describeError, failureMessage, isApiError, isNetworkError } from './errors';
+export {
+  ApiError,
+  ClockSkewError,
+  NetworkError,
+  clockSkewText,
+  describeError,
+  failureMessage,
+  isApiError,
+  isNetworkError,
+} from './errors';
 export { serialiseForm } from './multipart';
 export { MemoryStorage, STORAGE_KEYS, STORAGE_PREFIX, defaultStorage, readJson, removePrefixedKeys } from './storage';
 export type { KeyValueStorage } from './storage';
@@ -47,10 +74,11 @@ export {
   createAccountStore,
   identityHeaders,
   parseProxyCache,
+  profileFailureReason,
   toProxyProfile,
   useAccountStore,
 } from './account';
-export type { AccountDeps, AccountState, ProxyProfile, RecoveryResult } from './account';
+export type { AccountDeps, AccountState, ProxyProfile, RecoveryResult, StartProblem } from './account';
 export {
   QUERY_CACHE_BUSTER,
   QUERY_CACHE_MAX_AGE_MS,

@@ -19,7 +19,8 @@ export async function installCors(
     origin: (origin, callback) => callback(null, !!origin && (allowed.has(origin) || ownOrigins().includes(origin))),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'X-Proxy-Identity-Id', 'X-Proxy-Timestamp', 'X-Proxy-Signature'],
-    exposedHeaders: ['x-proxy-session-token'],
+    // Date lets a client whose clock is off sign with the server's time.
+    exposedHeaders: ['x-proxy-session-token', 'date'],
     maxAge: 600,
   });
 }

@@ -23,6 +23,7 @@ beforeEach(() => {
     identity,
     isGenerating: false,
     isAuthenticated: false,
+    startProblem: null,
     register,
     recoverIdentity,
     initialize,
@@ -79,6 +80,34 @@ describe('splash', () => {
     expect(await screen.findByText('⚠️ 磁盘读取失败')).toBeTruthy();
     expect(recoverIdentity).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '🔑 已有身份？导入私钥文件' })).toBeTruthy();
+  });
+});
+
+describe('a start that cannot go on as usual', () => {
+  it.each([
+    [
+      { kind: 'identity', problem: 'decrypt-failed' },
+      '⚠️ 无法读取已保存的身份密钥：系统密钥存储无法解密它（可能换了密钥环或系统用户）',
+    ],
+    [
+      { kind: 'identity', problem: 'store-unavailable' },
+      '⚠️ 无法读取已保存的身份密钥：系统密钥存储不可用（钥匙串拒绝了访问，或当前会话没有可用的密钥环）',
+    ],
+    [{ kind: 'identity', problem: 'bad-key' }, '⚠️ 无法读取已保存的身份密钥：保存的私钥无法解析'],
+    [{ kind: 'server', reason: '无法连接到服务器' }, '⚠️ 无法连接到你的账户：无法连接到服务器'],
+  ] as const)('%j is said plainly, with retry and import and no way to a new identity', async (problem, text) => {
+    useAccountStore.setState({ identity: null, startProblem: problem });
+    let finish: () => void = () => {};
+    render(<Onboarding />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '创建新身份' })).toBeNull();
+    expect(screen.getByRole('button', { name: '🔑 已有身份？导入私钥文件' })).toBeTruthy();
+    initialize.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect((screen.getByRole('button', { name: '正在重试...' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(initialize).toHaveBeenCalledTimes(2);
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
   });
 });
 

@@ -2,12 +2,32 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, RefObject } from 'react';
 import { useAccountStore } from '../../server';
+import type { IdentityProblem, StartProblem } from '../../server';
 import { errorDetailOr } from '../errorText';
 import { OnboardingBackdrop } from './OnboardingBackdrop';
 import { MAX_PERSONALITY_TAGS, morePersonalityTags, primaryPersonalityTags, toggleTag } from './personalityTags';
 import type { PersonalityTag } from './personalityTags';
 
 export type OnboardingStep = 'splash' | 'name' | 'personality';
+
+const IDENTITY_PROBLEM_CAUSES: Record<IdentityProblem, string> = {
+  'store-unavailable': '系统密钥存储不可用（钥匙串拒绝了访问，或当前会话没有可用的密钥环）',
+  'decrypt-failed': '系统密钥存储无法解密它（可能换了密钥环或系统用户）',
+  'storage-unavailable': '本地存储无法读取',
+  corrupt: '保存的数据已损坏',
+  'bad-key': '保存的私钥无法解析',
+};
+
+/** The start screen's words for a start that could not go on as usual. */
+export function startProblemText(problem: StartProblem): string {
+  if (problem.kind === 'identity') return `无法读取已保存的身份密钥：${IDENTITY_PROBLEM_CAUSES[problem.problem]}`;
+  return `无法连接到你的账户：${problem.reason}`;
+}
+
+export const START_PROBLEM_HINTS = {
+  identity: '已保存的密钥保持原样，不会被覆盖。可以重试，或导入备份的私钥文件。',
+  server: '你的身份保存在本机。可以稍后重试，或导入备份的私钥文件。',
+} as const;
 
 const SHAKE_CLEAR_MS = 500;
 const stepRise = {
@@ -80,8 +100,23 @@ interface SplashProps {
 function SplashStep({ error, setError, onCreate }: SplashProps) {
   const isGenerating = useAccountStore((s) => s.isGenerating);
   const hasIdentity = useAccountStore((s) => s.identity != null);
+  const startProblem = useAccountStore((s) => s.startProblem);
   const [importing, setImporting] = useState(false);
+  const [retrying, setRetrying] = useState(false);
   const fileRef = useRef<HTMLInputElement>(null);
+
+  const retry = async () => {
+    setRetrying(true);
+    setError(null);
+    try {
+      await useAccountStore.getState().initialize();
+    } catch (err) {
+      console.error('[Auth] Initialize failed:', err);
+      setError(errorDetailOr(err, '初始化失败'));
+    } finally {
+      setRetrying(false);
+    }
+  };
 
   const onFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
@@ -154,21 +189,39 @@ function SplashStep({ error, setError, onCreate }: SplashProps) {
           正在生成唯一身份密钥...
         </motion.p>
       )}
+      {startProblem && (
+        <div className="mv-splash-error" role="alert">
+          <p>{'⚠️ ' + startProblemText(startProblem)}</p>
+          <p>{START_PROBLEM_HINTS[startProblem.kind]}</p>
+        </div>
+      )}
       {error && (
         <p className="mv-splash-error" role="alert">
           {'⚠️ ' + error}
         </p>
       )}
-      {hasIdentity && !isGenerating && (
+      {(startProblem || hasIdentity) && !isGenerating && (
         <motion.div
           className="mv-splash-actions"
           initial={{ opacity: 0, y: 12 }}
           animate={{ opacity: 1, y: 0 }}
           transition={{ delay: 1.5, duration: 0.6 }}
         >
-          <button type="button" className="mv-button mv-button-primary" onClick={onCreate}>
-            创建新身份
-          </button>
+          {startProblem ? (
+            // Creating an identity here would replace an account that only cannot be read right now.
+            <button
+              type="button"
+              className="mv-button mv-button-primary"
+              disabled={retrying}
+              onClick={() => void retry()}
+            >
+              {retrying ? '正在重试...' : '重试'}
+            </button>
+          ) : (
+            <button type="button" className="mv-button mv-button-primary" onClick={onCreate}>
+              创建新身份
+            </button>
+          )}
           <button
             type="button"
             className="mv-button mv-button-ghost"
