@@ -616,6 +616,14 @@ export const DAILY_TASKS: readonly DailyTask[] = [
   { id: 'collect', name: '寻宝', desc: '外出时找到一件物品', icon: '🎁' },
 ];
 
+/**
+ * A table entry by its own key only: a name from outside such as "constructor" or "__proto__" must not
+ * find a member every object inherits.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** Action names the proxy understands, with their effects; "recall" is handled apart. */
 export interface ActionRule {
   mood: number;

@@ -1,7 +1,7 @@
 /** Rules of the town, in one place (the About page's guide describes the same numbers). */
 export const RULES = {
   maxStat: 100,
-  /** An outing needs more energy than this. */
+  /** An outing needs at least this much energy (the home page offers it from here). */
   outingEnergyThreshold: 30,
   outingEnergyCost: 15,
   /** Mood that an untended pet drifts down to, one point per town hour. */

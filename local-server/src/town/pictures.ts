@@ -2,6 +2,8 @@ import { PNG } from 'pngjs';
 
 import type { Random } from '../random.js';
 
+import { ownEntry } from './data.js';
+
 type Rgb = [number, number, number];
 
 const SKIES: Record<string, [Rgb, Rgb]> = {
@@ -75,7 +77,7 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
 ];
 
 function scene(canvas: Canvas, random: Random, weather: string, locationId: string): number {
-  const [top, bottom] = SKIES[weather] ?? SKIES['晴天']!;
+  const [top, bottom] = ownEntry(SKIES, weather) ?? SKIES['晴天']!;
   const horizon = Math.round(canvas.height * 0.62);
   for (let y = 0; y < horizon; y += 1) canvas.rect(0, y, canvas.width, 1, mix(top, bottom, y / horizon));
   if (weather === '晴天' || weather === '雨后天晴') canvas.disc(canvas.width - 40, 36, 18, [255, 220, 90]);
@@ -101,7 +103,7 @@ function scene(canvas: Canvas, random: Random, weather: string, locationId: stri
       for (let p = 0; p < 4; p += 1) canvas.disc(cx + p * 9 - 14, cy + (p % 2) * 4, 9, [245, 245, 250]);
     }
   }
-  const ground = GROUNDS[locationId] ?? [110, 150, 90];
+  const ground = ownEntry(GROUNDS, locationId) ?? [110, 150, 90];
   for (let y = horizon; y < canvas.height; y += 1) {
     canvas.rect(0, y, canvas.width, 1, mix(ground, [40, 40, 40], (y - horizon) / (canvas.height - horizon) / 2));
   }

@@ -5,7 +5,7 @@ import { sql } from '../db/database.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { intBetween, pick } from '../random.js';
 
-import { ACTIONS, LOCATIONS, locationById } from './data.js';
+import { ACTIONS, LOCATIONS, locationById, ownEntry } from './data.js';
 import type { TimeOfDay } from './data.js';
 import type { Feed } from './feed.js';
 import type { Meetings } from './meetings.js';
@@ -129,7 +129,7 @@ export class Proxies {
   /** Sends the proxy out; the answer is the proxy on its way, or why it stays. */
   setOut(proxy: ProxyRow): ProxyRow | Refusal {
     if (proxy.status === 'OUTING') return refuse('宠物已经在外出了');
-    if (proxy.energy <= RULES.outingEnergyThreshold) {
+    if (proxy.energy < RULES.outingEnergyThreshold) {
       return refuse(`精力不足 ${RULES.outingEnergyThreshold}，需要先休息恢复`);
     }
     const { random } = this.w;
@@ -178,7 +178,7 @@ export class Proxies {
 
   act(proxy: ProxyRow, actionType: string): ActionDone | Refusal {
     if (actionType === 'recall') return this.recall(proxy);
-    const rule = ACTIONS[actionType];
+    const rule = ownEntry(ACTIONS, actionType);
     if (!rule) return refuse(`未知的动作: ${actionType}`);
     if (proxy.status === 'OUTING') return refuse('宠物正在外出，无法互动');
     if (proxy.energy + rule.energy < 0) return refuse('精力不足，先让它休息一下吧');

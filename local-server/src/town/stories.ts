@@ -1,7 +1,7 @@
 import { pick } from '../random.js';
 import type { Random } from '../random.js';
 
-import { LOCATIONS, RESIDENTS } from './data.js';
+import { LOCATIONS, RESIDENTS, ownEntry } from './data.js';
 
 export const BROADCAST_SEEDS = [
   { icon: '📢', title: '欢迎来到小镇', content: '代理们会自己出门探索、交朋友、收集宝贝，记得常回来看看它们。' },
@@ -47,7 +47,7 @@ const STORY_TEMPLATES: { category: string; title: string; content: string }[] = 
 ];
 
 const fill = (text: string, vars: Record<string, string>) =>
-  text.replace(/\$\{(\w+)\}/g, (_m, k: string) => vars[k] ?? '');
+  text.replace(/\$\{(\w+)\}/g, (_m, k: string) => ownEntry(vars, k) ?? '');
 
 /** A piece of town news in the voice of the town's narrator. */
 export function writeWorldStory(random: Random, weather: string) {

@@ -88,14 +88,35 @@ describe('the proxy', () => {
     }
   });
 
-  it('refuses an outing at 30 energy or less, and rests one point every 30 s until woken', async () => {
+  it.each(['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty'])(
+    'refuses the action %s as unknown instead of failing',
+    async (actionType) => {
+      const client = world.client(0);
+      await client.signUp();
+      const reply = await client.post('/proxy/action', { action_type: actionType });
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ status: 'rejected', reason: `未知的动作: ${actionType}`, energy: 100 });
+    },
+  );
+
+  it.each([
+    [29, 'rejected', 29],
+    [30, 'queued', 15],
+  ])('at %i energy an outing is %s', async (energy, status, after) => {
+    const client = world.client(0);
+    await client.signUp();
+    setProxy(client, { energy });
+    const reply = await client.post('/proxy/trigger-outing', {});
+    expect(reply.body.status).toBe(status);
+    if (status === 'rejected') expect(reply.body.reason).toBe('精力不足 30，需要先休息恢复');
+    expect(reply.body.energy).toBe(after);
+  });
+
+  it('rests one point every 30 s until woken', async () => {
     const client = world.client(0);
     await client.signUp();
     const socket = await client.connect();
     setProxy(client, { energy: 30 });
-    const refused = await client.post('/proxy/trigger-outing', {});
-    expect(refused.body).toMatchObject({ status: 'rejected', reason: '精力不足 30，需要先休息恢复' });
-
     const rest = await client.post('/proxy/rest', {});
     expect(rest.body).toMatchObject({ woke_up: false, energy: 30 });
     expect((await client.get('/proxy/outing-status')).body.status).toBe('SLEEPING');
@@ -110,6 +131,18 @@ describe('the proxy', () => {
     expect(woke.body).toMatchObject({ woke_up: true, energy: 100 });
     expect((await client.get('/proxy/outing-status')).body.status).toBe('IDLE');
     socket.close();
+  });
+
+  it('keeps the part of a point already slept when it counts the points, however often it is read', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    setProxy(client, { energy: 50 });
+    await client.post('/proxy/rest', {});
+    world.clock.advance(45_000);
+    expect((await client.get('/proxy/outing-status')).body.energy).toBe(51);
+    // 15 s of the second point were slept before the first was counted; 15 s more complete it.
+    world.clock.advance(15_000);
+    expect((await client.get('/proxy/outing-status')).body.energy).toBe(52);
   });
 });
 
