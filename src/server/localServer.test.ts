@@ -70,3 +70,37 @@ describe('against the local server', () => {
     conn.disconnect();
   });
 });
+
+describe('a device clock 301 s behind the local server', () => {
+  it('registers, starts without a token and opens the realtime connection on the server clock', async () => {
+    const behind = () => Date.now() - 301_000;
+    const credentials = new CredentialStore({ storage: new MemoryStorage(), warn: () => {} });
+    const api = new ApiClient({ baseUrl: server.apiBaseUrl, credentials, now: behind, warn: () => {} });
+    const store = createAccountStore({
+      api: () => api,
+      credentials: () => credentials,
+      bridge: () => undefined,
+      sleep: async () => {},
+      clearServerCache: async () => {},
+      log: { error: () => {}, warn: () => {} },
+    });
+    await store.getState().initialize();
+    await store.getState().register('慢钟', []);
+    credentials.clearSessionToken();
+    await store.getState().initialize();
+    expect(store.getState()).toMatchObject({ isAuthenticated: true, isOffline: false });
+
+    const conn = new RealtimeConnection({
+      wsBaseUrl: server.wsBaseUrl,
+      isAuthenticated: () => true,
+      getIdentityId: () => credentials.getIdentityId(),
+      loadIdentity: () => credentials.loadIdentity(),
+      createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      now: () => api.clock.now(),
+      log: { warn: () => {}, error: () => {} },
+    });
+    conn.connect();
+    await expect.poll(() => conn.getState(), { timeout: 5000 }).toBe('READY');
+    conn.disconnect();
+  });
+});
