@@ -252,8 +252,8 @@ describe('RealtimeConnection', () => {
   });
 
   it('on becoming visible retries an opening that is overdue though its timer was held back', () => {
-    let clock = 1_700_000_000_000;
-    const { conn, sockets } = setup({ now: () => clock });
+    let clock = 5_000;
+    const { conn, sockets } = setup({ steadyNow: () => clock });
     conn.connect();
     clock += 9000;
     conn.handleVisible();

@@ -33,6 +33,8 @@ export interface RealtimeDeps {
   createSocket?(url: string): SocketLike;
   timers?: Timers;
   now?(): number;
+  /** A clock that never jumps, for how long an opening has taken; `now` may be corrected to the server's. */
+  steadyNow?(): number;
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -92,7 +94,7 @@ export class RealtimeConnection {
   private pongTimer: unknown = null;
   private authTimer: unknown = null;
   private connectTimer: unknown = null;
-  /** When the current socket began opening, on `now`. */
+  /** When the current socket began opening, on `steadyNow`. */
   private connectStartedAt = 0;
   private requestedClose = false;
   private firstConnection = true;
@@ -170,7 +172,7 @@ export class RealtimeConnection {
       return;
     }
     this.socket = socket;
-    this.connectStartedAt = this.now();
+    this.connectStartedAt = this.steadyNow();
     this.connectTimer = this.timers.setTimeout(() => {
       this.connectTimer = null;
       if (this.socket === socket && this.state === 'CONNECTING') this.abandon(socket, CLOSE_CODES.connectTimeout);
@@ -200,6 +202,10 @@ export class RealtimeConnection {
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
+  }
+
+  private steadyNow(): number {
+    return this.deps.steadyNow ? this.deps.steadyNow() : performance.now();
   }
 
   /**
@@ -348,7 +354,7 @@ export class RealtimeConnection {
     const overdue =
       this.state === 'CONNECTING' &&
       this.socket !== null &&
-      this.now() - this.connectStartedAt >= REALTIME_TIMING.connectTimeout;
+      this.steadyNow() - this.connectStartedAt >= REALTIME_TIMING.connectTimeout;
     if (overdue) this.abandon(this.socket!, CLOSE_CODES.connectTimeout);
     if (this.state === 'DISCONNECTED' || this.state === 'RECONNECTING') {
       this.stopTimer('reconnect');
