@@ -134,6 +134,23 @@ describe('changes', () => {
     expect(saved()).toMatchObject({ sidebarCollapsed: true });
   });
 
+  it('a reload during work mode keeps the collapse; a reset ends work mode for the next account', async () => {
+    const { store, storage, saved } = setup({}, undefined);
+    store.getState().setSidebarCollapsed(true);
+    store.getState().enterWorkMode();
+    storage.setItem(STORAGE_KEYS.settings, JSON.stringify({ sidebarCollapsed: false }));
+    await store.getState().loadFromStorage();
+    expect(store.getState().sidebarCollapsed).toBe(true);
+    store.getState().exitWorkMode();
+    expect(store.getState().sidebarCollapsed).toBe(false);
+
+    store.getState().setSidebarCollapsed(false);
+    store.getState().enterWorkMode();
+    store.getState().resetToDefaults();
+    store.getState().setSidebarCollapsed(true);
+    expect(saved()).toMatchObject({ sidebarCollapsed: true });
+  });
+
   it('saves and mirrors automatic acceptance to the server, logging a failed sync', async () => {
     server.handle((_req, res) => sendJson(res, 500, { detail: 'down' }));
     const { store, saved, log } = setup();

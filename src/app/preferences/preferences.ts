@@ -148,7 +148,9 @@ export function createPreferencesStore(overrides: Partial<PreferencesDeps> = {})
 
     resetToDefaults() {
       stopServerLoad();
-      set({ ...DEFAULT_PREFERENCES });
+      // A logout leaves work mode without its exit; the next account starts outside it.
+      inWorkMode = false;
+      set({ ...DEFAULT_PREFERENCES, sidebarCollapsedBeforeWork: DEFAULT_PREFERENCES.sidebarCollapsed });
     },
 
     async loadFromStorage() {
@@ -168,7 +170,12 @@ export function createPreferencesStore(overrides: Partial<PreferencesDeps> = {})
           sidebarCollapsed: flag(record.sidebarCollapsed, DEFAULT_PREFERENCES.sidebarCollapsed),
           showInDock: flag(record.showInDock, DEFAULT_PREFERENCES.showInDock),
         };
-        set(loaded);
+        // Read during work mode, the stored state is the one to come back to; the forced collapse stays.
+        set(
+          inWorkMode
+            ? { ...loaded, sidebarCollapsed: true, sidebarCollapsedBeforeWork: loaded.sidebarCollapsed }
+            : loaded,
+        );
         tellHostDock(loaded.showInDock);
       }
 
