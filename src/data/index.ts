@@ -23,3 +23,32 @@ export {
   useCatalogueQuery,
 } from './collection';
 export type { BackpackEntry, CatalogueItem } from './collection';
+export {
+  HOME_EVENTS_LIMIT,
+  checkOutingStatus,
+  checkRecentEvents,
+  mapOutingStatus,
+  mapRecentEvents,
+  outingStatusQuery,
+  recentEventsQuery,
+  useFriendRequestByProxyId,
+  useOutingStatusQuery,
+  useProxyAction,
+  useRecentEventsQuery,
+  useTriggerOuting,
+} from './proxy';
+export type { ActionReply, OutingStatus, RecentEvent } from './proxy';
+export {
+  SUPERSEDED_SAVE,
+  checkDecorations,
+  dailyTasksQuery,
+  decorationsOf,
+  decorationsQuery,
+  toDailyTasks,
+  useCheckIn,
+  useDailyTasksQuery,
+  useDecorationsQuery,
+  useMakePostcard,
+  useSaveDecorations,
+} from './progress';
+export type { DailyTask, DailyTasks, DecorationPlacement } from './progress';

@@ -5,19 +5,24 @@ import { DEFAULT_SKIN, getHostBridge } from '../../bridge';
 import type { AnimationName, HostBridge } from '../../bridge';
 import { PetSprite } from '../../pet';
 import { useAccountStore } from '../../server';
-import { useBackpackQuery, useCatalogueQuery } from '../../data';
-import type { BackpackEntry, CatalogueItem } from '../../data';
-import { DecorationGrid } from './DecorationGrid';
-import { unplacedEntries, normalizeDecorations } from './decorations';
-import type { PlacedDecoration } from './decorations';
 import {
+  useBackpackQuery,
+  useCatalogueQuery,
+  useCheckIn,
+  useDailyTasksQuery,
+  useDecorationsQuery,
   useFriendRequestByProxyId,
+  useMakePostcard,
   useOutingStatusQuery,
   useProxyAction,
   useRecentEventsQuery,
+  useSaveDecorations,
   useTriggerOuting,
-} from './homeCalls';
-import type { ActionReply } from './homeCalls';
+} from '../../data';
+import type { ActionReply, BackpackEntry, CatalogueItem, DailyTasks } from '../../data';
+import { DecorationGrid } from './DecorationGrid';
+import { unplacedEntries, normalizeDecorations } from './decorations';
+import type { PlacedDecoration } from './decorations';
 import {
   EMPTY_RECENT_CARDS,
   interactionLogLine,
@@ -36,14 +41,6 @@ import {
   PostcardNotification,
 } from './notices/NoticeCards';
 import { OnBody } from '../../kit';
-import {
-  useCheckIn,
-  useDailyTasksQuery,
-  useDecorationsQuery,
-  useMakePostcard,
-  useSaveDecorations,
-} from './progressCalls';
-import type { DailyTasks } from './progressCalls';
 import { StatRing } from './StatRing';
 import { usePetPageEvents } from './usePetPageEvents';
 import './home.css';

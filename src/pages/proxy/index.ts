@@ -22,15 +22,13 @@ export {
   EXPLORE_ENERGY_MIN,
   interactionLogLine,
   levelInfoFor,
-  mapOutingStatus,
-  mapRecentEvents,
   petActions,
   petView,
   recentThings,
   relativeTime,
   statusLine,
 } from './model';
-export type { LevelInfo, OutingStatus, PetAction, PetActionName, PetView, RecentEvent } from './model';
+export type { LevelInfo, PetAction, PetActionName, PetView } from './model';
 export { StatRing } from './StatRing';
 export type { StatRingProps } from './StatRing';
 export {
@@ -42,26 +40,3 @@ export {
 } from './notices/NoticeCards';
 export { bestRarity, rarityOf, rarityTable } from './notices/records';
 export type { Achievement, EncounterRecord, LootItem, PostcardRecord, RarityRow } from './notices/records';
-export {
-  HOME_EVENTS_LIMIT,
-  identityHeaders,
-  outingStatusQueryOptions,
-  recentEventsQueryOptions,
-  useFriendRequestByProxyId,
-  useOutingStatusQuery,
-  useProxyAction,
-  useRecentEventsQuery,
-  useTriggerOuting,
-} from './homeCalls';
-export {
-  dailyTasksQueryOptions,
-  decorationsOf,
-  decorationsQueryOptions,
-  toDailyTasks,
-  useCheckIn,
-  useDailyTasksQuery,
-  useDecorationsQuery,
-  useMakePostcard,
-  useSaveDecorations,
-} from './progressCalls';
-export type { DailyTask, DailyTasks } from './progressCalls';

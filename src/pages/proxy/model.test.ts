@@ -3,15 +3,14 @@ import {
   EMPTY_RECENT_CARDS,
   interactionLogLine,
   levelInfoFor,
-  mapOutingStatus,
-  mapRecentEvents,
   petActions,
   petView,
   recentThings,
   relativeTime,
   statusLine,
 } from './model';
-import type { RecentEvent } from './model';
+import { mapOutingStatus } from '../../data';
+import type { RecentEvent } from '../../data';
 
 describe('petActions', () => {
   const pick = (energy: number, onOuting: boolean) =>
@@ -96,25 +95,6 @@ describe('petView and statusLine', () => {
     expect(statusLine(petView(record))).toBe(line);
   });
 
-  it('maps the outing status reply, filling what is missing', () => {
-    expect(mapOutingStatus({ on_outing: true, energy: 40, mood: 60, estimated_return: '2025-01-01T10:00:00' })).toEqual(
-      {
-        onOuting: true,
-        energy: 40,
-        mood: 60,
-        estimatedReturn: '2025-01-01T10:00:00',
-        estimatedDurationMinutes: 0,
-        location: '',
-      },
-    );
-    expect(mapOutingStatus('nonsense')).toEqual({
-      onOuting: false,
-      estimatedReturn: null,
-      estimatedDurationMinutes: 0,
-      location: 'Home',
-    });
-    expect(petView(mapOutingStatus({ energy: 'lots', mood: null })).energy).toBe(100);
-  });
 });
 
 describe('interactionLogLine', () => {
@@ -190,21 +170,5 @@ describe('recentThings', () => {
   it('is empty without log and events, so the fixed cards show', () => {
     expect(recentThings([], [], now)).toEqual([]);
     expect(EMPTY_RECENT_CARDS).toEqual(['世界正在等待。', '很快就会有新鲜事了。', '今天还没发生什么。']);
-  });
-
-  it('maps events, telling an empty one by its place', () => {
-    expect(mapRecentEvents({ events: [{ id: 1, content: '', place: '彩虹公园', created_at: 'x' }, 'junk'] })).toEqual([
-      {
-        id: '1',
-        content: '在彩虹公园探索',
-        created_at: 'x',
-        type: undefined,
-        place: '彩虹公园',
-        weather: undefined,
-        special_event: null,
-        participants: [],
-      },
-    ]);
-    expect(mapRecentEvents({})).toEqual([]);
   });
 });

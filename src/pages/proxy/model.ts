@@ -1,36 +1,9 @@
 import { levelFor, levelTable } from '../../bridge';
-import { isRecord, parseServerTime } from '../../server';
-
-/** The outing status as the page and the realtime routing keep it; a pushed patch may hold only some fields. */
-export interface OutingStatus {
-  onOuting?: boolean;
-  energy?: number;
-  mood?: number;
-  estimatedReturn?: string | null;
-  estimatedDurationMinutes?: number;
-  location?: string;
-}
+import type { OutingStatus, RecentEvent } from '../../data';
+import { parseServerTime } from '../../server';
 
 function wholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : undefined;
-}
-
-export function mapOutingStatus(data: unknown): OutingStatus {
-  const raw = isRecord(data) ? data : {};
-  const onOuting = raw.on_outing === true;
-  const status: OutingStatus = {
-    onOuting,
-    estimatedReturn: typeof raw.estimated_return === 'string' ? raw.estimated_return : null,
-    estimatedDurationMinutes: wholeNumber(raw.estimated_duration_minutes) ?? 0,
-    // The status line reads "正在${location}探索中...": name the place when the server does, and
-    // leave it empty ("外面") otherwise, never the placeholder "OUTING".
-    location: onOuting ? (typeof raw.location_name === 'string' ? raw.location_name.trim() : '') : 'Home',
-  };
-  const energy = wholeNumber(raw.energy);
-  const mood = wholeNumber(raw.mood);
-  if (energy !== undefined) status.energy = energy;
-  if (mood !== undefined) status.mood = mood;
-  return status;
 }
 
 export type PetViewStatus = 'OUTING' | 'DESKTOP';
@@ -149,41 +122,6 @@ export function interactionLogLine(reply: { event?: unknown; mood_change?: unkno
   if (energy !== 0) changes.push(`精力${signed(energy)}`);
   const event = typeof reply.event === 'string' ? reply.event : '';
   return `🎮 ${event} (${changes.join(', ')})`;
-}
-
-export interface RecentEvent {
-  id: string;
-  content: string;
-  created_at?: string;
-  type?: string;
-  place?: string;
-  weather?: string;
-  special_event?: string | null;
-  participants: unknown[];
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-export function mapRecentEvents(data: unknown): RecentEvent[] {
-  const events = isRecord(data) && Array.isArray(data.events) ? data.events : [];
-  return events.filter(isRecord).map((raw, index) => {
-    const place = text(raw.place);
-    const content = text(raw.content);
-    return {
-      id: text(raw.id) ?? `event-${index}`,
-      content: content ? content : `在${place ?? ''}探索`,
-      created_at: text(raw.created_at),
-      type: text(raw.type),
-      place,
-      weather: text(raw.weather),
-      special_event: text(raw.special_event) ?? null,
-      participants: Array.isArray(raw.participants) ? raw.participants : [],
-    };
-  });
 }
 
 export const RECENT_THINGS_LIMIT = 3;

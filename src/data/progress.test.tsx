@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ToastStore } from '../../data';
-import { ApiError, queryKeys, useAccountStore } from '../../server';
-import { dailyTasksQueryOptions, toDailyTasks, useCheckIn, useSaveDecorations } from './progressCalls';
-import { installFakeApi, signIn, testQueryClient } from '../../testing';
+import { ToastStore } from './index';
+import { ApiError, queryKeys, useAccountStore } from '../server';
+import { dailyTasksQuery, toDailyTasks, useCheckIn, useSaveDecorations } from './progress';
+import { installFakeApi, signIn, testQueryClient } from '../testing';
 
 let client = testQueryClient();
 const wrapper = ({ children }: { children: ReactNode }) => (
@@ -61,7 +61,7 @@ describe('useCheckIn', () => {
         tasks: [{ id: 'a', name: '签到', desc: '', icon: '✅', completed: true }],
       },
     });
-    const { result } = renderHook(() => ({ day: useQuery(dailyTasksQueryOptions(true)), checkIn: useCheckIn() }), {
+    const { result } = renderHook(() => ({ day: dailyTasksQuery.use(), checkIn: useCheckIn() }), {
       wrapper,
     });
     await waitFor(() => expect(api.of('GET', '/daily-tasks')).toHaveLength(1));
