@@ -19,6 +19,9 @@ const server = spawn(npx, ['tsx', 'local-server/src/main.ts', ...process.argv.sl
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
   shell: windows,
+  // Its own process group: npx starts tsx, which starts the server, and a signal to npx alone would
+  // leave the server listening on its port.
+  detached: !windows,
   env: { ...process.env, MURNAVALE_STATIC_DIR: process.env.MURNAVALE_STATIC_DIR ?? join(root, 'dist', 'pages') },
 });
 
@@ -38,9 +41,27 @@ server.stdout.on('data', (chunk) => {
   console.log('Open the main window in a browser; press Ctrl+C to stop.');
 });
 
-const stop = (signal) => {
-  if (server.exitCode === null) server.kill(signal);
-};
-process.on('SIGINT', () => stop('SIGINT'));
-process.on('SIGTERM', () => stop('SIGTERM'));
+const running = () => server.exitCode === null && server.signalCode === null;
+
+function signalServer(signal) {
+  if (!running()) return;
+  try {
+    if (windows) server.kill();
+    else process.kill(-server.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+// A plain `kill`, a closed terminal and Ctrl+C all stop the server the same way: cleanly first (it
+// finishes the town's pending work), forcibly if it has not gone after a while.
+let stopping = false;
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  signalServer(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+  setTimeout(() => signalServer('SIGKILL'), 10_000).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+process.on('exit', () => signalServer('SIGTERM'));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
