@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, installDebugHandle, isPetWindow } from './app';
-import { DiagnosticsLog } from './app/diagnostics';
+import { DiagnosticsLog } from './data';
 import './app/styles.css';
 
 // Before the first screen, so that its console lines are captured too.

@@ -18,5 +18,3 @@ export type { RoutedEventType, RoutingContext } from './realtime/routing';
 export { WORK_SESSIONS_KEY, mergeWorkMessages, appendWebhookToStore, readWorkStore } from './realtime/workStore';
 export type { WorkMessageRecord, WorkSessionRecord, WorkStoreRecord } from './realtime/workStore';
 export { sidebarItems, badgeText } from './shell/sidebarModel';
-export * from './preferences';
-export * from './diagnostics';

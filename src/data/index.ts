@@ -52,3 +52,5 @@ export {
   useSaveDecorations,
 } from './progress';
 export type { DailyTask, DailyTasks, DecorationPlacement } from './progress';
+export * from './preferences';
+export * from './diagnostics';

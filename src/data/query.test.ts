@@ -17,7 +17,7 @@ describe('every server query', () => {
 
   // A saved copy or a bad reply of any shape must give the screen a sound value, and a value that
   // the reader made must come back unchanged when the cache is read again.
-  it.each(serverQueries.map((query) => [String(query.def.key(...([] as never[]))), query] as const))(
+  it.each(serverQueries.map((query) => [String((query.def.key as () => unknown)()), query] as const))(
     '%s reads any reply and keeps its own output',
     (_name, query) => {
       const check = query.def.check ?? query.def.read;
@@ -41,7 +41,7 @@ describe('queries and the account', () => {
     ['authenticated', { identityId: 'id', proxy: null, isAuthenticated: false }, false],
     ['authenticated', { identityId: 'id', proxy: null, isAuthenticated: true }, true],
   ] as const)('%s with %o runs: %s', (when, account, expected) => {
-    expect(accountAllows(when, account)).toBe(expected);
+    expect(accountAllows(when, account as Parameters<typeof accountAllows>[1])).toBe(expected);
   });
 
   it('names the identity on every request, and an empty one without an account', async () => {

@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
+import { dropUnusedQueries } from '../../server/queryCache';
 
 interface Props {
   children?: ReactNode;
@@ -7,6 +8,12 @@ interface Props {
 
 interface State {
   failed: boolean;
+}
+
+/** The failed screen's saved answers may be what broke it: they are not restored by the reload. */
+function reloadAfresh() {
+  dropUnusedQueries();
+  window.location.reload();
 }
 
 /**
@@ -31,7 +38,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
         <div className="mv-placeholder-card">
           <div className="mv-placeholder-icon">🫧</div>
           <p>这个页面出了点问题，暂时无法显示。</p>
-          <button type="button" className="mv-button mv-button-ghost" onClick={() => window.location.reload()}>
+          <button type="button" className="mv-button mv-button-ghost" onClick={reloadAfresh}>
             重新加载
           </button>
         </div>

@@ -3,8 +3,7 @@ import { DEFAULT_SKIN } from '../../bridge';
 import { useEffect, useRef } from 'react';
 import { PetSprite } from '../../pet';
 import { useAccountStore } from '../../server';
-import { usePreferencesStore } from '../preferences';
-import { useConversationUnreadStore, useInboxListQuery, useNavigationStore } from '../../data';
+import { useConversationUnreadStore, useInboxListQuery, useNavigationStore, usePreferencesStore } from '../../data';
 import {
   badgeText,
   inboxUnreadOf,

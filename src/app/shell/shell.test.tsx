@@ -5,7 +5,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageId } from '../../bridge';
 import { RealtimeConnection, WebSocketProvider } from '../../server';
-import { usePreferencesStore } from '../preferences';
+import { usePreferencesStore } from '../../data';
 import { ConversationUnreadStore, NavigationStore, ToastStore } from '../../data';
 import { AppBody } from './AppBody';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
