@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostBridge } from '../../bridge';
 import { ApiClient, CredentialStore, MemoryStorage, STORAGE_KEYS, emitAccountLogout } from '../../server';
 import { sendJson, startTestServer } from '../../server/testing';
 import type { TestServer } from '../../server/testing';
+import { createFakeHostBridge } from '../../testing';
 import { PreferencesStore, createPreferencesStore } from './preferences';
 
 let server: TestServer;
@@ -18,8 +18,8 @@ beforeEach(() => {
 function setup(stored: Record<string, string> = {}, identityId: string | undefined = 'id-1') {
   const storage = new MemoryStorage(stored);
   const api = new ApiClient({ baseUrl: `${server.url}/api/v1`, credentials: new CredentialStore({ storage }) });
-  const setShowInDock = vi.fn(async () => true);
-  const bridge = { app: { setShowInDock } } as unknown as HostBridge;
+  const setShowInDock = vi.fn(async (show: boolean) => show);
+  const { bridge } = createFakeHostBridge({ answers: { app: { setShowInDock } } });
   const log = { error: vi.fn(), warn: vi.fn() };
   const store = createPreferencesStore({
     storage: () => storage,
