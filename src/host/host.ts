@@ -2,10 +2,11 @@ import type { PetCommand, PetIntent, PetInteraction, PetState } from '../bridge'
 import { applyStateUpdate, registerBridge } from './bridgeHost';
 import { handleKeyDown, playOrbit } from './experience';
 import { clampPetToWorkArea, minPetSide, rescalePet, resizePet } from './geometry';
-import { buildPetMenu, createTray, destroyTray } from './menus';
+import { createTray, destroyTray } from './menus';
 import {
   handleInteraction,
   hidePetOnClose,
+  petMenu,
   rebuildTrayMenu,
   resetPetPosition,
   setPetVisibility,
@@ -59,8 +60,7 @@ function bindHost(ctx: HostContext): Host {
     resizePet: (mode) => resizePet(ctx, mode),
     handleInteraction: (interaction) => handleInteraction(ctx, interaction),
     rebuildTrayMenu: () => rebuildTrayMenu(ctx),
-    buildPetMenu: () =>
-      buildPetMenu(ctx, { togglePet: () => void togglePet(ctx), resetPet: () => resetPetPosition(ctx) }),
+    buildPetMenu: () => petMenu(ctx),
     showPetMenu: () => showPetMenu(ctx),
     handleKeyDown: () => handleKeyDown(ctx),
     playOrbit: () => playOrbit(ctx),

@@ -9,7 +9,7 @@ import {
 } from './geometry';
 import { applyTrayMenu, buildPetMenu } from './menus';
 import type { PetMenuActions } from './menus';
-import type { PlatformWindow } from './platform';
+import type { MenuEntry, PlatformWindow } from './platform';
 import { relayIntent } from './relay';
 import type { HostContext } from './state';
 import { live } from './state';
@@ -28,10 +28,15 @@ export function rebuildTrayMenu(ctx: HostContext): void {
   applyTrayMenu(ctx, menuActions(ctx));
 }
 
+/** The pet's right-click menu as it would open now. */
+export function petMenu(ctx: HostContext): MenuEntry[] {
+  return buildPetMenu(ctx, menuActions(ctx));
+}
+
 export function showPetMenu(ctx: HostContext): void {
   const window = ctx.state.petWindow;
   if (!live(window)) return;
-  ctx.platform.popupMenu(buildPetMenu(ctx, menuActions(ctx)), window, ctx.platform.getCursorScreenPoint());
+  ctx.platform.popupMenu(petMenu(ctx), window, ctx.platform.getCursorScreenPoint());
 }
 
 // The pet is shown without focus throughout: it must never take the keyboard from the window the
