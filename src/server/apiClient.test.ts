@@ -341,7 +341,8 @@ describe('server clock', () => {
 
 describe('tokens that cannot be sent', () => {
   it.each([
-    ['control characters', 'bad\ntoken'],
+    ['a line break', 'bad\ntoken'],
+    ['a control character that Headers lets through', 'bad\u0001token'],
     ['two million characters', 'x'.repeat(2_000_000)],
   ])('a stored token with %s is dropped and a new one exchanged before the request goes', async (_name, token) => {
     const { client, storage } = setup({ identityId: 'id-1', token });

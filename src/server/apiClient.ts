@@ -61,6 +61,9 @@ const LONGEST_SENDABLE_TOKEN = 8192;
 /** Whether a token can go out as a bearer header at all (control characters make `Headers` throw). */
 export function isSendableToken(token: string): boolean {
   if (token.length === 0 || token.length > LONGEST_SENDABLE_TOKEN) return false;
+  // Control characters pass some clients' checks but no server's (a header field value allows none).
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u0008\u000a-\u001f\u007f]/.test(token)) return false;
   try {
     new Headers().set('Authorization', `Bearer ${token}`);
     return true;
