@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { sql } from '../db/database.js';
 
 import { locationById } from './data.js';
@@ -11,6 +13,22 @@ import type { Postcards } from './postcards.js';
 import type { Tasks } from './tasks.js';
 import type { World } from './world.js';
 
+/** What a meeting photo needs of each of the two, kept with the waiting job. */
+interface PhotoPartner {
+  id: string;
+  identity_id: string;
+  name: string;
+  skin_id: string;
+}
+
+interface PhotoJob {
+  weather: string;
+  locationId: string;
+  locationName: string;
+  a: PhotoPartner;
+  b: PhotoPartner;
+}
+
 /** Two players' proxies out at the same place meet once per outing, and a photo follows. */
 export class Meetings {
   /** Pairs of proxies that already met on their current outings, so a meeting is announced once. */
@@ -22,7 +40,9 @@ export class Meetings {
     private readonly postcards: Postcards,
     private readonly tasks: Tasks,
     private readonly proxyById: (id: string) => ProxyRow | undefined,
-  ) {}
+  ) {
+    w.handle('photo', (payload) => this.develop(payload as PhotoJob));
+  }
 
   /** A proxy back home may meet the same friend again on its next outing. */
   forget(proxyId: string): void {
@@ -76,11 +96,22 @@ export class Meetings {
         message: '合影正在冲洗中...',
       });
     }
-    this.w.schedule(RULES.photoDelayMinutes, () => {
-      const pictureId = this.postcards.store(
-        'photo',
-        drawEncounterPhoto(this.w.random, weather, location.id, a.skin_id + a.id, b.skin_id + b.id),
-      );
+    const job: PhotoJob = {
+      weather,
+      locationId: location.id,
+      locationName: location.name,
+      a: { id: a.id, identity_id: a.identity_id, name: a.name, skin_id: a.skin_id },
+      b: { id: b.id, identity_id: b.identity_id, name: b.name, skin_id: b.skin_id },
+    };
+    this.w.schedule('photo', `photo:${randomUUID()}`, RULES.photoDelayMinutes, job);
+  }
+
+  private develop({ weather, locationId, locationName, a, b }: PhotoJob): () => void {
+    const pictureId = this.postcards.store(
+      'photo',
+      drawEncounterPhoto(this.w.random, weather, locationId, a.skin_id + a.id, b.skin_id + b.id),
+    );
+    return () => {
       for (const [me, other] of [
         [a, b],
         [b, a],
@@ -90,11 +121,11 @@ export class Meetings {
           photo_url: pictureUrl('photos', pictureId),
           partner_name: other.name,
           partner_proxy_id: other.id,
-          location: location.name,
+          location: locationName,
         });
         const current = this.proxyById(me.id);
         if (current) this.tasks.announceAchievements(current);
       }
-    });
+    };
   }
 }

@@ -26,15 +26,23 @@ export interface Postcard {
 
 export const pictureUrl = (kind: PictureKind, id: string): string => `/api/v1/media/${kind}/${id}.png`;
 
+interface PostcardJob {
+  proxyId: string;
+  eventId: string;
+}
+
+const CAPTION_ENDINGS = ['风很温柔', '想把这一刻寄给你', '今天也很值得', '下次一起来吧'];
+
 /** Pictures the town draws (postcards of outings, meeting photos) and the postcard album. */
 export class Postcards {
-  private readonly pending = new Set<string>();
-
   constructor(
     private readonly w: World,
     private readonly feed: Feed,
     private readonly tasks: Tasks,
-  ) {}
+    private readonly proxyById: (id: string) => ProxyRow | undefined,
+  ) {
+    w.handle('postcard', (payload) => this.finish(payload as PostcardJob));
+  }
 
   of(proxy: ProxyRow): Postcard[] {
     const rows = sql(this.w.db, 'SELECT * FROM postcards WHERE proxy_id = ? ORDER BY created_at DESC, rowid DESC').all(
@@ -52,28 +60,33 @@ export class Postcards {
     }));
   }
 
-  /** Starts a postcard of an outing; it arrives later as POSTCARD_READY. */
+  /** Starts a postcard of an outing; it arrives later as POSTCARD_READY, also after a restart. */
   generate(proxy: ProxyRow, eventId: string): void {
-    const { db } = this.w;
     const event = this.feed.eventOf(proxy, eventId);
     if (!event || !['EXPLORE', 'ENCOUNTER'].includes(event.type)) throw notFound('Outing event not found');
-    if (this.pending.has(eventId) || sql(db, 'SELECT 1 FROM postcards WHERE event_id = ?').get(eventId)) {
+    const made = !!sql(this.w.db, 'SELECT 1 FROM postcards WHERE event_id = ?').get(eventId);
+    const job: PostcardJob = { proxyId: proxy.id, eventId };
+    if (made || !this.w.schedule('postcard', `postcard:${eventId}`, RULES.postcardDelayMinutes, job)) {
       throw conflict('这次外出已经制作过明信片了');
     }
-    this.pending.add(eventId);
-    this.w.schedule(RULES.postcardDelayMinutes, () => {
-      this.pending.delete(eventId);
-      const { random } = this.w;
-      const weather = event.weather ?? '晴天';
-      const locationId = event.location_id ?? 'rainbow_park';
-      const pictureId = this.store('postcard', drawPostcard(random, weather, locationId));
-      const caption = `${weather}的${event.place ?? '小镇'}，${pick(random, ['风很温柔', '想把这一刻寄给你', '今天也很值得', '下次一起来吧'])}`;
-      const id = randomUUID();
-      sql(
-        db,
-        'INSERT INTO postcards (id, proxy_id, event_id, picture_id, caption, location_name, weather, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, proxy.id, eventId, pictureId, caption, event.place ?? '小镇', weather, this.w.nowIso());
-      this.w.progress.bump(proxy.id, 'postcards');
+  }
+
+  private finish({ proxyId, eventId }: PostcardJob): (() => void) | void {
+    const proxy = this.proxyById(proxyId);
+    const event = proxy && this.feed.eventOf(proxy, eventId);
+    if (!proxy || !event) return;
+    const { random, db } = this.w;
+    const weather = event.weather ?? '晴天';
+    const locationId = event.location_id ?? 'rainbow_park';
+    const pictureId = this.store('postcard', drawPostcard(random, weather, locationId));
+    const caption = `${weather}的${event.place ?? '小镇'}，${pick(random, CAPTION_ENDINGS)}`;
+    const id = randomUUID();
+    sql(
+      db,
+      'INSERT INTO postcards (id, proxy_id, event_id, picture_id, caption, location_name, weather, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, proxy.id, eventId, pictureId, caption, event.place ?? '小镇', weather, this.w.nowIso());
+    this.w.progress.bump(proxy.id, 'postcards');
+    return () => {
       this.w.send(proxy.identity_id, 'POSTCARD_READY', {
         postcard_id: id,
         event_id: eventId,
@@ -84,7 +97,7 @@ export class Postcards {
         message: '明信片制作完成！',
       });
       this.tasks.announceAchievements(proxy);
-    });
+    };
   }
 
   store(kind: 'postcard' | 'photo', png: Buffer): string {

@@ -34,7 +34,7 @@ export class Town {
     const byId = (id: string) => this.proxies.byId(id);
     this.feed = new Feed(w);
     this.tasks = new Tasks(w);
-    this.postcards = new Postcards(w, this.feed, this.tasks);
+    this.postcards = new Postcards(w, this.feed, this.tasks, byId);
     this.meetings = new Meetings(w, this.feed, this.postcards, this.tasks, byId);
     this.proxies = new Proxies(w, this.feed, this.tasks, this.meetings);
     this.collection = new Collection(w, this.feed, this.tasks, byId);

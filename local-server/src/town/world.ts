@@ -24,17 +24,18 @@ export interface TownDeps {
   publicOrigin: () => string;
 }
 
-interface Job {
-  dueMs: number;
-  run: () => void;
-}
+/**
+ * Finishes one kind of job from its stored payload. It makes its writes and returns what to tell
+ * people, which is sent only once those writes are committed.
+ */
+export type JobHandler = (payload: unknown) => (() => void) | void;
 
 /** What every section of the town shares: its services, its clock, its weather and its own state table. */
 export class World {
   readonly db: Db;
   readonly time: TownClock;
   readonly progress: Progress;
-  private readonly jobs: Job[] = [];
+  private readonly handlers = new Map<string, JobHandler>();
 
   constructor(readonly deps: TownDeps) {
     this.db = deps.db;
@@ -84,19 +85,53 @@ export class World {
     this.deps.realtime.sendTo(identityId, { type, payload });
   }
 
-  schedule(townMinutes: number, run: () => void): void {
-    this.jobs.push({ dueMs: this.deps.clock.now() + this.time.realMsFor(townMinutes), run });
+  /** Says how to finish jobs of one kind, including those left from before a restart. */
+  handle(kind: string, handler: JobHandler): void {
+    this.handlers.set(kind, handler);
   }
 
+  /** Keeps a job in the database until it is done; false when a job of that key is already waiting. */
+  schedule(kind: string, key: string, townMinutes: number, payload: unknown): boolean {
+    const dueMs = this.now() + this.time.realMsFor(townMinutes);
+    const inserted = sql(
+      this.db,
+      'INSERT OR IGNORE INTO town_jobs (id, kind, due_ms, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(key, kind, dueMs, JSON.stringify(payload), this.nowIso());
+    return inserted.changes > 0;
+  }
+
+  hasJob(key: string): boolean {
+    return !!sql(this.db, 'SELECT 1 FROM town_jobs WHERE id = ?').get(key);
+  }
+
+  /**
+   * Runs what is due. A job's writes and its removal are one transaction, so a stop at any moment leaves
+   * it either done or still waiting. A job that fails is logged and set aside, so it does not fail every
+   * later tick.
+   */
   runDueJobs(now: number): void {
-    const due = this.jobs.filter((j) => j.dueMs <= now).sort((a, b) => a.dueMs - b.dueMs);
-    if (due.length === 0) return;
-    for (const job of due) this.jobs.splice(this.jobs.indexOf(job), 1);
+    const due = sql(this.db, 'SELECT id, kind, payload FROM town_jobs WHERE due_ms <= ? ORDER BY due_ms, rowid').all(
+      now,
+    ) as { id: string; kind: string; payload: string }[];
+    const remove = sql(this.db, 'DELETE FROM town_jobs WHERE id = ?');
     for (const job of due) {
+      let tell: (() => void) | void = undefined;
       try {
-        job.run();
+        const handler = this.handlers.get(job.kind);
+        if (!handler) throw new Error(`no handler for town jobs of kind ${job.kind}`);
+        this.db.transaction(() => {
+          tell = handler(JSON.parse(job.payload));
+          remove.run(job.id);
+        })();
       } catch (error) {
+        remove.run(job.id);
         this.deps.onError?.('scheduled town work failed', error);
+        continue;
+      }
+      try {
+        (tell as (() => void) | undefined)?.();
+      } catch (error) {
+        this.deps.onError?.('telling of finished town work failed', error);
       }
     }
   }

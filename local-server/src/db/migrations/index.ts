@@ -5,6 +5,7 @@ import { socialMigration } from './100-social.js';
 import { skinsMigration } from './101-skins.js';
 import { preferencesMigration } from './102-preferences.js';
 import { workMigration } from './103-work.js';
+import { townJobsMigration } from './104-town-jobs.js';
 
 export interface Migration {
   /** Unique and never reused; the order in which migrations run. */
@@ -23,4 +24,5 @@ export const migrations: readonly Migration[] = [
   skinsMigration,
   preferencesMigration,
   workMigration,
+  townJobsMigration,
 ];
