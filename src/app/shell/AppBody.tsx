@@ -8,18 +8,18 @@ import { OfflineBanner } from './OfflineBanner';
 import { PageArea } from './PageArea';
 import { Sidebar } from './Sidebar';
 
+/** Page ids from the host and the pet (tray entries, a bubble's click) go through navigate so the guard holds. */
+function navigateFromPet(page: string) {
+  if (isPageId(page)) NavigationStore.getState().navigate(page);
+}
+
 /** The main shell of a signed-in user; lives inside the realtime connection's owner. */
 export function AppBody() {
-  useEffect(() => {
-    // Page ids from the host (tray entries, a bubble's click) go through navigate so the guard holds.
-    return getHostBridge()?.app.onNavigateTo((page) => {
-      if (isPageId(page)) NavigationStore.getState().navigate(page);
-    });
-  }, []);
+  useEffect(() => getHostBridge()?.app.onNavigateTo(navigateFromPet), []);
 
   return (
     <div className="mv-shell">
-      <PetBridge />
+      <PetBridge navigate={navigateFromPet} />
       <QueryWSBridge />
       <OfflineBanner />
       <div className="mv-shell-main">

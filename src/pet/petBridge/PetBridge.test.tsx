@@ -2,33 +2,23 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, RealtimeConnection, setApiClient, useAccountStore, WebSocketProvider } from '../../server';
+import { createFakeHostBridge, installHostBridge } from '../../testing';
 import { PetBridge } from './PetBridge';
 
-const holder = globalThis as unknown as Record<string, unknown>;
 let requests: string[];
+let uninstall: () => void = () => undefined;
 
 function installBridge() {
-  const bridge = {
-    pet: {
-      sendStateUpdate: vi.fn(),
-      sendCommand: vi.fn(),
-      sendCommandResize: vi.fn(),
-      setExperience: vi.fn(),
-      setPetVisibility: vi.fn(),
-      getState: vi.fn(async () => null),
-      onIntent: vi.fn(() => () => {}),
-    },
-    app: { onNavigateTo: () => () => {} },
-  };
-  holder.murnavale = bridge;
-  return bridge;
+  const fake = createFakeHostBridge();
+  uninstall = installHostBridge(fake.bridge);
+  return fake;
 }
 
 function renderBridge() {
   const connection = new RealtimeConnection({ wsBaseUrl: 'ws://127.0.0.1:1/api/v1/ws', isAuthenticated: () => false });
   return render(
     <WebSocketProvider connection={connection}>
-      <PetBridge />
+      <PetBridge navigate={() => undefined} />
     </WebSocketProvider>,
   );
 }
@@ -50,7 +40,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  delete holder.murnavale;
+  uninstall();
   useAccountStore.setState({ identityId: null, proxy: null });
 });
 
@@ -66,24 +56,23 @@ describe('PetBridge', () => {
   });
 
   it('shows the proxy’s skin, polls with the shared client, and lets go of the intents on unmount', async () => {
-    const bridge = installBridge();
-    const off = vi.fn();
-    bridge.pet.onIntent.mockReturnValue(off);
+    const host = installBridge();
     useAccountStore.setState({
       identityId: 'id-1',
       proxy: { id: 'p', name: 'n', personalityTags: [], skinId: 'dino' },
     });
     const view = renderBridge();
     await vi.waitFor(() => expect(requests).toContain('/api/v1/proxy/outing-status'));
-    expect(bridge.pet.sendStateUpdate.mock.calls[0][0]).toMatchObject({
+    expect(host.sent('pet', 'sendStateUpdate')[0]).toMatchObject({
       skinId: 'dino',
       identityId: 'id-1',
       status: 'IDLE',
     });
     await vi.waitFor(() =>
-      expect(bridge.pet.sendStateUpdate).toHaveBeenLastCalledWith(expect.objectContaining({ energy: 80, mood: 70 })),
+      expect(host.sent('pet', 'sendStateUpdate').at(-1)).toEqual(expect.objectContaining({ energy: 80, mood: 70 })),
     );
+    expect(host.listeners('pet', 'onIntent')).toBe(1);
     view.unmount();
-    expect(off).toHaveBeenCalled();
+    expect(host.listeners('pet', 'onIntent')).toBe(0);
   });
 });

@@ -1,11 +1,17 @@
 import { useEffect, useRef } from 'react';
 import { getHostBridge } from '../../bridge';
 import { getApiClient, useAccountStore, useWebSocket } from '../../server';
-import { isPageId, NavigationStore } from '../../data';
+import { useLatest } from '../../kit';
 import { PetBridgeController } from './petBridgeController';
 
+export interface PetBridgeProps {
+  /** Opens a page of the main window when the pet asks (a bubble clicked, a menu entry). */
+  navigate(page: string): void;
+}
+
 /** Draws nothing: while mounted it keeps the desktop pet in step with the signed-in proxy. */
-export function PetBridge() {
+export function PetBridge({ navigate }: PetBridgeProps) {
+  const latestNavigate = useLatest(navigate);
   const identityId = useAccountStore((s) => s.identityId);
   const proxy = useAccountStore((s) => s.proxy);
   const { subscribe } = useWebSocket();
@@ -20,9 +26,7 @@ export function PetBridge() {
       api: getApiClient(),
       subscribe,
       identityId,
-      navigate: (page) => {
-        if (isPageId(page)) NavigationStore.getState().navigate(page);
-      },
+      navigate: (page) => latestNavigate.current(page),
     });
     instance.start(useAccountStore.getState().proxy);
     controller.current = instance;
@@ -30,7 +34,7 @@ export function PetBridge() {
       instance.stop();
       controller.current = null;
     };
-  }, [identityId, subscribe]);
+  }, [identityId, subscribe, latestNavigate]);
 
   useEffect(() => {
     controller.current?.setProxy(proxy);

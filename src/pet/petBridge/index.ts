@@ -1,4 +1,5 @@
 export { PetBridge } from './PetBridge';
+export type { PetBridgeProps } from './PetBridge';
 export {
   PetBridgeController,
   petStateFor,
