@@ -54,3 +54,13 @@ export {
 export type { DailyTask, DailyTasks, DecorationPlacement } from './progress';
 export * from './preferences';
 export * from './diagnostics';
+export {
+  checkFriends,
+  friendStatusText,
+  friendsListQuery,
+  isAwayStatus,
+  mapFriend,
+  mapFriends,
+  useFriendsListQuery,
+} from './friends';
+export type { Friend } from './friends';
