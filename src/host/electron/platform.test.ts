@@ -52,7 +52,9 @@ const electron = vi.hoisted(() => {
   };
   const safeStorage = {
     available: true,
+    backend: 'gnome_libsecret',
     isEncryptionAvailable: () => safeStorage.available,
+    getSelectedStorageBackend: () => safeStorage.backend,
     encryptString: (plain: string) => Buffer.from(`sealed:${plain}`),
     decryptString: (cipher: Buffer) => {
       const text = cipher.toString();
@@ -87,6 +89,7 @@ beforeEach(() => {
   electron.BrowserWindow.created.length = 0;
   electron.shell.opened.length = 0;
   electron.safeStorage.available = true;
+  electron.safeStorage.backend = 'gnome_libsecret';
 });
 
 describe('Electron adapter', () => {
@@ -149,14 +152,19 @@ describe('Electron adapter', () => {
     expect(electron.shell.opened).toEqual(['https://a.example/x']);
   });
 
-  it('seals secrets as base64 and answers null when the store is unavailable or the text is not ours', () => {
+  it('seals secrets as base64 and tells an unavailable store from a text it cannot open', () => {
     const platform = createElectronPlatform({ preloadPath: 'p' });
     const sealed = platform.encryptSecret('token');
     expect(sealed).toBe(Buffer.from('sealed:token').toString('base64'));
     expect(platform.decryptSecret(sealed ?? '')).toBe('token');
-    expect(platform.decryptSecret('bm90IG91cnM=')).toBeNull();
+    expect(platform.decryptSecret('bm90IG91cnM=')).toEqual({ failure: 'undecryptable' });
+    if (process.platform === 'linux') {
+      // Without a keyring the store falls back to a built-in key that cannot open what a keyring sealed.
+      electron.safeStorage.backend = 'basic_text';
+      expect(platform.decryptSecret('bm90IG91cnM=')).toEqual({ failure: 'unavailable' });
+    }
     electron.safeStorage.available = false;
     expect(platform.encryptSecret('token')).toBeNull();
-    expect(platform.decryptSecret(sealed ?? '')).toBeNull();
+    expect(platform.decryptSecret(sealed ?? '')).toEqual({ failure: 'unavailable' });
   });
 });
