@@ -36,6 +36,38 @@ describe('useSaveDecorations', () => {
     expect(client.getQueryState(queryKeys.collection.decorations)?.isInvalidated).toBe(true);
   });
 
+  it('sends quick saves one after another, the last list winning, and reloads once after the last', async () => {
+    const releases: (() => void)[] = [];
+    const api = installFakeApi({
+      'PUT /proxy/decorations': () => new Promise((resolve) => releases.push(() => resolve({}))),
+      'GET /proxy/decorations': { decorations: [] },
+    });
+    const { result } = renderHook(() => useSaveDecorations(), { wrapper });
+    const lists = [1, 2, 3].map((col) => [{ item_id: 'lamp', col, row: 0 }]);
+    const saves = [result.current.mutateAsync(lists[0]!)];
+    await waitFor(() => expect(api.of('PUT', '/proxy/decorations')).toHaveLength(1));
+    saves.push(result.current.mutateAsync(lists[1]!), result.current.mutateAsync(lists[2]!));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(api.of('PUT', '/proxy/decorations')).toHaveLength(1);
+    client.setQueryData(queryKeys.collection.decorations, []);
+    await act(async () => {
+      releases[0]!();
+      await saves[0];
+    });
+    // The second list was overtaken by the third before its turn: only the newest goes out.
+    await waitFor(() => expect(api.of('PUT', '/proxy/decorations')).toHaveLength(2));
+    expect(client.getQueryState(queryKeys.collection.decorations)?.isInvalidated).toBe(false);
+    await act(async () => {
+      releases[1]!();
+      await Promise.all(saves);
+    });
+    expect(api.of('PUT', '/proxy/decorations').map((c) => c.body)).toEqual([
+      { decorations: lists[0] },
+      { decorations: lists[2] },
+    ]);
+    expect(client.getQueryState(queryKeys.collection.decorations)?.isInvalidated).toBe(true);
+  });
+
   it.each([
     [new ApiError(403, { detail: '物品不在背包中: lamp' }), '物品不在背包中: lamp'],
     [new Error('offline'), '装饰保存失败'],

@@ -1,4 +1,4 @@
-import { dehydrate } from '@tanstack/react-query';
+import { QueryObserver, dehydrate } from '@tanstack/react-query';
 import { persistQueryClientRestore } from '@tanstack/react-query-persist-client';
 import { describe, expect, it } from 'vitest';
 import {
@@ -8,6 +8,7 @@ import {
   createPersistOptions,
   createQueryClient,
   createQueryPersister,
+  dropUnusedQueries,
   saveQueryCacheNow,
 } from './queryCache';
 import { queryKeys } from './queryKeys';
@@ -51,6 +52,27 @@ describe('saved copy of the query cache', () => {
     client.setQueryData(queryKeys.friends.list, [{ id: 'f2' }]);
     saveQueryCacheNow(client, storage);
     expect(await restoreFrom(storage)).toEqual([{ id: 'f2' }]);
+  });
+
+  it('dropUnusedQueries forgets what no screen uses, in memory and in the saved copy', async () => {
+    const storage = new MemoryStorage();
+    const client = createQueryClient();
+    client.setQueryData(queryKeys.friends.list, [{ id: 'f1' }]);
+    client.setQueryData(queryKeys.dailyTasks.today, {});
+    const stop = new QueryObserver(client, { queryKey: queryKeys.friends.list, staleTime: Infinity }).subscribe(
+      () => {},
+    );
+    dropUnusedQueries(client, storage);
+    stop();
+    expect(client.getQueryData(queryKeys.dailyTasks.today)).toBeUndefined();
+    const restored = createQueryClient();
+    await persistQueryClientRestore({ queryClient: restored, ...createPersistOptions(createQueryPersister(storage)) });
+    expect(
+      restored
+        .getQueryCache()
+        .getAll()
+        .map((query) => query.queryKey),
+    ).toEqual([queryKeys.friends.list]);
   });
 
   it('a copy that does not parse is discarded without an error', async () => {

@@ -118,3 +118,15 @@ export async function applyOptimisticChange<T>(
     },
   };
 }
+
+/**
+ * Drops every cached answer that no screen is using, from memory and from the saved copy, so the
+ * reload of a screen that failed does not restore what it had loaded (the answer may be the cause).
+ * A failed screen has let go of its queries by the time its error card shows.
+ */
+export function dropUnusedQueries(client: QueryClient = getQueryClient(), storage: KeyValueStorage = defaultStorage()) {
+  for (const query of client.getQueryCache().findAll({ type: 'inactive' })) {
+    client.removeQueries({ queryKey: query.queryKey, exact: true });
+  }
+  saveQueryCacheNow(client, storage);
+}

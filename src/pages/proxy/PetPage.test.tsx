@@ -3,9 +3,10 @@ import { MotionGlobalConfig } from 'motion/react';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStore } from '../../data';
-import { useAccountStore } from '../../server';
+import type { QueryClient } from '@tanstack/react-query';
+import { queryKeys, useAccountStore } from '../../server';
 import { PetPage } from './PetPage';
-import { createFakeHostBridge, installFakeApi, renderWithProviders, signIn } from '../../testing';
+import { createFakeHostBridge, installFakeApi, renderWithProviders, signIn, testQueryClient } from '../../testing';
 import type { FakeHandler } from '../../testing';
 
 vi.mock('../../pet', () => ({
@@ -29,7 +30,7 @@ function baseApi(outing: unknown = home): Record<string, FakeHandler | unknown> 
   };
 }
 
-function renderPage(handlers: Record<string, FakeHandler | unknown>, bridgeState = {}) {
+function renderPage(handlers: Record<string, FakeHandler | unknown>, bridgeState = {}, client?: QueryClient) {
   const api = installFakeApi(handlers);
   const fake = createFakeHostBridge({
     state: {
@@ -49,7 +50,7 @@ function renderPage(handlers: Record<string, FakeHandler | unknown>, bridgeState
     },
     pushExperience: (count: number) => fake.emit('pet', 'onExpUpdate', count),
   };
-  const view = renderWithProviders(<PetPage bridge={host.bridge} />);
+  const view = renderWithProviders(<PetPage bridge={host.bridge} />, { client });
   return { api, ws: view.ws, host, client: view.client, view };
 }
 
@@ -158,6 +159,57 @@ describe('PetPage', () => {
     await vi.waitFor(() => expect(recent()).toContain('🏠 宠物已召回'));
     expect(recent()).toContain('⏳正在召回...');
     expect(petAnimation()).toBe('idle');
+  });
+
+  it('takes a recall that the server turns down as a warning, not a return', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    renderPage({
+      ...baseApi(away),
+      'POST /proxy/action': { status: 'rejected', reason: '宠物已经在桌面了' },
+    });
+    await vi.waitFor(() => expect(button('recall').textContent).toContain('召回'));
+    fireEvent.click(button('recall'));
+    for (let second = 0; second <= 5; second += 1) await act(async () => vi.advanceTimersByTime(1000));
+    await vi.waitFor(() => expect(recent()[0]).toBe('⚠️ 宠物已经在桌面了'));
+    expect(recent()).not.toContain('🏠 宠物已召回');
+  });
+
+  // A saved copy of another shape (or a reply of the wrong shape) must not take the page down.
+  it.each([[{}], ['x'], [5], [[]], [null]])('opens on a saved copy shaped %j with the defaults', async (saved) => {
+    const client = testQueryClient();
+    for (const key of [
+      queryKeys.proxy.outingStatus,
+      queryKeys.events.myRecent(5),
+      queryKeys.dailyTasks.today,
+      queryKeys.collection.items,
+      queryKeys.collection.inventory,
+      queryKeys.collection.decorations,
+    ]) {
+      client.setQueryData(key, saved);
+    }
+    renderPage(baseApi(), {}, client);
+    expect(await screen.findByText('安静地待在你的桌面上')).toBeTruthy();
+    expect(screen.getByText('今天还没发生什么。')).toBeTruthy();
+    fireEvent.click(button('decorate'));
+    expect(screen.getByText('背包中没有可用物品')).toBeTruthy();
+  });
+
+  it('shows an object sent where a text belongs as nothing, never as a child or "[object Object]"', async () => {
+    const thing = { zh: '灯' };
+    renderPage({
+      ...baseApi(),
+      'GET /events/mine': { events: [{ id: 'e1', content: thing, place: thing }] },
+      'POST /daily-tasks/check-in': { streak: 1, tasks: [{ id: 't1', name: thing, desc: thing, icon: thing }] },
+      'GET /proxy/decorations': { decorations: [{ item_id: 'lamp', col: 0, row: 0 }] },
+      'GET /collection/items': { items: [{ id: 'lamp', icon: thing, name: thing }] },
+      'GET /collection/inventory': { items: [{ inventory_id: 'i1', item_id: 'rug', icon: thing, name: thing }] },
+      'POST /proxy/action': { status: 'rejected', reason: thing },
+    });
+    await screen.findByText('1天连续');
+    fireEvent.click(button('decorate'));
+    fireEvent.click(button('interact'));
+    await waitFor(() => expect(recent()[0]).toBe('⚠️ '));
+    expect(screen.getByTestId('pet-page').textContent).not.toContain('[object Object]');
   });
 
   it('shows Connecting... without a proxy and checks in once the proxy is known', async () => {

@@ -19,6 +19,7 @@ import {
   useSaveDecorations,
   useTriggerOuting,
 } from '../../data';
+import { text } from '../../data';
 import type { ActionReply, BackpackEntry, CatalogueItem, DailyTasks } from '../../data';
 import { DecorationGrid } from './DecorationGrid';
 import { unplacedEntries, normalizeDecorations } from './decorations';
@@ -64,10 +65,6 @@ const CORNER_PET_SIZE = 136;
 export interface PetPageProps {
   /** The host bridge; by default the window's own (none in a plain browser). */
   bridge?: HostBridge | null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
 /** The proxy at home: its gauges, its recent days, its decorations and the buttons that make it act. */
@@ -131,7 +128,12 @@ export function PetPage({ bridge }: PetPageProps = {}) {
 
   const sendRecall = useCallback(() => {
     proxyAction.mutateAsync('recall').then(
-      () => {
+      (reply) => {
+        // The outing can end during the countdown; the server then turns the recall down.
+        if (reply.status === 'rejected') {
+          addLog(`⚠️ ${text(reply.reason)}`);
+          return;
+        }
         addLog('🏠 宠物已召回');
         play('idle', 3);
       },

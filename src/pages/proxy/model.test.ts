@@ -94,7 +94,6 @@ describe('petView and statusLine', () => {
   ])('%s', (_, record, line) => {
     expect(statusLine(petView(record))).toBe(line);
   });
-
 });
 
 describe('interactionLogLine', () => {
