@@ -84,6 +84,8 @@ export class CredentialStore {
   private readonly failures = new Map<string, { raw: string; failure: SecretFailure | 'no-cipher' }>();
   /** Private keys that were read whole but do not import. */
   private readonly badKeys = new Set<string>();
+  /** The last private key that imported, so that every start or refresh does not import it again. */
+  private verifiedKey: string | undefined;
   private versions = 0;
   private signInGeneration = 0;
 
@@ -239,7 +241,9 @@ export class CredentialStore {
     const stored = this.readIdentity();
     if (stored.status !== 'ok') return stored;
     const { privateKey } = stored.identity;
-    if (!(await parsePrivateKeyPem(privateKey))) this.badKeys.add(privateKey);
+    if (privateKey === this.verifiedKey) return stored;
+    if (await parsePrivateKeyPem(privateKey)) this.verifiedKey = privateKey;
+    else this.badKeys.add(privateKey);
     return this.readIdentity();
   }
 
@@ -296,6 +300,7 @@ export class CredentialStore {
     this.secrets.clear();
     this.failures.clear();
     this.badKeys.clear();
+    this.verifiedKey = undefined;
   }
 }
 
