@@ -72,8 +72,8 @@ export interface CredentialStoreOptions {
 /**
  * The stored identity, identity id and session token. The identity and the token are secrets at
  * rest: with a cipher they are written encrypted, and reads are served from a decrypted copy that
- * `unlock()` makes once at the main window's start, so that `loadIdentity` and `getSessionToken`
- * stay synchronous for their callers.
+ * `unlock()` makes before the account starts (and again on a retry), so that `loadIdentity` and
+ * `getSessionToken` stay synchronous for their callers.
  */
 export class CredentialStore {
   readonly storage: KeyValueStorage;
