@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { ConfigError, describeConfig, loadConfig } from './config.js';
 import { migrate } from './db/database.js';
+import { migrations } from './db/migrations/index.js';
 import type { Migration } from './db/migrations/index.js';
 import { startTestServer } from './testing/client.js';
 
@@ -61,6 +62,29 @@ describe('migrations', () => {
     expect(() => migrate(db, [...list, broken])).toThrow('boom');
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined();
     expect(() => migrate(db, [...list, { id: 2, name: 'dup', up: () => undefined }])).toThrow(/share the id/);
+    db.close();
+  });
+
+  it('bring a data folder with repeated marketplace copies to one record per user, counted once', () => {
+    const db = new Database(':memory:');
+    migrate(
+      db,
+      migrations.filter((m) => m.id < 105),
+    );
+    db.exec(`
+      INSERT INTO identities (id, public_key_der, public_key_pem, device_id, created_at)
+        VALUES ('pub', 'k1', 'p1', 'd', 't'), ('fan', 'k2', 'p2', 'd', 't');
+      INSERT INTO custom_skins (id, owner_identity_id, name, origin, rows, created_at)
+        VALUES ('custom_a', 'pub', 'a', 'upload', 8, 't'), ('custom_b', 'fan', 'a', 'downloaded', 8, 't'),
+               ('custom_c', 'fan', 'a', 'downloaded', 8, 't');
+      INSERT INTO marketplace_skins (id, skin_id, publisher_identity_id, publisher_name, name, download_count, created_at, created_ms)
+        VALUES ('m1', 'custom_a', 'pub', 'p', 'a', 2, 't', 0);
+      INSERT INTO marketplace_acquisitions (marketplace_skin_id, identity_id, new_skin_id, created_at)
+        VALUES ('m1', 'fan', 'custom_b', 't'), ('m1', 'fan', 'custom_c', 't');
+    `);
+    migrate(db, migrations);
+    expect(db.prepare('SELECT new_skin_id FROM marketplace_acquisitions').all()).toEqual([{ new_skin_id: 'custom_b' }]);
+    expect(db.prepare('SELECT download_count FROM marketplace_skins').get()).toEqual({ download_count: 1 });
     db.close();
   });
 });

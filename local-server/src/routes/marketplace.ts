@@ -91,18 +91,30 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
     const identityId = callerId(request);
     const entry = db.prepare(`${SELECT_ENTRY} WHERE m.id = ?`).get(body.marketplace_skin_id) as EntryRow | undefined;
     if (!entry) throw notFound('该形象已下架或不存在');
-    const copy = db.transaction(() => {
+    // One copy per user and entry, counted once: a repeat answers the copy made the first time.
+    const { copy, fresh } = db.transaction(() => {
+      const earlier = db
+        .prepare('SELECT new_skin_id FROM marketplace_acquisitions WHERE marketplace_skin_id = ? AND identity_id = ?')
+        .get(entry.id, identityId) as { new_skin_id: string } | undefined;
+      const existing = earlier && store.get(earlier.new_skin_id);
+      if (existing) return { copy: existing, fresh: false };
+      if (earlier) {
+        db.prepare('DELETE FROM marketplace_acquisitions WHERE marketplace_skin_id = ? AND identity_id = ?').run(
+          entry.id,
+          identityId,
+        );
+      }
       const skin = store.copy(entry.skin_id, identityId, entry.name);
       db.prepare(
         'INSERT INTO marketplace_acquisitions (marketplace_skin_id, identity_id, new_skin_id, created_at) VALUES (?, ?, ?, ?)',
       ).run(entry.id, identityId, skin.id, skin.created_at);
       // A publisher reinstalling their own skin is not a download by the community.
-      if (identityId !== entry.publisher_identity_id) {
+      if (identityId !== entry.publisher_identity_id && !earlier) {
         db.prepare('UPDATE marketplace_skins SET download_count = download_count + 1 WHERE id = ?').run(entry.id);
       }
-      return skin;
+      return { copy: skin, fresh: true };
     })();
-    if (identityId !== entry.publisher_identity_id) {
+    if (fresh && identityId !== entry.publisher_identity_id) {
       const acquirer = town.proxies.byIdentity(identityId);
       ctx.realtime.sendTo(entry.publisher_identity_id, {
         type: 'EVENT_LOG',

@@ -258,6 +258,25 @@ describe('marketplace', () => {
     expect(popular.body.skins[0]).toMatchObject({ skin_id: first, download_count: 1 });
   });
 
+  it('hands one user one copy of an entry, counted once, however many times and however fast they ask', async () => {
+    const skin = (await upload(a, png(80, 80), '三号')).body.skin_id as string;
+    const entry = (await a.post('/marketplace/publish', { skin_id: skin, name: '三号' })).body.skin as { id: string };
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => b.post('/marketplace/acquire', { marketplace_skin_id: entry.id })),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(50).fill(200));
+    const ids = new Set(replies.map((r) => r.body.new_skin_id));
+    expect(ids.size).toBe(1);
+    const again = await b.post('/marketplace/acquire', { marketplace_skin_id: entry.id });
+    expect(again.body.new_skin_id).toBe([...ids][0]);
+    const copies = world.server.context.db
+      .prepare('SELECT COUNT(*) AS n FROM custom_skins WHERE owner_identity_id = ? AND copied_from = ?')
+      .get(b.identityId, skin) as { n: number };
+    expect(copies.n).toBe(1);
+    const listed = await b.get<{ skins: { id: string; download_count: number }[] }>('/marketplace?limit=100');
+    expect(listed.body.skins.find((s) => s.id === entry.id)!.download_count).toBe(1);
+  });
+
   it.each([
     ['/marketplace?sort=random', 'get'],
     ['/marketplace?limit=0', 'get'],

@@ -6,6 +6,7 @@ import { skinsMigration } from './101-skins.js';
 import { preferencesMigration } from './102-preferences.js';
 import { workMigration } from './103-work.js';
 import { townJobsMigration } from './104-town-jobs.js';
+import { oneAcquisitionMigration } from './105-one-acquisition.js';
 
 export interface Migration {
   /** Unique and never reused; the order in which migrations run. */
@@ -25,4 +26,5 @@ export const migrations: readonly Migration[] = [
   preferencesMigration,
   workMigration,
   townJobsMigration,
+  oneAcquisitionMigration,
 ];
