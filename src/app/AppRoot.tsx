@@ -3,14 +3,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { PET_OVERLAY_FRAGMENT } from '../bridge';
 import { PetOverlay } from '../pet';
-import {
-  getPersistOptions,
-  getQueryClient,
-  saveQueryCacheNow,
-  unlockCredentials,
-  useAccountStore,
-  WebSocketProvider,
-} from '../server';
+import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
 import { Onboarding } from './onboarding/Onboarding';
 import { AppBody } from './shell/AppBody';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
@@ -65,8 +58,8 @@ function MainWindowRoot() {
     });
     void (async () => {
       try {
-        // The sealed identity and token must be readable before the account starts.
-        await unlockCredentials();
+        // Decrypts the sealed identity and token first; asked once, since a refused keychain prompt
+        // should not come straight back (the start screen offers a retry).
         await useAccountStore.getState().initialize();
       } catch (err) {
         // Onboarding shows next and runs the start again, with its own error line.

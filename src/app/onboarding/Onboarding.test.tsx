@@ -105,7 +105,7 @@ describe('a start that cannot go on as usual', () => {
     initialize.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect((screen.getByRole('button', { name: '正在重试...' }) as HTMLButtonElement).disabled).toBe(true);
-    expect(initialize).toHaveBeenCalledTimes(2);
+    expect(initialize).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
   });

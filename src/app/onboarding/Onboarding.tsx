@@ -49,6 +49,9 @@ export function Onboarding() {
     // The root may run it at the same time; the store is written for that.
     if (initialized.current) return;
     initialized.current = true;
+    // The root's start has just found the saved identity unreadable or the account unreachable;
+    // asking again at once would only repeat a refused keychain prompt. The screen offers a retry.
+    if (useAccountStore.getState().startProblem) return;
     void useAccountStore
       .getState()
       .initialize()
