@@ -155,7 +155,7 @@ describe('start-up with a stored identity', () => {
     const stored = {
       [STORAGE_KEYS.identity]: 'sealed:v1:c2VhbGVk',
       [STORAGE_KEYS.identityId]: 'old-id',
-      [STORAGE_KEYS.sessionToken]: 'tok',
+      [STORAGE_KEYS.sessionToken]: 'plain-token',
     };
     const { store, storage, generateIdentity, get } = await start(stored, { cipher });
     expect(storage.snapshot()).toEqual(stored);
@@ -217,6 +217,16 @@ describe('start-up with a stored identity', () => {
     await store.getState().initialize();
     expect(store.getState()).toMatchObject({ identity: real, isAuthenticated: true, startProblem: null });
     expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a sealed token that cannot be opened, so the secret store is not asked for it again', async () => {
+    const decrypt = vi.fn(async () => ({ failure: 'undecryptable' as const }));
+    const storage = new MemoryStorage({ [STORAGE_KEYS.sessionToken]: 'sealed:v1:dG9r' });
+    const credentials = new CredentialStore({ storage, cipher: fakeCipher({ decrypt }), warn: () => {} });
+    await credentials.unlock();
+    await credentials.unlock();
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBeNull();
+    expect(decrypt).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -140,6 +140,11 @@ export class CredentialStore {
     if (this.versions !== version || readItem(this.storage, key) !== raw) return;
     if (typeof plain !== 'string') {
       this.warn(`[Auth] Stored secret ${key} could not be decrypted (${plain.failure})`);
+      if (key === STORAGE_KEYS.sessionToken) {
+        // A token is earned again with the key pair; kept, it would ask the secret store at every start.
+        this.removeSecret(key);
+        return;
+      }
       this.failures.set(key, { raw, failure: plain.failure });
       return;
     }
