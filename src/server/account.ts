@@ -183,21 +183,32 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
         }
         if (stored.status === 'ok') {
           const { identity } = stored;
-          set({ identity, startProblem: null });
           const identityId = credentials.getIdentityId();
+          // A problem found before stays on the screen until this run has an answer.
+          set(identityId ? { identity } : { identity, startProblem: null });
           if (!identityId) return;
           try {
             const response = await deps.api().get('/proxy/me', { headers: idHeader(identityId) });
             if (!current()) return;
             const proxy = profileOrThrow(response.data);
             writeItem(credentials.storage, STORAGE_KEYS.proxyCache, JSON.stringify(proxy));
-            set({ isAuthenticated: true, identityId, proxy, isOffline: false, offlineReason: null });
+            set({
+              isAuthenticated: true,
+              identityId,
+              proxy,
+              isOffline: false,
+              offlineReason: null,
+              startProblem: null,
+            });
             showPet(true);
           } catch (error) {
             if (!current()) return;
             deps.log.warn('[Auth] Profile request failed:', error instanceof Error ? error.message : error);
             // The server no longer knows the proxy: the start screen offers to create one.
-            if (error instanceof ApiError && error.status === 404) return;
+            if (error instanceof ApiError && error.status === 404) {
+              set({ startProblem: null });
+              return;
+            }
             // Any other failure says nothing about the account, which stays as it was: the shell opens
             // on the cached proxy and the banner says why. A refresh of a running shell keeps it as it is.
             const reason = profileFailureReason(error);
@@ -207,7 +218,14 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
             }
             const cached = parseProxyCache(readItem(credentials.storage, STORAGE_KEYS.proxyCache));
             if (cached) {
-              set({ isAuthenticated: true, identityId, proxy: cached, isOffline: true, offlineReason: reason });
+              set({
+                isAuthenticated: true,
+                identityId,
+                proxy: cached,
+                isOffline: true,
+                offlineReason: reason,
+                startProblem: null,
+              });
               showPet(true);
             } else {
               deps.log.warn('[Auth] No usable proxy cache to start offline with');
