@@ -3,13 +3,28 @@ import { checkFriends, mapFriends } from './friends';
 
 describe('mapFriends', () => {
   it.each([
-    [{ id: 'p1', name: '阿布', status: 'OUTING' }, { status: 'OUTING', isNpc: false, statusText: '外出中' }],
-    [{ id: 'p2', name: 'b', status: 'SLEEPING' }, { isNpc: false, statusText: '休息中' }],
+    [
+      { id: 'p1', name: '阿布', status: 'OUTING' },
+      { status: 'OUTING', isNpc: false, statusText: '外出中' },
+    ],
+    [
+      { id: 'p2', name: 'b', status: 'SLEEPING' },
+      { isNpc: false, statusText: '休息中' },
+    ],
     [{ id: 'p3', name: 'c', status: 'IDLE' }, { statusText: '在线' }],
-    [{ id: 'p4', name: 'd' }, { status: '', statusText: '在线' }],
+    [
+      { id: 'p4', name: 'd' },
+      { status: '', statusText: '在线' },
+    ],
     // A resident is always about, whatever the server says of it; any truthy flag makes one.
-    [{ id: 'n1', name: '镇长', status: 'OUTING', is_npc: 1 }, { isNpc: true, statusText: '在线' }],
-    [{ id: 'n2', name: 'e', status: 'SLEEPING', is_npc: true }, { isNpc: true, statusText: '在线' }],
+    [
+      { id: 'n1', name: '镇长', status: 'OUTING', is_npc: 1 },
+      { isNpc: true, statusText: '在线' },
+    ],
+    [
+      { id: 'n2', name: 'e', status: 'SLEEPING', is_npc: true },
+      { isNpc: true, statusText: '在线' },
+    ],
   ])('%o reads as %o', (entry, expected) => {
     const [friend] = mapFriends({ friends: [entry] });
     expect(friend).toMatchObject({ id: entry.id, name: entry.name, ...expected });
@@ -17,7 +32,12 @@ describe('mapFriends', () => {
 
   it('keeps an avatar only when there is one, and the server order', () => {
     const friends = mapFriends({
-      friends: [{ id: 'b', name: 'B', avatar_url: '' }, 'junk', { id: 'a', name: 'A', avatar_url: '/a.png' }, { id: 7 }],
+      friends: [
+        { id: 'b', name: 'B', avatar_url: '' },
+        'junk',
+        { id: 'a', name: 'A', avatar_url: '/a.png' },
+        { id: 7 },
+      ],
     });
     expect(friends.map((f) => f.id)).toEqual(['b', 'a', '7']);
     expect(friends[0]).not.toHaveProperty('avatarUrl');

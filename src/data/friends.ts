@@ -1,6 +1,6 @@
 import { queryKeys } from '../server';
-import { isRecord, optionalText, records, text } from './replies';
-import { serverQuery } from './query';
+import { isRecord, optionalText, record, records, text } from './replies';
+import { call, serverQuery } from './query';
 
 /** One friend: another player's proxy or a resident of the town. Its id is also its chat's id. */
 export interface Friend {
@@ -76,3 +76,93 @@ export const friendsListQuery = serverQuery({
 });
 
 export const useFriendsListQuery = () => friendsListQuery.use();
+
+/** One user of a "/friends/search" reply: a player found by name or ID, or a resident of the town. */
+export interface SearchUser {
+  id: string;
+  name: string;
+  avatar_url?: string;
+  is_npc: boolean;
+  occupation?: string;
+  location?: string;
+  is_friend: boolean;
+  identity_id: string;
+}
+
+function readSearchUser(entry: Record<string, unknown>): SearchUser {
+  const user: SearchUser = {
+    id: text(entry.id),
+    name: text(entry.name),
+    is_npc: Boolean(entry.is_npc),
+    is_friend: entry.is_friend === true,
+    identity_id: text(entry.identity_id),
+  };
+  const avatar = optionalText(entry.avatar_url);
+  const occupation = optionalText(entry.occupation);
+  const location = optionalText(entry.location);
+  if (avatar !== undefined) user.avatar_url = avatar;
+  if (occupation !== undefined) user.occupation = occupation;
+  if (location !== undefined) user.location = location;
+  return user;
+}
+
+export interface SearchReply {
+  type: string;
+  users: SearchUser[];
+}
+
+/** GET /friends/search: the residents without a text, a search with one (not cached). */
+export async function searchUsers(q?: string): Promise<SearchReply> {
+  const trimmed = q?.trim() ?? '';
+  const reply = record(await call.get('/friends/search', trimmed ? { query: { q: trimmed } } : {}));
+  return { type: text(reply.type), users: records(reply.users).map(readSearchUser) };
+}
+
+export type FriendRequestStatus = 'sent' | 'added' | 'already_friends' | 'already_pending';
+
+export interface FriendRequestReply {
+  status: string;
+  target_name: string;
+  friend_name: string;
+}
+
+/** POST /friends/request-by-id: by a short ID or proxy id typed in, or a listed user's identity id. */
+export async function requestFriendById(target: string): Promise<FriendRequestReply> {
+  const reply = record(await call.post('/friends/request-by-id', { target_identity_id: target }));
+  return { status: text(reply.status), target_name: text(reply.target_name), friend_name: text(reply.friend_name) };
+}
+
+export interface Feedback {
+  kind: 'success' | 'error';
+  text: string;
+}
+
+/** What the add dialog says after a request typed as an ID; null says nothing. */
+export function idRequestFeedback(reply: FriendRequestReply): Feedback | null {
+  switch (reply.status) {
+    case 'sent':
+      return { kind: 'success', text: `已向 ${reply.target_name} 发送好友请求` };
+    case 'added':
+      return { kind: 'success', text: `已添加 ${reply.friend_name} 为好友` };
+    case 'already_friends':
+      return { kind: 'success', text: '你们已经是好友了' };
+    case 'already_pending':
+      return { kind: 'success', text: '已有待处理的请求' };
+    default:
+      return null;
+  }
+}
+
+/** What the add dialog says after "添加" on a listed user, named by the row itself. */
+export function rowRequestFeedback(reply: FriendRequestReply, rowName: string): Feedback | null {
+  switch (reply.status) {
+    case 'sent':
+      return { kind: 'success', text: `已向 ${rowName} 发送好友请求` };
+    case 'added':
+      return { kind: 'success', text: `已添加 ${reply.friend_name} 为好友` };
+    case 'already_friends':
+      return { kind: 'success', text: '你们已经是好友了' };
+    default:
+      return null;
+  }
+}

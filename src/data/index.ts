@@ -58,9 +58,40 @@ export {
   checkFriends,
   friendStatusText,
   friendsListQuery,
+  idRequestFeedback,
   isAwayStatus,
   mapFriend,
   mapFriends,
+  requestFriendById,
+  rowRequestFeedback,
+  searchUsers,
   useFriendsListQuery,
 } from './friends';
-export type { Friend } from './friends';
+export type { Feedback, Friend, FriendRequestReply, SearchReply, SearchUser } from './friends';
+export { getPersonalityTag, personalityTags } from './personalityTags';
+export type { PersonalityTag } from './personalityTags';
+export {
+  PREVIEW_LENGTH,
+  TITLE_LENGTH,
+  WEBHOOK_OFF,
+  WORK_SESSIONS_KEY,
+  WorkChatStore,
+  createWorkSession,
+  cutText,
+  mergeById,
+  nextLocalId,
+  readWebhookStatus,
+  readWorkMessages,
+  readWorkRecord,
+  readWorkSessions,
+  sendWorkMessage,
+  toChatMessages,
+  useWorkMessages,
+  useWorkSessions,
+  webhookCalls,
+  webhookSamples,
+  withExchange,
+  workMessagesQuery,
+  workSessionsQuery,
+} from './work';
+export type { WebhookStatus, WorkMessage, WorkRecord, WorkRole, WorkSession } from './work';

@@ -40,3 +40,4 @@ export type { MotionPreset } from './motion';
 export { COPIED_MS, CopyButton } from './CopyButton';
 export type { CopyButtonProps } from './CopyButton';
 export { copyText, isSendEnter, openExternal } from './input';
+export { matchesNameFilter } from './filter';
