@@ -13,6 +13,7 @@ import {
   unplacedEntries,
 } from './decorations';
 import type { Cell, PlacedDecoration } from './decorations';
+import './DecorationGrid.css';
 
 export interface DecorationGridProps {
   /** The stored list as the server sent it. */

@@ -1,4 +1,5 @@
 import { motion } from 'motion/react';
+import './StatRing.css';
 
 export const RING_SIZE = 42;
 export const RING_STROKE = 3;

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { NoticeCard, OnBody, resolveAvatarUrl, springFromRight, springUp, useTimeout } from '../../../kit';
 import type { LevelInfo } from '../model';
+import './NoticeCards.css';
 import { bestRarity, rarityOf } from './records';
 import type { Achievement, EncounterRecord, LootItem, PostcardRecord } from './records';
 

@@ -1,0 +1,37 @@
+import { AnimatePresence, motion } from 'motion/react';
+import './RecallLayer.css';
+
+/** The darkened layer over the page while the recall counts down. */
+export function RecallLayer({ countdown }: { countdown: number | null }) {
+  return (
+    <AnimatePresence>
+      {countdown !== null && (
+        <motion.div
+          key="recall"
+          className="mv-recall-layer"
+          role="alert"
+          aria-live="assertive"
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={{ duration: 0.3 }}
+        >
+          <AnimatePresence mode="popLayout">
+            <motion.span
+              key={countdown}
+              className="mv-recall-number"
+              data-testid="recall-number"
+              initial={{ opacity: 0, scale: 1.3 }}
+              animate={{ opacity: 1, scale: 1 }}
+              exit={{ opacity: 0, scale: 0.8 }}
+              transition={{ duration: 0.35 }}
+            >
+              {countdown}
+            </motion.span>
+          </AnimatePresence>
+          <span className="mv-recall-text">正在召回...</span>
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}
