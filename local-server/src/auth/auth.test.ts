@@ -51,6 +51,14 @@ describe('registration', () => {
   it.each([
     ['not a key', 'hello', 400],
     ['an empty key', '', 422],
+    // A public key can be derived from each of these; registration must still take public keys only.
+    ['a PKCS#8 private key', testKeys(0).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), 400],
+    ['a PKCS#1 private key', testKeys(0).privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(), 400],
+    [
+      'a public key with a private key after it',
+      `${testKeys(0).publicPem}\n${testKeys(0).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()}`,
+      400,
+    ],
   ])('rejects %s with a detail', async (_label, publicKey, status) => {
     const client = world.client(0);
     const reply = await client.post('/auth/register', { public_key: publicKey, device_id: 'x' }, { auth: 'signature' });

@@ -58,8 +58,12 @@ export interface ParsedPublicKey {
   pem: string;
 }
 
+/** Exactly one public-key PEM block: a private key must not pass for the public key it contains. */
+const PUBLIC_KEY_PEM = /^-----BEGIN (RSA )?PUBLIC KEY-----\r?\n[A-Za-z0-9+/=\r\n]+-----END \1PUBLIC KEY-----$/;
+
 /** Accepts an SPKI (or PKCS#1) PEM RSA public key of at least 2048 bits; anything else is null. */
 export function parsePublicKey(text: string): ParsedPublicKey | null {
+  if (!PUBLIC_KEY_PEM.test(text.trim())) return null;
   try {
     const key = createPublicKey(text);
     if (key.asymmetricKeyType !== 'rsa') return null;

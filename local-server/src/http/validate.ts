@@ -15,3 +15,15 @@ export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0
 /** A `?limit=` between 1 and 100. */
 export const limitQuery = (fallback: number) =>
   z.object({ limit: z.coerce.number().int().min(1).max(100).default(fallback) });
+
+/**
+ * A name a user gives: trimmed, not empty, at most `max` UTF-16 code units (as the client counts, so an
+ * emoji counts two), and free of control characters such as NUL.
+ */
+export const nameText = (max: number, empty: string, tooLong: string) =>
+  z
+    .string()
+    .trim()
+    .min(1, empty)
+    .refine((text) => text.length <= max, tooLong)
+    .refine((text) => !/\p{Cc}/u.test(text), '名称不能包含控制字符');

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { callerId } from '../auth/hook.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
-import { parseWith } from '../http/validate.js';
+import { nameText, parseWith } from '../http/validate.js';
 import { SKIN_ID_INPUT, skinStoreOf } from '../skins/store.js';
 
 import { routes } from './plugin.js';
@@ -26,7 +26,7 @@ const listQuery = z.object({
 });
 const publishBody = z.object({
   skin_id: z.string().regex(SKIN_ID_INPUT, 'skin_id has an invalid form'),
-  name: z.string().trim().min(1, '请输入形象名称').max(20, '名称最长 20 个字符'),
+  name: nameText(20, '请输入形象名称', '名称最长 20 个字符'),
   description: z.string().trim().max(100, '描述不能超过 100 个字符').default(''),
 });
 const acquireBody = z.object({ marketplace_skin_id: z.string().uuid('marketplace_skin_id has an invalid form') });

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 
 import { callerId } from '../auth/hook.js';
-import { parseWith } from '../http/validate.js';
+import { nameText, parseWith } from '../http/validate.js';
 import { isRefusal, parseJson } from '../town/model.js';
 import type { ProxyRow } from '../town/town.js';
 
 import { rejected, routes } from './plugin.js';
 
-const name = z.string().trim().min(1, '名字不能为空').max(20, '名字不能超过 20 个字符');
+const name = nameText(20, '名字不能为空', '名字不能超过 20 个字符');
 const createBody = z.object({
   name,
   personality_tags: z.array(z.string().trim().min(1).max(40)).max(23).default([]),

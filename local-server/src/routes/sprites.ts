@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { callerId } from '../auth/hook.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest } from '../http/errors.js';
-import { parseWith } from '../http/validate.js';
+import { nameText, parseWith } from '../http/validate.js';
 import { MAX_REFERENCE_BYTES, MAX_SHEET_BYTES, UPLOAD_BODY_LIMIT, acceptMultipart, readForm } from '../skins/form.js';
 import { STYLE_PRESETS, generateSheet, seedFor } from '../skins/generator.js';
 import type { GridFormat } from '../skins/generator.js';
@@ -33,7 +33,7 @@ const generateBody = z.object({
   style_preset: z.enum(STYLE_IDS, { message: '未知的风格' }).default('3d_cute'),
   grid_format: z.enum(['8x8', '8x7'], { message: 'grid_format 只能是 8x8 或 8x7' }).default('8x8'),
 });
-const skinName = z.string().trim().min(1, '请输入形象名称').max(20, '名称最长 20 个字符');
+const skinName = nameText(20, '请输入形象名称', '名称最长 20 个字符');
 
 const hex = (c: Rgb) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 

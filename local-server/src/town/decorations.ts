@@ -1,35 +1,48 @@
 import { sql } from '../db/database.js';
 import { conflict, forbidden } from '../http/errors.js';
 
-import type { Collection } from './collection.js';
 import { parseJson } from './model.js';
 import type { Decoration, ProxyRow } from './model.js';
 import type { World } from './world.js';
 
 /** Where a proxy's owned items stand in its home. */
 export class Decorations {
-  constructor(
-    private readonly w: World,
-    private readonly collection: Collection,
-  ) {}
+  constructor(private readonly w: World) {}
 
-  /** Placements of items still in the backpack (a gifted item leaves the home too). */
+  /** Placements of items still in the backpack, no more of each than there are copies (a gift takes one away). */
   of(proxy: ProxyRow): Decoration[] {
-    const owned = this.collection.ownedItemIds(proxy.id);
-    return parseJson<Decoration[]>(proxy.decorations, []).filter((d) => owned.has(d.item_id));
+    const left = this.copiesByItem(proxy.id);
+    return parseJson<Decoration[]>(proxy.decorations, []).filter((d) => {
+      const n = left.get(d.item_id) ?? 0;
+      left.set(d.item_id, n - 1);
+      return n > 0;
+    });
   }
 
+  /** Every placed cell needs a copy of its own in the backpack. */
   save(proxy: ProxyRow, list: Decoration[]): Decoration[] {
-    const owned = this.collection.ownedItemIds(proxy.id);
+    const copies = this.copiesByItem(proxy.id);
+    const placed = new Map<string, number>();
     const cells = new Set<string>();
     for (const d of list) {
-      if (!owned.has(d.item_id)) throw forbidden(`物品不在背包中: ${d.item_id}`);
+      const have = copies.get(d.item_id) ?? 0;
+      if (have === 0) throw forbidden(`物品不在背包中: ${d.item_id}`);
       const cell = `${d.col},${d.row}`;
       if (cells.has(cell)) throw conflict(`两个装饰放在了同一格 (${cell})`);
       cells.add(cell);
+      const count = (placed.get(d.item_id) ?? 0) + 1;
+      if (count > have) throw forbidden(`背包里只有 ${have} 件 ${d.item_id}，放不下更多`);
+      placed.set(d.item_id, count);
     }
     const clean = list.map(({ item_id, col, row }) => ({ item_id, col, row }));
     sql(this.w.db, 'UPDATE proxies SET decorations = ? WHERE id = ?').run(JSON.stringify(clean), proxy.id);
     return clean;
+  }
+
+  private copiesByItem(proxyId: string): Map<string, number> {
+    const rows = sql(this.w.db, 'SELECT item_id, COUNT(*) AS n FROM inventory WHERE proxy_id = ? GROUP BY item_id').all(
+      proxyId,
+    ) as { item_id: string; n: number }[];
+    return new Map(rows.map((r) => [r.item_id, r.n]));
   }
 }

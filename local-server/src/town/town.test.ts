@@ -367,6 +367,37 @@ describe('postcards, likes and gifts', () => {
   });
 });
 
+describe('names', () => {
+  it.each([
+    ['20 letters', 201, 'a'.repeat(20)],
+    ['21 letters', 422, 'a'.repeat(21)],
+    // The client counts UTF-16 code units, in which an emoji is two.
+    ['ten emoji (20 units)', 201, '😀'.repeat(10)],
+    ['eleven emoji (22 units)', 422, '😀'.repeat(11)],
+    ['a NUL inside', 422, '团\u0000子'],
+    ['a line break inside', 422, '团\n子'],
+  ])('a proxy name of %s answers %i', async (_label, status, name) => {
+    const client = world.client(0);
+    await client.register();
+    const reply = await client.post('/proxy', { name });
+    expect(reply.status).toBe(status);
+    if (status === 201) expect(reply.body.name).toBe(name);
+  });
+
+  it('holds a rename and a marketplace name to the same rule', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    expect((await client.patch('/proxy/me', { name: '😀'.repeat(11) })).status).toBe(422);
+    expect((await client.patch('/proxy/me', { name: 'a\u0007b' })).status).toBe(422);
+    const publish = await client.post('/marketplace/publish', {
+      skin_id: 'custom_0123456789abcdef0123',
+      name: '😀'.repeat(11),
+    });
+    expect(publish.status).toBe(422);
+    expect(publish.body.detail).toContain('名称最长 20 个字符');
+  });
+});
+
 describe('decorations', () => {
   it('stores placements of owned items only, one per cell', async () => {
     const client = world.client(0);
@@ -397,6 +428,26 @@ describe('decorations', () => {
     expect((await client.get('/proxy/decorations')).body).toEqual({
       decorations: [{ item_id: 'hill_sunflower', col: 7, row: 3 }],
     });
+  });
+
+  it('needs one owned copy for every placed cell, also after a copy has left the backpack', async () => {
+    const client = world.client(0);
+    const proxy = await client.signUp();
+    const give = db().prepare(
+      "INSERT INTO inventory (id, proxy_id, item_id, obtained_at, obtained_ms) VALUES (?, ?, 'hill_sunflower', '2026-01-01', 1)",
+    );
+    give.run('i1', proxy.id);
+    const two = [
+      { item_id: 'hill_sunflower', col: 0, row: 0 },
+      { item_id: 'hill_sunflower', col: 1, row: 0 },
+    ];
+    const refused = await client.put('/proxy/decorations', { decorations: two });
+    expect(refused.status).toBe(403);
+    expect(refused.body.detail).toContain('只有 1 件');
+    give.run('i2', proxy.id);
+    expect((await client.put('/proxy/decorations', { decorations: two })).status).toBe(200);
+    db().prepare("DELETE FROM inventory WHERE id = 'i2'").run();
+    expect((await client.get('/proxy/decorations')).body).toEqual({ decorations: [two[0]] });
   });
 });
 

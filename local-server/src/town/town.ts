@@ -38,7 +38,7 @@ export class Town {
     this.meetings = new Meetings(w, this.feed, this.postcards, this.tasks, byId);
     this.proxies = new Proxies(w, this.feed, this.tasks, this.meetings);
     this.collection = new Collection(w, this.feed, this.tasks, byId);
-    this.decorations = new Decorations(w, this.collection);
+    this.decorations = new Decorations(w);
     this.chronicle = new Chronicle(w);
     this.outings = new Outings(w, this.proxies, this.feed, this.collection, this.tasks, this.chronicle);
     this.chronicle.seed();
