@@ -10,7 +10,7 @@ import {
   WebSocketProvider,
 } from '../../server';
 import type { ConnectionState, RealtimeConnection } from '../../server';
-import { LINK_DOWN_GRACE_MS, OfflineBanner } from './OfflineBanner';
+import { LINK_DOWN_GRACE_MS, OfflineBanner, SOCKET_RETRY_WAIT_MS } from './OfflineBanner';
 
 /** A connection whose state the test sets. */
 function stubConnection(initial: ConnectionState) {
@@ -112,6 +112,22 @@ describe('OfflineBanner while the app runs', () => {
     networkUp = true;
     fireEvent.click(screen.getByRole('button', { name: '重新连接' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(banner()).toBeNull();
+  });
+
+  it('with the server answering again, "重新连接" keeps trying until the socket is back, or says it failed', async () => {
+    const connection = renderBanner('RECONNECTING');
+    await act(() => vi.advanceTimersByTimeAsync(LINK_DOWN_GRACE_MS));
+    const tryOnce = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重新连接' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByRole('button', { name: '连接中...' })).toBeTruthy();
+    };
+    await tryOnce();
+    await act(() => vi.advanceTimersByTimeAsync(SOCKET_RETRY_WAIT_MS));
+    expect(screen.getByRole('alert').textContent).toBe('重新连接失败，请稍后再试');
+    await tryOnce();
+    act(() => connection.set('READY'));
     expect(banner()).toBeNull();
   });
 

@@ -3,6 +3,8 @@ import { getApiClient, useAccountStore, useWebSocket } from '../../server';
 
 /** A socket that comes back within this time was a blip, not a lost server. */
 export const LINK_DOWN_GRACE_MS = 4000;
+/** How long "重新连接" waits for the realtime connection once the server answers requests again. */
+export const SOCKET_RETRY_WAIT_MS = 10000;
 
 export const OFFLINE_TEXTS = {
   banner: '⚡ 当前处于离线模式 — 数据可能不是最新的',
@@ -27,8 +29,14 @@ export function OfflineBanner() {
   const [socketDown, setSocketDown] = useState(false);
   const [requestFailed, setRequestFailed] = useState(false);
   const [attempt, setAttempt] = useState<Attempt>('idle');
+  const [awaitingSocket, setAwaitingSocket] = useState(false);
   const refreshing = useRef(false);
   const ready = connectionState === 'READY';
+  const readyRef = useRef(ready);
+
+  useEffect(() => {
+    readyRef.current = ready;
+  }, [ready]);
 
   useEffect(() => {
     if (ready) return;
@@ -39,8 +47,18 @@ export function OfflineBanner() {
       setSocketDown(false);
       setRequestFailed(false);
       setAttempt('idle');
+      setAwaitingSocket(false);
     };
   }, [ready]);
+
+  useEffect(() => {
+    if (!awaitingSocket) return;
+    const timer = setTimeout(() => {
+      setAwaitingSocket(false);
+      setAttempt('failed');
+    }, SOCKET_RETRY_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [awaitingSocket]);
 
   useEffect(() => getApiClient().onReachability((reachable) => setRequestFailed(!reachable)), []);
 
@@ -69,7 +87,10 @@ export function OfflineBanner() {
     try {
       reconnect();
       await useAccountStore.getState().initialize();
-      setAttempt(unreachable || useAccountStore.getState().isOffline ? 'failed' : 'idle');
+      if (unreachable || useAccountStore.getState().isOffline) setAttempt('failed');
+      // The server answers again; the attempt has worked once the realtime connection is back too.
+      else if (!readyRef.current) setAwaitingSocket(true);
+      else setAttempt('idle');
     } catch (err) {
       console.error('[Auth] Reconnect failed:', err);
       setAttempt('failed');
