@@ -182,6 +182,27 @@ describe('playOrbit', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('keeps to five seconds of the steady clock when its ticks come late', async () => {
+    const { platform, host } = await orbitFrom();
+    const steady = platform.now.bind(platform);
+    let late = 0;
+    platform.now = () => steady() + late;
+    steps(10);
+    // The event loop was busy for 4.5 s: the eleventh tick, at 4.87 s, is the orbit's step 146.
+    late = 4500;
+    steps(1);
+    const angle = (146 / 150) * 4 * Math.PI;
+    expect(platform.pet.bounds).toMatchObject({
+      x: Math.round(400 + 80 * Math.cos(angle)),
+      y: Math.round(300 + 80 * Math.sin(angle)),
+    });
+    steps(4);
+    expect(host.state.orbiting).toBe(true);
+    steps(1);
+    expect(host.state.orbiting).toBe(false);
+    expect(platform.pet.bounds).toEqual({ x: 1000, y: 500, width: 200, height: 200 });
+  });
+
   it('lasts about five seconds', async () => {
     const { host } = await orbitFrom();
     vi.advanceTimersByTime(4900);
