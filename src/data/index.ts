@@ -95,3 +95,48 @@ export {
   workSessionsQuery,
 } from './work';
 export type { WebhookStatus, WorkMessage, WorkRecord, WorkRole, WorkSession } from './work';
+export {
+  CUSTOM_SKINS_KEY,
+  addAcquiredSkin,
+  addCustomSkin,
+  checkPreferences,
+  fetchPreferences,
+  isDownloadedSkin,
+  loadCustomSkins,
+  loadPreferences,
+  mapPreferences,
+  preferencesQuery,
+  readCustomSkin,
+  readCustomSkinList,
+  readLocalPreferences,
+  removeCustomSkin,
+  savePreferences,
+  useCustomSkins,
+  usePreferencesQuery,
+  writeLocalPreferences,
+} from './customSkins';
+export type { CustomSkin, PreferencesChanges, ProxyPreferences } from './customSkins';
+export {
+  BUILTIN_STYLE_PRESETS,
+  fetchStylePresets,
+  generateSprite,
+  postChangeSkin,
+  readPresets,
+  readSheetReply,
+  uploadSprite,
+  useChangeSkin,
+} from './skins';
+export type { GenerateRequest, GridFormat, SheetReply, StylePreset } from './skins';
+export {
+  MARKETPLACE_LIMIT,
+  checkMarketplace,
+  mapMarketplace,
+  marketplaceQuery,
+  myPublicationsQuery,
+  readAcquireReply,
+  useAcquireSkin,
+  useMarketplaceQuery,
+  useMyPublicationsQuery,
+  usePublishSkin,
+} from './marketplace';
+export type { MarketplaceSkin, MarketplaceSort, PublishRequest } from './marketplace';

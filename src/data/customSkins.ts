@@ -1,0 +1,337 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { STORAGE_KEYS, defaultStorage, queryKeys, useAccountStore } from '../server';
+import type { KeyValueStorage } from '../server';
+import { accountAllows, call, serverQuery } from './query';
+import { isRecord, record } from './replies';
+
+/** One entry of the user's own list of skins: an uploaded sheet, an AI creation, or a market copy. */
+export interface CustomSkin {
+  id: string;
+  name: string;
+  /** The server's path of the sheet; kept and synchronised, never shown. */
+  path: string;
+  /** "created", "downloaded", or absent for an upload; only "downloaded" counts as obtained. */
+  origin?: string;
+  originalPublisher?: string;
+  /** The market entry the skin was obtained from, as the server gave it (text or number). */
+  marketplaceSkinId?: string | number;
+}
+
+export interface ProxyPreferences {
+  autoAcceptFriends: boolean;
+  customSkins: CustomSkin[];
+}
+
+/** Members of a preferences update, named as on the server. */
+export interface PreferencesChanges {
+  auto_accept_friends?: boolean | null;
+  custom_skins?: CustomSkin[] | null;
+}
+
+export const CUSTOM_SKINS_KEY = 'murnavale_custom_skins';
+/**
+ * Set while the list in the local store is newer than the server's copy (its last update failed).
+ * The next successful load sends the local list again instead of taking the server's older one.
+ */
+export const CUSTOM_SKINS_UNSENT_KEY = 'murnavale_custom_skins_unsent';
+
+export const PREFERENCES_STALE_MS = 5 * 60_000;
+export const PREFERENCES_GC_MS = 30 * 60_000;
+
+export function isDownloadedSkin(skin: CustomSkin): boolean {
+  return skin.origin === 'downloaded';
+}
+
+/**
+ * One entry as stored locally or on the server, checked member by member: an entry without a
+ * text id is no skin and gives null; wrong-typed optional members are dropped.
+ */
+export function readCustomSkin(value: unknown): CustomSkin | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
+  const skin: CustomSkin = {
+    id: value.id,
+    name: typeof value.name === 'string' ? value.name : '',
+    path: typeof value.path === 'string' ? value.path : '',
+  };
+  if (typeof value.origin === 'string') skin.origin = value.origin;
+  if (typeof value.originalPublisher === 'string') skin.originalPublisher = value.originalPublisher;
+  const market = value.marketplaceSkinId;
+  if (typeof market === 'string' || (typeof market === 'number' && Number.isFinite(market))) {
+    skin.marketplaceSkinId = market;
+  }
+  return skin;
+}
+
+/** A stored list; anything that is not a list reads as empty, entries that are no skins are skipped. */
+export function readCustomSkinList(value: unknown): CustomSkin[] {
+  if (!Array.isArray(value)) return [];
+  const out: CustomSkin[] = [];
+  for (const entry of value) {
+    const skin = readCustomSkin(entry);
+    if (skin) out.push(skin);
+  }
+  return out;
+}
+
+/** The reply of GET /proxy/preferences. */
+export function mapPreferences(reply: unknown): ProxyPreferences {
+  const data = record(reply);
+  return {
+    autoAcceptFriends: typeof data.auto_accept_friends === 'boolean' ? data.auto_accept_friends : true,
+    customSkins: readCustomSkinList(data.custom_skins),
+  };
+}
+
+/** A cached entry (saved copy, optimistic change) read again. */
+export function checkPreferences(cached: unknown): ProxyPreferences {
+  const data = record(cached);
+  return {
+    autoAcceptFriends: typeof data.autoAcceptFriends === 'boolean' ? data.autoAcceptFriends : true,
+    customSkins: readCustomSkinList(data.customSkins),
+  };
+}
+
+function readText(storage: KeyValueStorage, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** The local list, or undefined when the key is absent or does not hold a JSON list. */
+export function readLocalCustomSkins(storage: KeyValueStorage = defaultStorage()): CustomSkin[] | undefined {
+  const textValue = readText(storage, CUSTOM_SKINS_KEY);
+  if (textValue === null) return undefined;
+  try {
+    const parsed = JSON.parse(textValue) as unknown;
+    return Array.isArray(parsed) ? readCustomSkinList(parsed) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeLocalCustomSkins(list: CustomSkin[], storage: KeyValueStorage): void {
+  try {
+    storage.setItem(CUSTOM_SKINS_KEY, JSON.stringify(list));
+  } catch (error) {
+    console.error('Failed to save local preferences:', error);
+  }
+}
+
+/** The local mirror of the preferences, standing in until (and whenever) the server does not answer. */
+export function readLocalPreferences(storage: KeyValueStorage = defaultStorage()): ProxyPreferences {
+  const settingsText = readText(storage, STORAGE_KEYS.settings);
+  const skinsText = readText(storage, CUSTOM_SKINS_KEY);
+  try {
+    const settings = settingsText === null ? {} : (JSON.parse(settingsText) as unknown);
+    const skins = skinsText === null ? [] : (JSON.parse(skinsText) as unknown);
+    const auto = isRecord(settings) ? settings.autoAcceptFriendRequests : undefined;
+    return { autoAcceptFriends: typeof auto === 'boolean' ? auto : true, customSkins: readCustomSkinList(skins) };
+  } catch {
+    return { autoAcceptFriends: true, customSkins: [] };
+  }
+}
+
+/**
+ * Writes the preferences to the local store. The friends setting is written only when the change
+ * carried it: the cached value may be older than a choice made meanwhile on another page.
+ */
+export function writeLocalPreferences(
+  preferences: ProxyPreferences,
+  storage: KeyValueStorage = defaultStorage(),
+  members: { autoAccept?: boolean; customSkins?: boolean } = { autoAccept: true, customSkins: true },
+): void {
+  try {
+    if (members.autoAccept) {
+      const settingsText = storage.getItem(STORAGE_KEYS.settings);
+      let settings: Record<string, unknown> = {};
+      if (settingsText !== null) {
+        const parsed = JSON.parse(settingsText) as unknown;
+        if (isRecord(parsed)) settings = parsed;
+      }
+      storage.setItem(
+        STORAGE_KEYS.settings,
+        JSON.stringify({ ...settings, autoAcceptFriendRequests: preferences.autoAcceptFriends }),
+      );
+    }
+    if (members.customSkins) storage.setItem(CUSTOM_SKINS_KEY, JSON.stringify(preferences.customSkins));
+  } catch (error) {
+    console.error('Failed to save local preferences:', error);
+  }
+}
+
+function markUnsent(storage: KeyValueStorage, unsent: boolean): void {
+  try {
+    if (unsent) storage.setItem(CUSTOM_SKINS_UNSENT_KEY, 'true');
+    else storage.removeItem(CUSTOM_SKINS_UNSENT_KEY);
+  } catch {
+    // Without the mark the next load simply takes the server's list, as it would anyway.
+  }
+}
+
+/** The registered query: key, reader and lifetime (the fetch below replaces the plain one). */
+export const preferencesQuery = serverQuery({
+  key: () => queryKeys.preferences.current,
+  path: '/proxy/preferences',
+  read: mapPreferences,
+  check: checkPreferences,
+  runsWhen: 'authenticated',
+  staleTime: PREFERENCES_STALE_MS,
+  gcTime: PREFERENCES_GC_MS,
+});
+
+/**
+ * GET /proxy/preferences that never fails: without an answer the local mirror stands in. When the
+ * local list was not sent (the last update failed), it is kept over the server's older copy and
+ * sent again.
+ */
+export async function fetchPreferences(
+  storage: KeyValueStorage = defaultStorage(),
+  signal?: AbortSignal,
+): Promise<ProxyPreferences> {
+  let fetched: ProxyPreferences;
+  try {
+    fetched = mapPreferences(await call.get('/proxy/preferences', { signal }));
+  } catch (error) {
+    console.warn('[Preferences] Load failed, using the local copy:', error);
+    return readLocalPreferences(storage);
+  }
+  if (readText(storage, CUSTOM_SKINS_UNSENT_KEY) === 'true') {
+    const local = readLocalCustomSkins(storage);
+    if (local) {
+      call.put('/proxy/preferences', { custom_skins: local }).then(
+        () => markUnsent(storage, false),
+        (error: unknown) => console.warn('[Preferences] Resending the skin list failed:', error),
+      );
+      return { ...fetched, customSkins: local };
+    }
+    markUnsent(storage, false);
+  }
+  return fetched;
+}
+
+function preferencesOptions(allowed: boolean, storage: KeyValueStorage) {
+  return {
+    ...preferencesQuery.options(),
+    queryFn: ({ signal }: { signal: AbortSignal }) => fetchPreferences(storage, signal),
+    enabled: allowed,
+  };
+}
+
+/** The preferences as the workshop sees them (`loadPreferences`): the local mirror until the first answer. */
+export function usePreferencesQuery(storage: KeyValueStorage = defaultStorage()) {
+  const allowed = useAccountStore((state) => accountAllows('authenticated', state));
+  // One placeholder per mount: a new object on every render would count as a new value each time.
+  const [placeholder] = useState(() => readLocalPreferences(storage));
+  return useQuery({ ...preferencesOptions(allowed, storage), placeholderData: placeholder });
+}
+
+/** The same preferences outside a component: the cached value while fresh, else a fetch. */
+export function loadPreferences(client: QueryClient, storage: KeyValueStorage = defaultStorage()) {
+  return client.fetchQuery(preferencesOptions(true, storage));
+}
+
+/**
+ * Updates the preferences: the cache and the local store change at once, then the server. A failed
+ * update keeps the new values everywhere (the page list is reconciled from the cache, so putting the
+ * old list back would undo the change on the page too) and marks the list to be sent again.
+ */
+export async function savePreferences(
+  client: QueryClient,
+  changes: PreferencesChanges,
+  storage: KeyValueStorage = defaultStorage(),
+): Promise<void> {
+  const queryKey = queryKeys.preferences.current;
+  await client.cancelQueries({ queryKey });
+  const cached = client.getQueryData(queryKey);
+  const snapshot = cached === undefined ? undefined : checkPreferences(cached);
+  const merged: ProxyPreferences = {
+    autoAcceptFriends: changes.auto_accept_friends ?? snapshot?.autoAcceptFriends ?? true,
+    customSkins: changes.custom_skins ?? snapshot?.customSkins ?? [],
+  };
+  client.setQueryData(queryKey, merged);
+  const carriesSkins = changes.custom_skins != null;
+  writeLocalPreferences(merged, storage, {
+    autoAccept: changes.auto_accept_friends != null,
+    customSkins: carriesSkins,
+  });
+  try {
+    await call.put('/proxy/preferences', changes);
+    if (carriesSkins) markUnsent(storage, false);
+  } catch (error) {
+    console.warn('[Preferences] Update failed; the local copy keeps the change:', error);
+    if (carriesSkins) markUnsent(storage, true);
+  }
+}
+
+/**
+ * The page's list after a preferences value: a non-empty server list wins (and is stored); an
+ * empty one never clears the local list, which is read instead when it parses.
+ */
+export function loadCustomSkins(
+  current: CustomSkin[],
+  preferences: ProxyPreferences | undefined,
+  storage: KeyValueStorage = defaultStorage(),
+): CustomSkin[] {
+  const fromServer = preferences?.customSkins ?? [];
+  if (fromServer.length > 0) {
+    writeLocalCustomSkins(fromServer, storage);
+    return fromServer;
+  }
+  return readLocalCustomSkins(storage) ?? current;
+}
+
+/** Appends an entry; no duplicate test (an upload or a creation always brings a new id). */
+export function addCustomSkin(list: CustomSkin[], entry: CustomSkin): CustomSkin[] {
+  return [...list, entry];
+}
+
+/** Appends a market copy unless one from the same market entry is already listed; the same list otherwise. */
+export function addAcquiredSkin(list: CustomSkin[], entry: CustomSkin): CustomSkin[] {
+  const market = entry.marketplaceSkinId;
+  if (market !== undefined && list.some((skin) => skin.marketplaceSkinId === market)) return list;
+  return [...list, entry];
+}
+
+/** Forgets every entry with the id; the sheet on the server stays. */
+export function removeCustomSkin(list: CustomSkin[], skinId: string): CustomSkin[] {
+  return list.filter((skin) => skin.id !== skinId);
+}
+
+/**
+ * The workshop's copy of the list, kept in step with the other two: reconciled each time the
+ * preferences value changes, and every change written locally and sent to the server at once.
+ */
+export function useCustomSkins(storage: KeyValueStorage = defaultStorage()) {
+  const client = useQueryClient();
+  const { data } = usePreferencesQuery(storage);
+  const [customSkins, setCustomSkins] = useState<CustomSkin[]>([]);
+  const listRef = useRef(customSkins);
+
+  useEffect(() => {
+    const next = loadCustomSkins(listRef.current, data, storage);
+    listRef.current = next;
+    setCustomSkins(next);
+  }, [data, storage]);
+
+  const change = useCallback(
+    (next: CustomSkin[]) => {
+      if (next === listRef.current) return;
+      listRef.current = next;
+      setCustomSkins(next);
+      writeLocalCustomSkins(next, storage);
+      void savePreferences(client, { custom_skins: next }, storage);
+    },
+    [client, storage],
+  );
+
+  return {
+    customSkins,
+    addCustomSkin: useCallback((entry: CustomSkin) => change(addCustomSkin(listRef.current, entry)), [change]),
+    addAcquiredSkin: useCallback((entry: CustomSkin) => change(addAcquiredSkin(listRef.current, entry)), [change]),
+    removeCustomSkin: useCallback((id: string) => change(removeCustomSkin(listRef.current, id)), [change]),
+  };
+}
