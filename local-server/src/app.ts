@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { installAuth, installJsonParser } from './auth/hook.js';
 import type { ServerContext } from './context.js';
@@ -15,15 +15,31 @@ import { mountRoutes } from './routes/plugin.js';
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 export interface BuildAppOptions {
-  logger: boolean;
+  /** Log every request; failures are logged either way. */
+  logRequests: boolean;
+  /** Where log lines go (standard output unless given). */
+  logDestination?: { write(line: string): void };
 }
+
+/** A webhook address carries its token in the path; the log keeps only the hook's id. */
+export const urlForLog = (url: string): string =>
+  url.replace(/(\/webhook\/work\/incoming\/[^/?#]*\/)[^/?#]+/, '$1(token)');
 
 export function createFastify(options: BuildAppOptions): FastifyInstance {
   return Fastify({
-    // Credentials never reach the log, even with request logging on.
-    logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-proxy-signature"]'] }
-      : false,
+    // Credentials never reach the log: requests are logged without headers or bodies, and without
+    // the token of a webhook address.
+    logger: {
+      level: options.logRequests ? 'info' : 'error',
+      ...(options.logDestination ? { stream: options.logDestination } : {}),
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: urlForLog(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
     bodyLimit: JSON_BODY_LIMIT,
   });
 }

@@ -30,7 +30,10 @@ export interface StartOptions extends Partial<ServerConfig> {
   random?: Random;
   /** Run the town on a timer (the default). Tests with a fake clock turn it off and call `context.town.tick()`. */
   autoTick?: boolean;
+  /** Log every request (else the `logRequests` setting); failures are logged either way. */
   logger?: boolean;
+  /** Where log lines go (standard output unless given). */
+  logDestination?: { write(line: string): void };
 }
 
 export interface LocalServer {
@@ -43,7 +46,7 @@ export interface LocalServer {
 }
 
 export async function startLocalServer(options: StartOptions = {}): Promise<LocalServer> {
-  const { clock = systemClock, random, autoTick = true, logger, ...overrides } = options;
+  const { clock = systemClock, random, autoTick = true, logger, logDestination, ...overrides } = options;
   const config = validateConfig({ ...DEFAULT_CONFIG, extra: {}, ...overrides });
   const inMemory = config.dataDir === ':memory:';
   const dataDir = inMemory ? mkdtempSync(join(tmpdir(), 'murnavale-server-')) : config.dataDir;
@@ -56,7 +59,7 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
   let origin = config.publicUrl.replace(/\/+$/, '');
   const publicOrigin = () => origin;
   const hub = new RealtimeHub();
-  const app = createFastify({ logger: logger ?? config.logRequests });
+  const app = createFastify({ logRequests: logger ?? config.logRequests, logDestination });
   const rng = random ?? createRandom(config.seed);
   const context: ServerContext = {
     config,

@@ -108,3 +108,58 @@ describe('a data folder', () => {
     await second.close();
   });
 });
+
+describe('the log', () => {
+  const capture = () => {
+    const lines: string[] = [];
+    return { lines, logDestination: { write: (line: string) => void lines.push(line) } };
+  };
+
+  it('has a line for every 500 with the default settings, naming the route and no credential', async () => {
+    const log = capture();
+    const world = await startTestServer({ logDestination: log.logDestination });
+    try {
+      const client = world.client(0);
+      await client.signUp();
+      world.server.context.town.proxies.require = () => {
+        throw new Error('the town is on fire');
+      };
+      const reply = await client.get('/proxy/me');
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({ detail: 'Internal server error' });
+      const text = log.lines.join('');
+      expect(text).toContain('the town is on fire');
+      expect(text).toContain('/api/v1/proxy/me');
+      expect(text).not.toContain(client.token);
+      // Requests themselves are not logged unless asked for.
+      expect(text).not.toContain('incoming request');
+    } finally {
+      await world.close();
+    }
+  });
+
+  it('logs requests when asked, without the token of a webhook address', async () => {
+    const log = capture();
+    const world = await startTestServer({ logger: true, logDestination: log.logDestination });
+    try {
+      const client = world.client(0);
+      await client.signUp();
+      const url = (await client.post<{ webhook_url: string }>('/webhook/work/enable', { session_id: 's1' })).body
+        .webhook_url;
+      const token = url.split('/').pop()!;
+      const webhookUrl = url.replace(/^https?:\/\/[^/]+/, world.server.url);
+      const posted = await fetch(webhookUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ content: 'hi' }),
+      });
+      expect(posted.status).toBe(202);
+      const text = log.lines.join('');
+      expect(text).toContain('/webhook/work/incoming/');
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(client.token);
+    } finally {
+      await world.close();
+    }
+  });
+});

@@ -36,7 +36,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.status(status).send({ detail: (error as Error).message || 'Bad request' });
     }
-    request.log.error({ err: error }, 'unhandled error');
+    // The route's pattern, not the address: an address may carry a token.
+    request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'unhandled error');
     return reply.status(500).send({ detail: 'Internal server error' });
   });
   app.setNotFoundHandler((request, reply) => {

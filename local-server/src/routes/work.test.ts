@@ -123,6 +123,19 @@ describe('work chat', () => {
     expect(localAssistant([{ role: 'user', content: text }], new Date(0))).toContain(expected);
   });
 
+  it.each([
+    ['5000-deep JSON', `整理 JSON ${'['.repeat(5000)}${']'.repeat(5000)}`, '嵌套超过 100 层'],
+    ['JSON 100 deep', `${'['.repeat(100)}1${']'.repeat(100)}`, '```json'],
+    ['brackets inside strings', `{"a": "${'['.repeat(500)}"}`, '```json'],
+  ])('answers %s over HTTP without failing', async (_label, content, expected) => {
+    world = await startTestServer();
+    const client = world.client(0);
+    await client.register();
+    const reply = await client.post('/work/chat', { messages: [{ role: 'user', content }] });
+    expect(reply.status).toBe(200);
+    expect(reply.body.response).toContain(expected);
+  });
+
   it('reads arithmetic without running it as code', () => {
     expect(evaluate('-(3 + 4) * 2 % 5')).toBe(-4);
     expect(() => evaluate('process.exit()')).toThrow();

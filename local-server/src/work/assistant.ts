@@ -84,12 +84,33 @@ export function evaluate(expression: string): number {
   return value;
 }
 
-function findJson(text: string): { value: unknown; raw: string } | { error: string } | undefined {
+/** Nesting deeper than this is refused: formatting it would overflow the stack, and nobody reads it anyway. */
+export const MAX_JSON_DEPTH = 100;
+
+/** The deepest nesting of brackets in JSON text, outside its strings; counted without recursion. */
+function nestingDepth(raw: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
+  }
+  return deepest;
+}
+
+function findJson(text: string): { value: unknown; raw: string } | { error: string } | { tooDeep: true } | undefined {
   const start = text.search(/[{[]/);
   if (start < 0) return undefined;
   const end = Math.max(text.lastIndexOf('}'), text.lastIndexOf(']'));
   if (end <= start) return { error: 'JSON 没有闭合的括号' };
   const raw = text.slice(start, end + 1);
+  if (nestingDepth(raw) > MAX_JSON_DEPTH) return { tooDeep: true };
   try {
     return { value: JSON.parse(raw), raw };
   } catch (error) {
@@ -162,6 +183,9 @@ export function localAssistant(messages: readonly ChatMessage[], now: Date): str
   }
 
   const json = findJson(text);
+  if (json && 'tooDeep' in json) {
+    return `这段 JSON 嵌套超过 ${MAX_JSON_DEPTH} 层，我没法整理它。请先拆成几段较浅的结构再发给我。`;
+  }
   if (json && 'value' in json) {
     return `这是${describeJson(json.value)}。格式化后：\n\n\`\`\`json\n${JSON.stringify(json.value, null, 2)}\n\`\`\``;
   }
