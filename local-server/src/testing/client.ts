@@ -239,6 +239,8 @@ export class TestSocket {
 export interface TestWorld {
   server: LocalServer;
   clock: FakeClock;
+  /** What the server logged (failures; every request with `logger: true`), kept out of the test output. */
+  log: string[];
   client(keyIndex?: number): TestClient;
   close(): Promise<void>;
 }
@@ -246,7 +248,9 @@ export interface TestWorld {
 /** An in-memory server on a free port with a fake clock and a fixed seed; the town ticks only when told. */
 export async function startTestServer(options: StartOptions = {}): Promise<TestWorld> {
   const clock = new FakeClock(Date.now());
+  const log: string[] = [];
   const server = await startLocalServer({
+    logDestination: { write: (line) => void log.push(line) },
     host: '127.0.0.1',
     port: 0,
     dataDir: ':memory:',
@@ -259,6 +263,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestW
   return {
     server,
     clock,
+    log,
     client: (keyIndex = 0) => new TestClient(server, testKeys(keyIndex), clock),
     close: () => server.close(),
   };

@@ -89,7 +89,7 @@ export class Chronicle {
       this.w.now(),
     );
     if (announce)
-      this.w.deps.realtime.broadcast({
+      this.w.broadcast({
         type: 'WORLD_EVENT',
         payload: { id, title: story.title, category: story.category },
       });

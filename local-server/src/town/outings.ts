@@ -72,90 +72,93 @@ export class Outings {
     return 'common';
   }
 
+  /** One transaction: a stop in the middle leaves the proxy still out, with nothing half-recorded. */
   complete(proxy: ProxyRow): void {
-    const { random } = this.w;
-    const location = locationById(proxy.outing_location) ?? LOCATIONS[0]!;
-    const weatherName = proxy.outing_weather ?? this.w.weather();
-    const weather = weatherByName(weatherName);
-    const startedTown = this.w.time.townAt(proxy.outing_started_at ?? this.w.now());
-    const timeOfDay = timeOfDayAt(new Date(startedTown).getHours());
+    this.w.atomically(() => {
+      const { random } = this.w;
+      const location = locationById(proxy.outing_location) ?? LOCATIONS[0]!;
+      const weatherName = proxy.outing_weather ?? this.w.weather();
+      const weather = weatherByName(weatherName);
+      const startedTown = this.w.time.townAt(proxy.outing_started_at ?? this.w.now());
+      const timeOfDay = timeOfDayAt(new Date(startedTown).getHours());
 
-    let resident: Resident | undefined;
-    if (random() < RULES.npcEncounterChance) {
-      const locals = RESIDENTS.filter((r) => r.home === location.id);
-      resident = locals.length && random() < 0.6 ? pick(random, locals) : pick(random, RESIDENTS);
-    }
-    const found: Item[] = [];
-    if (random() < RULES.baseFindChance * weather.findBoost) {
-      const rarity = this.rollRarity(weatherName);
-      const here = ITEMS.filter((i) => i.category === 'place' && i.location_id === location.id);
-      const pool = here.filter((i) => i.rarity === rarity);
-      found.push(pick(random, pool.length ? pool : here));
-    }
-    if (resident && random() < RULES.npcItemChance) found.push(itemById(resident.item_id)!);
-    if (random() < RULES.festivalChance) {
-      const festival = ITEMS.filter((i) => i.category === 'event');
-      const rarity = this.rollRarity(weatherName);
-      const pool = festival.filter((i) => i.rarity === rarity);
-      found.push(pick(random, pool.length ? pool : festival));
-    }
-    const special = random() < RULES.specialEventChance ? pick(random, SPECIAL_EVENTS) : null;
+      let resident: Resident | undefined;
+      if (random() < RULES.npcEncounterChance) {
+        const locals = RESIDENTS.filter((r) => r.home === location.id);
+        resident = locals.length && random() < 0.6 ? pick(random, locals) : pick(random, RESIDENTS);
+      }
+      const found: Item[] = [];
+      if (random() < RULES.baseFindChance * weather.findBoost) {
+        const rarity = this.rollRarity(weatherName);
+        const here = ITEMS.filter((i) => i.category === 'place' && i.location_id === location.id);
+        const pool = here.filter((i) => i.rarity === rarity);
+        found.push(pick(random, pool.length ? pool : here));
+      }
+      if (resident && random() < RULES.npcItemChance) found.push(itemById(resident.item_id)!);
+      if (random() < RULES.festivalChance) {
+        const festival = ITEMS.filter((i) => i.category === 'event');
+        const rarity = this.rollRarity(weatherName);
+        const pool = festival.filter((i) => i.rarity === rarity);
+        found.push(pick(random, pool.length ? pool : festival));
+      }
+      const special = random() < RULES.specialEventChance ? pick(random, SPECIAL_EVENTS) : null;
 
-    const tired = proxy.energy < RULES.tiredEnergy ? -3 : 0;
-    const mood = clampStat(proxy.mood + weather.mood + (found.length ? 3 : 0) + (resident ? 2 : 0) + tired);
-    this.proxies.endOuting(proxy.id);
-    sql(this.w.db, 'UPDATE proxies SET mood = ? WHERE id = ?').run(mood, proxy.id);
-    const home = this.proxies.byId(proxy.id)!;
+      const tired = proxy.energy < RULES.tiredEnergy ? -3 : 0;
+      const mood = clampStat(proxy.mood + weather.mood + (found.length ? 3 : 0) + (resident ? 2 : 0) + tired);
+      this.proxies.endOuting(proxy.id);
+      sql(this.w.db, 'UPDATE proxies SET mood = ? WHERE id = ?').run(mood, proxy.id);
+      const home = this.proxies.byId(proxy.id)!;
 
-    const loot = found.map((item) => this.collection.give(home, item, location.id));
-    const parts = [`${weatherName}，${home.name}在${location.name}${pick(random, ACTIVITIES)}`];
-    if (resident) parts.push(`遇到了${resident.job}${resident.name}：「${pick(random, resident.greetings)}」`);
-    if (special) parts.push(special);
-    if (loot.length) parts.push(`找到了${loot.map((l) => `${l.icon}${l.name}`).join('、')}`);
-    const content = `${parts.join('，')}。`;
-    const participants: Participant[] = [this.feed.self(home)];
-    if (resident) participants.push({ id: resident.id, name: resident.name, role: 'NPC' });
-    const eventId = this.feed.add(home, {
-      type: resident ? 'ENCOUNTER' : 'EXPLORE',
-      content,
-      location,
-      weather: weatherName,
-      special,
-      participants,
-      loot,
-    });
-
-    const p = this.w.progress;
-    p.bump(home.id, 'outings');
-    if (weatherName === '小雨') p.bump(home.id, 'rainy_outings');
-    if (timeOfDay === '夜晚') p.bump(home.id, 'night_outings');
-    if (timeOfDay === '清晨') p.bump(home.id, 'morning_outings');
-    if (resident) p.bump(home.id, 'npc_encounters');
-    const achievements = p.evaluate(home.id, this.w.today());
-
-    this.w.send(home.identity_id, 'OUTING_COMPLETE', {
-      event_id: eventId,
-      content,
-      location_id: location.id,
-      location_name: location.name,
-      weather: weatherName,
-      energy: home.energy,
-      mood: home.mood,
-      loot,
-      achievements,
-      npc: resident ? { id: resident.id, name: resident.name, icon: resident.icon } : null,
-    });
-    this.proxies.pushStatus(home);
-    this.tasks.complete(home, 'outing');
-    if (loot.length) this.tasks.complete(home, 'collect');
-    if (loot.some((l) => l.rarity === 'legendary')) {
-      this.chronicle.addStory({
-        category: '趣闻',
-        title: `${location.name}出现了传说物品`,
-        content: `听说${home.name}在${location.name}找到了${loot.find((l) => l.rarity === 'legendary')!.name}，镇上的人都去看热闹了。`,
-        location_id: location.id,
+      const loot = found.map((item) => this.collection.give(home, item, location.id));
+      const parts = [`${weatherName}，${home.name}在${location.name}${pick(random, ACTIVITIES)}`];
+      if (resident) parts.push(`遇到了${resident.job}${resident.name}：「${pick(random, resident.greetings)}」`);
+      if (special) parts.push(special);
+      if (loot.length) parts.push(`找到了${loot.map((l) => `${l.icon}${l.name}`).join('、')}`);
+      const content = `${parts.join('，')}。`;
+      const participants: Participant[] = [this.feed.self(home)];
+      if (resident) participants.push({ id: resident.id, name: resident.name, role: 'NPC' });
+      const eventId = this.feed.add(home, {
+        type: resident ? 'ENCOUNTER' : 'EXPLORE',
+        content,
+        location,
         weather: weatherName,
+        special,
+        participants,
+        loot,
       });
-    }
+
+      const p = this.w.progress;
+      p.bump(home.id, 'outings');
+      if (weatherName === '小雨') p.bump(home.id, 'rainy_outings');
+      if (timeOfDay === '夜晚') p.bump(home.id, 'night_outings');
+      if (timeOfDay === '清晨') p.bump(home.id, 'morning_outings');
+      if (resident) p.bump(home.id, 'npc_encounters');
+      const achievements = p.evaluate(home.id, this.w.today());
+
+      this.w.send(home.identity_id, 'OUTING_COMPLETE', {
+        event_id: eventId,
+        content,
+        location_id: location.id,
+        location_name: location.name,
+        weather: weatherName,
+        energy: home.energy,
+        mood: home.mood,
+        loot,
+        achievements,
+        npc: resident ? { id: resident.id, name: resident.name, icon: resident.icon } : null,
+      });
+      this.proxies.pushStatus(home);
+      this.tasks.complete(home, 'outing');
+      if (loot.length) this.tasks.complete(home, 'collect');
+      if (loot.some((l) => l.rarity === 'legendary')) {
+        this.chronicle.addStory({
+          category: '趣闻',
+          title: `${location.name}出现了传说物品`,
+          content: `听说${home.name}在${location.name}找到了${loot.find((l) => l.rarity === 'legendary')!.name}，镇上的人都去看热闹了。`,
+          location_id: location.id,
+          weather: weatherName,
+        });
+      }
+    });
   }
 }

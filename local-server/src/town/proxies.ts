@@ -176,8 +176,12 @@ export class Proxies {
     return { proxy, wokeUp: false };
   }
 
+  /** A care action or a recall, each one transaction. */
   act(proxy: ProxyRow, actionType: string): ActionDone | Refusal {
-    if (actionType === 'recall') return this.recall(proxy);
+    return this.w.atomically(() => (actionType === 'recall' ? this.recall(proxy) : this.care(proxy, actionType)));
+  }
+
+  private care(proxy: ProxyRow, actionType: string): ActionDone | Refusal {
     const rule = ownEntry(ACTIONS, actionType);
     if (!rule) return refuse(`未知的动作: ${actionType}`);
     if (proxy.status === 'OUTING') return refuse('宠物正在外出，无法互动');

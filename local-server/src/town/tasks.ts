@@ -26,7 +26,12 @@ export class Tasks {
     return this.w.progress.dailyTasks(proxy.id, this.w.today());
   }
 
+  /** The check-in, its task and what it unlocks: one transaction. */
   checkIn(proxy: ProxyRow): DailyTasksReply {
+    return this.w.atomically(() => this.checkInNow(proxy));
+  }
+
+  private checkInNow(proxy: ProxyRow): DailyTasksReply {
     const today = this.w.today();
     if (this.w.progress.checkIn(proxy.id, today)) {
       this.w.send(proxy.identity_id, 'DAILY_TASK_UPDATE', { task_id: 'check_in', completed: true, date: today });

@@ -147,6 +147,28 @@ describe('the proxy', () => {
 });
 
 describe('an outing', () => {
+  it('ends as one whole: a failure part-way records nothing of it, and the proxy still comes home', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    const socket = await client.connect();
+    const minutes = (await client.post('/proxy/trigger-outing', {})).body.estimated_duration_minutes as number;
+    const { progress } = world.server.context.town;
+    const evaluate = progress.evaluate.bind(progress);
+    progress.evaluate = () => {
+      throw new Error('stopped after the event and the finds were written');
+    };
+    world.clock.advance(minutes * MINUTE);
+    await tick();
+    progress.evaluate = evaluate;
+    const events = await client.get<{ events: { type: string }[] }>('/events/mine');
+    expect(events.body.events.filter((e) => e.type === 'EXPLORE' || e.type === 'ENCOUNTER')).toEqual([]);
+    expect((await client.get<{ items: unknown[] }>('/collection/inventory')).body.items).toEqual([]);
+    expect(db().prepare("SELECT COUNT(*) AS n FROM proxy_counters WHERE key = 'outings'").get()).toEqual({ n: 0 });
+    expect(socket.ofType('OUTING_COMPLETE')).toEqual([]);
+    expect((await client.get('/proxy/outing-status')).body.status).toBe('IDLE');
+    socket.close();
+  });
+
   it('goes out, ends after its time with an event, loot and achievements, and tells every socket', async () => {
     const client = world.client(0);
     await client.signUp('探险家');
@@ -452,6 +474,20 @@ describe('decorations', () => {
 });
 
 describe('daily tasks and the streak', () => {
+  it('checks in as one whole: a failure part-way leaves the day unchecked, and the next try counts', async () => {
+    const client = world.client(0);
+    await client.signUp();
+    const { progress } = world.server.context.town;
+    const evaluate = progress.evaluate.bind(progress);
+    progress.evaluate = () => {
+      throw new Error('stopped after the check-in was written');
+    };
+    expect((await client.post('/daily-tasks/check-in')).status).toBe(500);
+    progress.evaluate = evaluate;
+    expect((await client.get('/daily-tasks')).body).toMatchObject({ checked_in: false, streak: 0 });
+    expect((await client.post('/daily-tasks/check-in')).body).toMatchObject({ checked_in: true, streak: 1 });
+  });
+
   it('lists five tasks, checks in once a day and unlocks the three-day streak', async () => {
     const client = world.client(0);
     await client.signUp();

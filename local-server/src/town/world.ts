@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { sql } from '../db/database.js';
 import type { Random } from '../random.js';
-import type { Realtime } from '../realtime/hub.js';
+import type { Realtime, RealtimeEvent } from '../realtime/hub.js';
 
 import { TownClock, dayKey } from './clockwork.js';
 import type { ClockAnchor } from './clockwork.js';
@@ -36,6 +36,8 @@ export class World {
   readonly time: TownClock;
   readonly progress: Progress;
   private readonly handlers = new Map<string, JobHandler>();
+  /** Pushes held back until the transaction that caused them commits. */
+  private held: (() => void)[] | undefined;
 
   constructor(readonly deps: TownDeps) {
     this.db = deps.db;
@@ -82,7 +84,35 @@ export class World {
   }
 
   send(identityId: string, type: string, payload: unknown): void {
-    this.deps.realtime.sendTo(identityId, { type, payload });
+    this.push(() => this.deps.realtime.sendTo(identityId, { type, payload }));
+  }
+
+  broadcast(event: RealtimeEvent): void {
+    this.push(() => this.deps.realtime.broadcast(event));
+  }
+
+  private push(go: () => void): void {
+    if (this.held) this.held.push(go);
+    else go();
+  }
+
+  /**
+   * Runs several writes as one transaction, so that a stop in between leaves none of them; what they
+   * tell people goes out only once they are committed, and not at all when they are rolled back.
+   * Nested calls join the outer one.
+   */
+  atomically<T>(writes: () => T): T {
+    if (this.held) return writes();
+    const held: (() => void)[] = [];
+    this.held = held;
+    let result: T;
+    try {
+      result = this.db.transaction(writes)();
+    } finally {
+      this.held = undefined;
+    }
+    for (const go of held) go();
+    return result;
   }
 
   /** Says how to finish jobs of one kind, including those left from before a restart. */
