@@ -140,3 +140,45 @@ export {
   usePublishSkin,
 } from './marketplace';
 export type { MarketplaceSkin, MarketplaceSort, PublishRequest } from './marketplace';
+export {
+  checkConversations,
+  checkMessages,
+  conversationsListQuery,
+  fetchTakeoverStatus,
+  localMessageId,
+  mapConversation,
+  mapConversations,
+  mapMessage,
+  mapMessages,
+  messagesQuery,
+  sendMessage,
+  useConversationsListQuery,
+  useMessagesQuery,
+  useSendMessage,
+} from './conversations';
+export type { Conversation, Message, SendVariables } from './conversations';
+export {
+  TAKEOVER_HEARTBEAT_MS,
+  TakeoverStore,
+  createTakeoverStore,
+  releaseConversation,
+  takeOverConversation,
+  useTakeoverStore,
+} from './takeover';
+export type { TakeoverDeps, TakeoverState } from './takeover';
+export {
+  KEY_FILE_TYPE,
+  NAME_LIMIT,
+  NAME_SAVE_FAILED,
+  NAME_TOO_LONG,
+  keyFileName,
+  nameFailureText,
+  planNameSave,
+  saveKeyFile,
+  saveProxyName,
+  saveTextFile,
+  shortId,
+} from './settings';
+export type { NameSave } from './settings';
+export { compareVersions, fetchLatestVersion, readLatestVersion } from './version';
+export type { LatestVersion } from './version';

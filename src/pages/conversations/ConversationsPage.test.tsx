@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { MotionGlobalConfig } from 'motion/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useConversationUnreadStore, useNavigationStore, useTakeoverStore, useToastStore } from '../../data';
+import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
+import type { FakeHandler } from '../../testing';
+import { ConversationsPage } from './ConversationsPage';
+
+MotionGlobalConfig.skipAnimations = true;
+
+function api(extra: Record<string, FakeHandler | unknown> = {}) {
+  return installFakeApi({
+    'GET /conversations': {
+      conversations: [
+        { id: 'c1', participant_name: '阿布', last_message: '早', unread: true },
+        { id: 'c2', participant_name: 'Bo' },
+      ],
+    },
+    'GET /friends': { friends: [{ id: 'f9', name: '小满', avatar_url: '' }] },
+    'GET /conversations/c1/messages': {
+      messages: [
+        { id: 'm1', sender_id: 'c1', sender_name: '阿布', content: '早' },
+        { id: 'm2', sender_id: 'proxy-1', sender_name: '团子', content: '早呀' },
+        { id: 'm3', sender_id: 'hook', sender_name: 'CI', content: 'build ok', is_webhook: true },
+      ],
+    },
+    'GET /conversations/f9/messages': { messages: [] },
+    'GET /conversations/takeover-status': { active: false },
+    'POST /conversations/takeover': { active: true },
+    'POST /conversations/release': { active: false },
+    'POST /conversations/send': { status: 'sent' },
+    ...extra,
+  });
+}
+
+beforeEach(() => {
+  signIn();
+  useNavigationStore.setState({ currentPage: 'conversations', navParams: {} });
+});
+afterEach(() => {
+  cleanup();
+  useTakeoverStore.getState().reset();
+  useToastStore.setState({ toasts: [] });
+  signOut();
+});
+
+const input = () => screen.getByLabelText('消息') as HTMLInputElement;
+
+describe('ConversationsPage', () => {
+  it('opens on a friend without messages from 发起聊天 and clears the unread count', async () => {
+    api();
+    useConversationUnreadStore.setState({ conversationUnread: 4 });
+    useNavigationStore.setState({ navParams: { friendId: 'f9' } });
+    renderWithProviders(<ConversationsPage />);
+    expect(useConversationUnreadStore.getState().conversationUnread).toBe(0);
+    expect(await screen.findByText('还没有消息')).toBeTruthy();
+    expect(screen.getByText('小满')).toBeTruthy();
+    expect(useNavigationStore.getState().navParams).toEqual({});
+    expect(input().placeholder).toBe('Proxy 自动对话中...');
+    expect(input().disabled).toBe(true);
+    expect(screen.getByText('💡 点击"接管"可亲自发言')).toBeTruthy();
+  });
+
+  it('shows bubbles by side, webhook ones with their label', async () => {
+    api();
+    renderWithProviders(<ConversationsPage />);
+    fireEvent.click(await screen.findByText('阿布'));
+    const mine = (await screen.findByText('早呀')).closest('.mv-conversations-msg') as HTMLElement;
+    expect(mine.className).toContain('mv-conversations-msg-mine');
+    const hook = screen.getByText('build ok').closest('.mv-conversations-msg') as HTMLElement;
+    expect(hook.className).toContain('mv-conversations-msg-webhook');
+    expect(within(hook).getByText('Webhook')).toBeTruthy();
+  });
+
+  it("lets the server's takeover status win, then sends in person with Enter but not while composing", async () => {
+    const fake = api({ 'GET /conversations/takeover-status': { active: true } });
+    renderWithProviders(<ConversationsPage />);
+    fireEvent.click(await screen.findByText('阿布'));
+    expect(await screen.findByRole('button', { name: '✋ 接管中' })).toBeTruthy();
+    expect(useTakeoverStore.getState().hasTakeover('c1')).toBe(true);
+    expect(input().placeholder).toBe('输入消息 (接管)...');
+
+    fireEvent.change(input(), { target: { value: '  你好  ' } });
+    fireEvent.keyDown(input(), { key: 'Enter', isComposing: true });
+    fireEvent.keyDown(input(), { key: 'Enter', keyCode: 229 });
+    expect(fake.of('POST', '/conversations/send')).toHaveLength(0);
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    await waitFor(() => expect(fake.of('POST', '/conversations/send')).toHaveLength(1));
+    expect(fake.of('POST', '/conversations/send')[0].body).toEqual({
+      conversation_id: 'c1',
+      content: '你好',
+      is_takeover: true,
+    });
+    expect(input().value).toBe('');
+    expect(await screen.findByText('你好')).toBeTruthy();
+  });
+
+  it('takes a chat over and puts it back when the release fails', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fake = api({
+      'POST /conversations/release': () => {
+        throw apiFailure(500);
+      },
+    });
+    renderWithProviders(<ConversationsPage />);
+    fireEvent.click(await screen.findByText('阿布'));
+    await waitFor(() => expect(fake.of('GET', '/conversations/takeover-status')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: '接管' }));
+    expect(await screen.findByRole('button', { name: '✋ 接管中' })).toBeTruthy();
+    expect(fake.of('POST', '/conversations/takeover')[0].body).toEqual({ conversation_id: 'c1' });
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: '✋ 接管中' }) as HTMLButtonElement).disabled).toBe(false),
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: '✋ 接管中' }));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('[Takeover] Toggle failed:', expect.anything()));
+    expect(screen.getByRole('button', { name: '✋ 接管中' })).toBeTruthy();
+    expect(useTakeoverStore.getState().hasTakeover('c1')).toBe(true);
+    errors.mockRestore();
+  });
+
+  it('drops a takeover status that answers after the selection moved on', async () => {
+    let answerFirst: (value: unknown) => void = () => {};
+    api({
+      'GET /conversations/takeover-status': (_b: unknown, query?: Record<string, unknown>) =>
+        query?.conversation_id === 'c1' ? new Promise((resolve) => (answerFirst = resolve)) : { active: false },
+    });
+    renderWithProviders(<ConversationsPage />);
+    fireEvent.click(await screen.findByText('阿布'));
+    fireEvent.click(screen.getByText('Bo'));
+    await act(async () => answerFirst({ active: true }));
+    expect(useTakeoverStore.getState().hasTakeover('c1')).toBe(false);
+  });
+
+  it('filters chats and says when nothing matches', async () => {
+    api({ 'GET /conversations': {} });
+    renderWithProviders(<ConversationsPage />);
+    expect(await screen.findByText('暂无聊天')).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText('搜索聊天...'), { target: { value: 'x' } });
+    expect(screen.getByText('无匹配结果')).toBeTruthy();
+  });
+});
