@@ -1,5 +1,61 @@
-import { PlaceholderPage } from '../../kit';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { createWorkSession, sendWorkMessage, useWorkSessions } from '../../data';
+import { ThreeColumnLayout } from '../../kit';
+import { ChatPanel } from './ChatPanel';
+import { SessionList } from './SessionList';
+import { WebhookDialog } from './WebhookDialog';
+import './work.css';
 
 export function WorkPage() {
-  return <PlaceholderPage title="工作" />;
+  const client = useQueryClient();
+  const sessions = useWorkSessions();
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [webhookOpen, setWebhookOpen] = useState(false);
+
+  const list = sessions.data ?? [];
+  const selected = list.find((s) => s.id === selectedId) ?? null;
+
+  const create = async () => {
+    try {
+      setSelectedId(await createWorkSession(client));
+    } catch (err) {
+      console.error('[WorkPage] Failed to create a session:', err);
+    }
+  };
+
+  // The pending answer belongs to the page: whichever session is shown waits with it.
+  const send = async (text: string) => {
+    if (!selected || sending) return;
+    setSending(true);
+    try {
+      await sendWorkMessage(client, selected.id, text);
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <div className="mv-work-page">
+      <ThreeColumnLayout
+        list={<SessionList sessions={list} selectedId={selectedId} onSelect={setSelectedId} onCreate={create} />}
+        detail={
+          <ChatPanel
+            key={selected?.id ?? 'none'}
+            session={selected}
+            sending={sending}
+            onSend={send}
+            onOpenWebhook={() => setWebhookOpen(true)}
+          />
+        }
+      />
+      <WebhookDialog
+        open={webhookOpen && selected !== null}
+        sessionId={selected?.id ?? null}
+        sessionTitle={selected?.title ?? ''}
+        onClose={() => setWebhookOpen(false)}
+      />
+    </div>
+  );
 }

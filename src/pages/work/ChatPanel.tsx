@@ -1,0 +1,209 @@
+import { motion } from 'motion/react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { WorkMessage, WorkSession } from '../../data';
+import { useWorkMessages } from '../../data';
+import { EmptyState, isSendEnter } from '../../kit';
+
+const AssistantMarkdown = lazy(() => import('./AssistantMarkdown'));
+
+/** The input grows with its text up to this height, then scrolls. */
+export const INPUT_MAX_HEIGHT = 150;
+
+export interface ChatPanelProps {
+  session: WorkSession | null;
+  sending: boolean;
+  onSend(text: string): void;
+  onOpenWebhook(): void;
+}
+
+export function ChatPanel({ session, sending, onSend, onOpenWebhook }: ChatPanelProps) {
+  if (!session) {
+    return (
+      <div className="mv-work-detail mv-work-detail-empty">
+        <EmptyState icon="🧑‍💻" title="工作模式" hint="选择或创建一个会话开始" />
+      </div>
+    );
+  }
+  return <SessionChat session={session} sending={sending} onSend={onSend} onOpenWebhook={onOpenWebhook} />;
+}
+
+function SessionChat({ session, sending, onSend, onOpenWebhook }: ChatPanelProps & { session: WorkSession }) {
+  const messages = useWorkMessages(session.id);
+  const list = messages.data ?? [];
+  const scroller = useRef<HTMLDivElement>(null);
+  const jumped = useRef(false);
+
+  // The first list after choosing a session is shown at its end at once; later changes glide there.
+  useLayoutEffect(() => {
+    const node = scroller.current;
+    if (!node || !messages.isSuccess) return;
+    if (!jumped.current) {
+      jumped.current = true;
+      node.scrollTop = node.scrollHeight;
+      return;
+    }
+    if (typeof node.scrollTo === 'function') node.scrollTo({ top: node.scrollHeight, behavior: 'smooth' });
+    else node.scrollTop = node.scrollHeight;
+  }, [list.length, sending, messages.isSuccess]);
+
+  return (
+    <div className="mv-work-detail">
+      <ChatHeader title={session.title} onOpenWebhook={onOpenWebhook} />
+      <div className="mv-work-messages" ref={scroller}>
+        {messages.isSuccess && list.length === 0 && !sending ? (
+          <div className="mv-work-hello">
+            <div className="mv-work-hello-title">👋 你好</div>
+            <p>这是隔离的工作模式，专注于帮助你完成实际任务。</p>
+          </div>
+        ) : (
+          list.map((message) => <Bubble key={message.id} message={message} />)
+        )}
+        {sending && (
+          <div className="mv-work-row mv-work-row-assistant">
+            <div className="mv-work-bubble mv-work-bubble-assistant mv-work-typing" role="status" aria-label="正在回复">
+              <span />
+              <span />
+              <span />
+            </div>
+          </div>
+        )}
+      </div>
+      <ChatInput disabled={sending} onSend={onSend} />
+    </div>
+  );
+}
+
+function ChatHeader({ title, onOpenWebhook }: { title: string; onOpenWebhook(): void }) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    const close = (event: PointerEvent) => {
+      if (menu.current && !menu.current.contains(event.target as Node)) setMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', close);
+    return () => document.removeEventListener('pointerdown', close);
+  }, [menuOpen]);
+
+  return (
+    <header className="mv-work-head">
+      <div className="mv-work-head-text">
+        <h2 className="mv-work-title">{title}</h2>
+        <p className="mv-work-subtitle">隔离环境 · 专注生产力</p>
+      </div>
+      <div className="mv-work-menu-wrap" ref={menu}>
+        <button
+          type="button"
+          className="mv-work-menu-button"
+          title="更多选项"
+          aria-label="更多选项"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          ⋮
+        </button>
+        {menuOpen && (
+          <div className="mv-work-menu" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              className="mv-work-menu-item"
+              onClick={() => {
+                setMenuOpen(false);
+                onOpenWebhook();
+              }}
+            >
+              <span aria-hidden="true">🔗</span> Webhook 设置
+            </button>
+          </div>
+        )}
+      </div>
+    </header>
+  );
+}
+
+function Bubble({ message }: { message: WorkMessage }) {
+  const motionProps = { initial: { opacity: 0 }, animate: { opacity: 1 }, transition: { duration: 0.2 } };
+  if (message.role === 'user') {
+    return (
+      <motion.div className="mv-work-row mv-work-row-user" data-role="user" {...motionProps}>
+        <div className="mv-work-bubble mv-work-bubble-user mv-work-plain">{message.content}</div>
+      </motion.div>
+    );
+  }
+  if (message.role === 'webhook') {
+    return (
+      <motion.div className="mv-work-row mv-work-row-webhook" data-role="webhook" {...motionProps}>
+        <span className="mv-work-avatar" aria-hidden="true">
+          🔗
+        </span>
+        <div className="mv-work-bubble mv-work-bubble-webhook">
+          <div className="mv-work-webhook-label">Webhook</div>
+          <div className="mv-work-plain">{message.content}</div>
+        </div>
+      </motion.div>
+    );
+  }
+  return (
+    <motion.div className="mv-work-row mv-work-row-assistant" data-role="assistant" {...motionProps}>
+      <div className="mv-work-bubble mv-work-bubble-assistant">
+        <Suspense fallback={<div className="mv-work-plain">{message.content}</div>}>
+          <AssistantMarkdown content={message.content} />
+        </Suspense>
+      </div>
+    </motion.div>
+  );
+}
+
+function ChatInput({ disabled, onSend }: { disabled: boolean; onSend(text: string): void }) {
+  const [text, setText] = useState('');
+  const box = useRef<HTMLTextAreaElement>(null);
+
+  const fit = () => {
+    const node = box.current;
+    if (!node) return;
+    node.style.height = 'auto';
+    node.style.height = `${Math.min(node.scrollHeight, INPUT_MAX_HEIGHT)}px`;
+    node.style.overflowY = node.scrollHeight > INPUT_MAX_HEIGHT ? 'auto' : 'hidden';
+  };
+
+  useLayoutEffect(fit, [text]);
+
+  const submit = () => {
+    if (disabled || !text.trim()) return;
+    const sent = text;
+    setText('');
+    onSend(sent);
+  };
+
+  return (
+    <div className="mv-work-input">
+      <textarea
+        ref={box}
+        className="mv-input mv-work-textarea"
+        rows={1}
+        value={text}
+        disabled={disabled}
+        placeholder="输入消息... (Shift+Enter 换行)"
+        aria-label="消息"
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          // Shift+Enter keeps its new line; the Enter that picks an input-method candidate is left
+          // to the input method.
+          if (!isSendEnter(event)) return;
+          event.preventDefault();
+          submit();
+        }}
+      />
+      <button
+        type="button"
+        className="mv-button mv-button-primary mv-work-send"
+        disabled={disabled || !text.trim()}
+        onClick={submit}
+      >
+        发送
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import type { WorkSession } from '../../data';
+import { EmptyState, ListRow } from '../../kit';
+
+export interface SessionListProps {
+  sessions: WorkSession[];
+  selectedId: string | null;
+  onSelect(id: string): void;
+  onCreate(): void;
+}
+
+export function SessionList({ sessions, selectedId, onSelect, onCreate }: SessionListProps) {
+  return (
+    <div className="mv-work-list">
+      <div className="mv-work-list-head">
+        <button type="button" className="mv-button mv-button-primary mv-work-new" onClick={onCreate}>
+          <span aria-hidden="true">+</span> 新建会话
+        </button>
+      </div>
+      <div className="mv-work-list-rows">
+        {sessions.length === 0 ? (
+          <EmptyState title="暂无会话" hint="点击上方按钮创建" />
+        ) : (
+          sessions.map((session) => (
+            <ListRow
+              key={session.id}
+              className="mv-work-session"
+              selected={session.id === selectedId}
+              onSelect={() => onSelect(session.id)}
+              leading={<span className="mv-work-session-icon">📝</span>}
+              title={<span className="mv-work-session-title">{session.title}</span>}
+              subtitle={
+                <>
+                  <span className="mv-work-session-last">{session.lastMessage}</span>
+                  <span className="mv-work-session-meta">
+                    {session.time} · {session.messageCount} 条消息
+                  </span>
+                </>
+              }
+            />
+          ))
+        )}
+      </div>
+    </div>
+  );
+}

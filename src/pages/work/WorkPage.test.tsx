@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import { MotionGlobalConfig } from 'motion/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WORK_SESSIONS_KEY } from '../../data';
+import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
+import type { FakeHandler } from '../../testing';
+import { routeRealtimeEvent } from '../../app/realtime/routing';
+import AssistantMarkdown from './AssistantMarkdown';
+import { WorkPage } from './WorkPage';
+
+beforeEach(() => {
+  MotionGlobalConfig.skipAnimations = true;
+  localStorage.clear();
+  signIn();
+});
+
+afterEach(() => {
+  cleanup();
+  signOut();
+  vi.restoreAllMocks();
+});
+
+const beacons: string[] = [];
+(globalThis as Record<string, unknown>).__mvBeacon = (name: string) => beacons.push(name);
+
+describe('assistant Markdown', () => {
+  // Each payload tries to run code, load something or become a link the page would follow.
+  it.each([
+    ['script tag', '<script>__mvBeacon("script")</script>'],
+    ['iframe', '<iframe src="javascript:__mvBeacon(\'iframe\')"></iframe>'],
+    ['event attribute', '<img src=x onerror="__mvBeacon(\'onerror\')">'],
+    ['inline svg', '<svg onload="__mvBeacon(\'svg\')"></svg>'],
+    ['javascript: link', '[点我](javascript:__mvBeacon("link"))'],
+    ['entity-hidden javascript: link', '[点我](jav&#x61;script:__mvBeacon("entity"))'],
+    ['data: link', '[点我](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)'],
+    ['vbscript: link', '[点我](vbscript:msgbox)'],
+    ['image beacon', '![追踪](https://tracker.example/pixel.gif?u=1)'],
+    ['reference image', '![追踪][p]\n\n[p]: https://tracker.example/p.gif'],
+    ['autolink to a file', '<file:///etc/passwd>'],
+    ['html entities', '&lt;script&gt;__mvBeacon("entities")&lt;/script&gt;'],
+  ])('%s: nothing runs, nothing loads, no unsafe link', async (_name, payload) => {
+    const { container } = render(<AssistantMarkdown content={payload} />);
+    await act(async () => undefined);
+    expect(beacons).toEqual([]);
+    expect(container.querySelectorAll('script, iframe, img, svg, object, embed, link, style')).toHaveLength(0);
+    for (const node of container.querySelectorAll('*')) {
+      for (const attr of node.getAttributeNames()) expect(attr.startsWith('on')).toBe(false);
+      for (const attr of ['src', 'srcset', 'action', 'formaction', 'poster'])
+        expect(node.hasAttribute(attr)).toBe(false);
+    }
+    for (const link of container.querySelectorAll('a')) expect(link.getAttribute('href')).toMatch(/^https?:\/\//);
+  });
+
+  it('shows raw HTML, an image and a refused link target as text', () => {
+    const { container } = render(
+      <AssistantMarkdown content={'<b>粗</b>\n\n![图](https://x.example/a.png)\n\n[点我](javascript:alert(1))'} />,
+    );
+    expect(container.textContent).toContain('<b>粗</b>');
+    expect(container.textContent).toContain('🖼️ 图');
+    expect(container.textContent).toContain('点我 (javascript:alert(1))');
+  });
+
+  it('opens an http(s) link through the external-open rule and renders the basics', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const { container } = render(
+      <AssistantMarkdown
+        content={'# 标题\n\n- 一\n- 二\n\n```ts\nconst a = 1;\n```\n\n用 `npm` 和 [文档](https://docs.example/a)'}
+      />,
+    );
+    expect(container.querySelector('h1')?.textContent).toBe('标题');
+    expect(container.querySelectorAll('li')).toHaveLength(2);
+    expect(container.querySelector('pre code')?.textContent).toBe('const a = 1;\n');
+    expect(container.querySelector('p code')?.textContent).toBe('npm');
+    fireEvent.click(screen.getByRole('link', { name: '文档' }));
+    expect(open).toHaveBeenCalledWith('https://docs.example/a', '_blank', 'noopener,noreferrer');
+  });
+});
+
+function renderPage(handlers: Record<string, FakeHandler | unknown> = {}) {
+  const api = installFakeApi(handlers);
+  const view = renderWithProviders(<WorkPage />);
+  return { api, ...view };
+}
+
+const input = () => screen.getByPlaceholderText('输入消息... (Shift+Enter 换行)') as HTMLTextAreaElement;
+
+async function newSession() {
+  fireEvent.click(screen.getByRole('button', { name: /新建会话/ }));
+  await screen.findByText('隔离环境 · 专注生产力');
+}
+
+describe('WorkPage', () => {
+  it('starts empty, creates a session, sends, waits with dots and shows the answer as Markdown', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const { api } = renderPage({ 'POST /work/chat': () => new Promise((r) => (answer = r)) });
+    expect(screen.getByText('暂无会话')).toBeTruthy();
+    expect(screen.getByText('选择或创建一个会话开始')).toBeTruthy();
+    await newSession();
+    await screen.findByText('👋 你好');
+    expect(screen.getAllByText('会话 1')).toHaveLength(2);
+
+    fireEvent.change(input(), { target: { value: '  列出步骤  ' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(input().value).toBe('');
+    expect(input().disabled).toBe(true);
+    expect(screen.getByRole('status', { name: '正在回复' })).toBeTruthy();
+    await waitFor(() => expect(document.querySelector('[data-role="user"]')?.textContent).toBe('列出步骤'));
+    await waitFor(() => expect(api.of('POST', '/work/chat')).toHaveLength(1));
+    expect(api.of('POST', '/work/chat')[0]!.body).toEqual({ messages: [{ role: 'user', content: '列出步骤' }] });
+    expect(api.of('POST', '/work/chat')[0]!.headers?.['X-Proxy-Identity-Id']).toBe('id-1');
+
+    await act(async () => answer({ response: '1. **一**\n2. 二' }));
+    await waitFor(() => expect(document.querySelector('[data-role="assistant"] ol li strong')?.textContent).toBe('一'));
+    expect(screen.queryByRole('status', { name: '正在回复' })).toBeNull();
+    expect(input().disabled).toBe(false);
+    // The first message names the session, in the list and the header.
+    expect(screen.getAllByText('列出步骤').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText('刚刚 · 2 条消息')).toBeTruthy();
+    expect(JSON.parse(localStorage.getItem(WORK_SESSIONS_KEY)!).sessions[0].title).toBe('列出步骤');
+  });
+
+  it.each([
+    ['Enter while composing', { key: 'Enter', isComposing: true }],
+    ['Enter with key code 229', { key: 'Enter', keyCode: 229 }],
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }],
+  ])('%s does not send', async (_name, init) => {
+    const { api } = renderPage({ 'POST /work/chat': { response: 'x' } });
+    await newSession();
+    fireEvent.change(input(), { target: { value: '你好' } });
+    fireEvent.keyDown(input(), init);
+    await act(async () => undefined);
+    expect(api.of('POST', '/work/chat')).toHaveLength(0);
+    expect(input().value).toBe('你好');
+  });
+
+  it('keeps the send button off for a blank text and shows a pushed Markdown message as plain text', async () => {
+    const { client } = renderPage();
+    await newSession();
+    fireEvent.change(input(), { target: { value: '   ' } });
+    expect((screen.getByRole('button', { name: '发送' }) as HTMLButtonElement).disabled).toBe(true);
+    const id = JSON.parse(localStorage.getItem(WORK_SESSIONS_KEY)!).sessions[0].id as string;
+    const ctx = {
+      queryClient: client,
+      currentPage: () => 'work',
+      proxyId: () => 'proxy-1',
+      incrementConversationUnread: () => undefined,
+      storage: () => localStorage,
+      now: Date.now,
+    };
+    act(() =>
+      routeRealtimeEvent(
+        'WORK_WEBHOOK_MESSAGE',
+        { session_id: id, message_id: 'wh_1', content: '## 告警\n**CPU** 95%' },
+        ctx,
+      ),
+    );
+    const bubble = await waitFor(() => {
+      const node = document.querySelector('[data-role="webhook"]');
+      if (!node) throw new Error('no webhook bubble yet');
+      return node;
+    });
+    expect(bubble.textContent).toContain('Webhook');
+    expect(bubble.textContent).toContain('## 告警\n**CPU** 95%');
+    expect(bubble.querySelector('h2, strong')).toBeNull();
+    expect(screen.getByText('刚刚 · 1 条消息')).toBeTruthy();
+  });
+
+  it('withdraws the message of a failed answer without telling the user', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderPage({
+      'POST /work/chat': () => {
+        throw apiFailure(502, { detail: '上游不可用' });
+      },
+    });
+    await newSession();
+    fireEvent.change(input(), { target: { value: '会失败的问题' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(input().disabled).toBe(false));
+    expect(document.querySelector('[data-role="user"]')).toBeNull();
+    expect(screen.getByText('👋 你好')).toBeTruthy();
+    expect(screen.queryByText('上游不可用')).toBeNull();
+  });
+
+  it('opens the webhook dialog from the menu: enables, shows the address and samples, and a failed toggle', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let enabled = false;
+    const url = 'http://127.0.0.1:8787/api/v1/webhook/work/incoming/abc/tok';
+    const { api } = renderPage({
+      'POST /webhook/work/enable': () => {
+        enabled = true;
+        return { enabled: true, webhook_url: url, last_used_at: null };
+      },
+      'POST /webhook/work/disable': () => {
+        throw apiFailure(500, { detail: '停用失败了' });
+      },
+    });
+    await newSession();
+    const id = JSON.parse(localStorage.getItem(WORK_SESSIONS_KEY)!).sessions[0].id as string;
+    api.answer(`GET /webhook/work/session/${id}`, () => ({ enabled, ...(enabled && { webhook_url: url }) }));
+    fireEvent.click(screen.getByTitle('更多选项'));
+    fireEvent.click(screen.getByRole('menuitem', { name: /Webhook 设置/ }));
+    const toggle = await screen.findByRole('switch', { name: '启用 Webhook' });
+    await waitFor(() => expect((toggle as HTMLButtonElement).disabled).toBe(false));
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(screen.queryByText('Webhook URL')).toBeNull();
+
+    fireEvent.click(toggle);
+    await screen.findByText('Webhook URL');
+    expect((screen.getByLabelText('Webhook URL') as HTMLInputElement).value).toBe(url);
+    expect(api.of('POST', '/webhook/work/enable')[0]!.body).toEqual({ session_id: id });
+    expect(screen.getByTestId('webhook-sample').textContent).toContain('"format":"text"');
+    fireEvent.click(screen.getByRole('tab', { name: 'Markdown' }));
+    expect(screen.getByTestId('webhook-sample').textContent).toContain('"format":"markdown"');
+    expect(screen.getByText(/Webhook 消息将实时推送到当前对话/)).toBeTruthy();
+
+    fireEvent.click(toggle);
+    await screen.findByText('停用失败了');
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(console.error).toHaveBeenCalledWith('Failed to toggle webhook:', expect.anything());
+  });
+
+  it('shows the switch off when the status cannot be read', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderPage();
+    await newSession();
+    fireEvent.click(screen.getByTitle('更多选项'));
+    fireEvent.click(screen.getByRole('menuitem', { name: /Webhook 设置/ }));
+    const toggle = await screen.findByRole('switch', { name: '启用 Webhook' });
+    await waitFor(() => expect((toggle as HTMLButtonElement).disabled).toBe(false));
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(error).toHaveBeenCalledWith('Failed to load webhook status:', expect.anything());
+  });
+});
