@@ -366,6 +366,24 @@ describe('imported signing keys', () => {
 });
 
 describe('logout', () => {
+  it('stops the old account first and is signed out before the cache is cleared', async () => {
+    server.handle((_req, res) => sendJson(res, 200, PROXY));
+    let finishClearing!: () => void;
+    const clearServerCache = vi.fn(() => new Promise<void>((resolve) => (finishClearing = resolve)));
+    const { store, calls } = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' }, deps: { clearServerCache } });
+    await store.getState().initialize();
+    const seenAtStop: unknown[] = [];
+    const unsubscribe = onAccountLogout(() => seenAtStop.push([...calls]));
+    const done = store.getState().logout();
+    unsubscribe();
+    // Running work heard of the logout before the pet was reset, so none of it can undo the reset.
+    expect(seenAtStop).toEqual([['visible:true']]);
+    expect(store.getState()).toMatchObject({ identityId: null, isAuthenticated: false, proxy: null });
+    expect(clearServerCache).toHaveBeenCalledTimes(1);
+    finishClearing();
+    await done;
+  });
+
   it('resets the pet, hides it, removes exactly the prefixed keys, clears the cache and the app stores', async () => {
     server.handle((_req, res) => sendJson(res, 200, PROXY));
     const stored = {

@@ -298,6 +298,9 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
       async logout() {
         const credentials = deps.credentials();
         credentials.beginGeneration();
+        // What still runs for the old account (pet polling, takeover heartbeats, the socket, a chat
+        // call) stops first, so that nothing of it is sent or stored once the wipe below has begun.
+        emitAccountLogout();
         const bridge = deps.bridge();
         bridge?.pet.sendStateUpdate(defaultPetState());
         bridge?.pet.setPetVisibility(false);
@@ -305,12 +308,8 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
         credentials.forgetSecrets();
         forgetSigningKeys();
         removePrefixedKeys(credentials.storage);
-        try {
-          await deps.clearServerCache();
-        } catch (error) {
-          deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
-        }
-        emitAccountLogout();
+        // Signed out before the cache is cleared: screens that still watch a query would otherwise
+        // ask the server again, with the old identity's header, while the cache empties.
         set({
           identity: null,
           identityId: null,
@@ -321,6 +320,11 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
           offlineReason: null,
           startProblem: null,
         });
+        try {
+          await deps.clearServerCache();
+        } catch (error) {
+          deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
+        }
       },
 
       async recoverIdentity(fileText) {
