@@ -1,7 +1,7 @@
 import { queryKeys } from '../server';
 import { formatRelativeTime } from '../server';
 import { count, flag, isRecord, records, text } from './replies';
-import { serverQuery } from './query';
+import { call, serverQuery, useServerMutation } from './query';
 
 export interface InboxItem {
   id: string;
@@ -94,3 +94,53 @@ export const inboxListQuery = serverQuery({
 
 export const inboxListQueryOptions = () => inboxListQuery.options();
 export const useInboxListQuery = () => inboxListQuery.use();
+
+/** The inbox once everything is read: the count goes to 0 and the new-item dots go out. */
+export function markedAllRead(inbox: Inbox): Inbox {
+  return { unreadCount: 0, items: inbox.items.map((item) => (item.isNew ? { ...item, isNew: false } : item)) };
+}
+
+export type InboxAnswer = 'accept' | 'decline';
+
+/** The inbox after a friend request was answered: that card settles and stops waiting. */
+export function answeredRequest(inbox: Inbox, id: string, answer: InboxAnswer): Inbox {
+  const accepted = answer === 'accept';
+  return {
+    ...inbox,
+    items: inbox.items.map((item) =>
+      item.id === id
+        ? {
+            ...item,
+            action: false,
+            status: accepted ? 'accepted' : 'declined',
+            icon: accepted ? '✅' : '➖',
+            title: accepted ? '已接受' : '已忽略',
+            isNew: false,
+          }
+        : item,
+    ),
+  };
+}
+
+/** POST /inbox/mark-all-read; the cache is written directly, without a reload. Failures stay silent. */
+export function useMarkAllRead() {
+  return useServerMutation<void, unknown>({
+    run: () => call.post('/inbox/mark-all-read', {}),
+    onSuccess: (_reply, _vars, client) => {
+      const inbox = client.getQueryData<Inbox>(queryKeys.inbox.list);
+      if (inbox) client.setQueryData<Inbox>(queryKeys.inbox.list, markedAllRead(checkInbox(inbox)));
+    },
+  });
+}
+
+/** POST /inbox/action: accept or decline a friend request; a new friend shows up on the friends pages. */
+export function useInboxAction() {
+  return useServerMutation<{ id: string; action: InboxAnswer }, unknown>({
+    run: ({ id, action }) => call.post('/inbox/action', { message_id: id, action }),
+    onSuccess: (_reply, { id, action }, client) => {
+      const inbox = client.getQueryData<Inbox>(queryKeys.inbox.list);
+      if (inbox) client.setQueryData<Inbox>(queryKeys.inbox.list, answeredRequest(checkInbox(inbox), id, action));
+    },
+    invalidates: () => [queryKeys.friends.all],
+  });
+}

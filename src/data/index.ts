@@ -182,3 +182,5 @@ export {
 export type { NameSave } from './settings';
 export { compareVersions, fetchLatestVersion, readLatestVersion } from './version';
 export type { LatestVersion } from './version';
+export { answeredRequest, markedAllRead, useInboxAction, useMarkAllRead } from './inbox';
+export type { InboxAnswer } from './inbox';
