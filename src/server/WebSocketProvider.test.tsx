@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useAccountStore } from './account';
+import { emitAccountLogout } from './accountEvents';
 import { RealtimeConnection } from './realtime';
 import type { SocketLike } from './realtime';
 import { WebSocketProvider, useWebSocket, useWebSocketEvent } from './WebSocketProvider';
@@ -66,6 +67,19 @@ describe('WebSocketProvider', () => {
     act(() => useAccountStore.setState({ isAuthenticated: false }));
     expect(screen.getByTestId('state').textContent).toBe('DISCONNECTED');
     expect(sockets[0]!.close).toHaveBeenCalledWith(1000, 'intentional');
+  });
+
+  it('closes at the logout itself, before the account fields change', () => {
+    useAccountStore.setState({ isAuthenticated: true, identityId: 'id-1' });
+    const { conn, sockets } = fakeConnection();
+    render(
+      <WebSocketProvider connection={conn}>
+        <StateLabel />
+      </WebSocketProvider>,
+    );
+    act(() => emitAccountLogout());
+    expect(sockets[0]!.close).toHaveBeenCalledWith(1000, 'intentional');
+    expect(screen.getByTestId('state').textContent).toBe('DISCONNECTED');
   });
 
   it('refuses use outside the provider', () => {

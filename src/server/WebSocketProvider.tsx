@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyn
 import type { ReactNode } from 'react';
 import { resolveServerUrls } from '../config';
 import { useAccountStore } from './account';
+import { onAccountLogout } from './accountEvents';
 import { RealtimeConnection } from './realtime';
 import { getServerClock } from './signing';
 import type { ConnectionState, EventHandler } from './realtime';
@@ -43,7 +44,12 @@ export function WebSocketProvider({ children, connection }: WebSocketProviderPro
       return;
     }
     conn.connect();
-    return () => conn.disconnect();
+    // Closed at the logout itself: a reconnect planned meanwhile must not open under the old identity.
+    const closeAtLogout = onAccountLogout(() => conn.disconnect());
+    return () => {
+      closeAtLogout();
+      conn.disconnect();
+    };
   }, [conn, isAuthenticated, identityId]);
 
   useEffect(() => {

@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, RealtimeConnection, setApiClient, useAccountStore, WebSocketProvider } from '../../server';
+import {
+  ApiClient,
+  RealtimeConnection,
+  emitAccountLogout,
+  setApiClient,
+  useAccountStore,
+  WebSocketProvider,
+} from '../../server';
 import { createFakeHostBridge, installHostBridge } from '../../testing';
 import { PetBridge } from './PetBridge';
 
@@ -74,5 +81,24 @@ describe('PetBridge', () => {
     expect(host.listeners('pet', 'onIntent')).toBe(1);
     view.unmount();
     expect(host.listeners('pet', 'onIntent')).toBe(0);
+  });
+
+  it('stops polling and lets go of the intents at logout, while the shell is still shown', async () => {
+    const host = installBridge();
+    useAccountStore.setState({ identityId: 'id-1', proxy: { id: 'p', name: 'n', personalityTags: [] } });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      renderBridge();
+      await vi.waitFor(() => expect(requests).toContain('/api/v1/proxy/outing-status'));
+      emitAccountLogout();
+      const before = requests.length;
+      const states = host.sent('pet', 'sendStateUpdate').length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(requests).toHaveLength(before);
+      expect(host.sent('pet', 'sendStateUpdate')).toHaveLength(states);
+      expect(host.listeners('pet', 'onIntent')).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

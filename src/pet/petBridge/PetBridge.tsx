@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { getHostBridge } from '../../bridge';
-import { getApiClient, useAccountStore, useWebSocket } from '../../server';
+import { getApiClient, onAccountLogout, useAccountStore, useWebSocket } from '../../server';
 import { useLatest } from '../../kit';
 import { PetBridgeController } from './petBridgeController';
 
@@ -30,7 +30,11 @@ export function PetBridge({ navigate }: PetBridgeProps) {
     });
     instance.start(useAccountStore.getState().proxy);
     controller.current = instance;
+    // At logout the polling, the experience sync and pending loot bubbles end at once, not when
+    // the shell goes away a render later.
+    const stopAtLogout = onAccountLogout(() => instance.stop());
     return () => {
+      stopAtLogout();
       instance.stop();
       controller.current = null;
     };
