@@ -184,3 +184,31 @@ export { compareVersions, fetchLatestVersion, readLatestVersion } from './versio
 export type { LatestVersion } from './version';
 export { answeredRequest, markedAllRead, useInboxAction, useMarkAllRead } from './inbox';
 export type { InboxAnswer } from './inbox';
+export {
+  NARRATOR,
+  WORLD_STORIES_LIMIT,
+  broadcastsQuery,
+  checkWorldStories,
+  mapBroadcasts,
+  mapWorldStories,
+  useBroadcastsQuery,
+  useWorldStoriesQuery,
+  worldStoriesQuery,
+} from './world';
+export type { Broadcast, WorldStory } from './world';
+export {
+  GIFT_MESSAGE_MAX,
+  achievementDefinitionsQuery,
+  collectionStatsQuery,
+  giftBody,
+  ownAchievementsQuery,
+  readAchievementDefinition,
+  readCollectionStats,
+  readOwnAchievements,
+  useAchievementDefinitionsQuery,
+  useCollectionStatsQuery,
+  useGiftItem,
+  useOwnAchievementsQuery,
+} from './collection';
+export type { AchievementDefinition, CollectionStats, GiftRequest, OwnAchievements } from './collection';
+export { AccountChangedError } from './query';
