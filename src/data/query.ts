@@ -1,6 +1,6 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient, QueryKey, UseMutationResult } from '@tanstack/react-query';
-import { getApiClient, useAccountStore } from '../server';
+import { getApiClient, getCredentialStore, useAccountStore } from '../server';
 import type { AccountState, QueryParams, RequestBody, RequestOptions } from '../server';
 import { showFailureToast } from './stores';
 
@@ -30,17 +30,39 @@ export function withIdentity(options: RequestOptions = {}): RequestOptions {
   return { ...options, headers: { 'X-Proxy-Identity-Id': identityId, ...options.headers } };
 }
 
+/** An answer that came back after the account that asked had logged out or been replaced. */
+export class AccountChangedError extends Error {
+  override readonly name = 'AccountChangedError';
+
+  constructor(path: string) {
+    super(`answer to ${path} arrived for an account that has since logged out`);
+  }
+}
+
+/**
+ * A late answer belongs to the account that asked: after a logout it is refused rather than
+ * written into the next account's cache or local store (a work answer, a renamed proxy).
+ */
+async function forThisAccount(path: string, request: () => Promise<{ data: unknown }>): Promise<unknown> {
+  const credentials = getCredentialStore();
+  const generation = credentials.generation;
+  const reply = await request();
+  if (credentials.generation !== generation) throw new AccountChangedError(path);
+  return reply.data;
+}
+
 /** The server calls of the data kit: the shared API client with the identity header. */
 export const call = {
-  get: async (path: string, options?: RequestOptions) => (await getApiClient().get(path, withIdentity(options))).data,
-  post: async (path: string, body?: RequestBody, options?: RequestOptions) =>
-    (await getApiClient().post(path, body, withIdentity(options))).data,
-  put: async (path: string, body?: RequestBody, options?: RequestOptions) =>
-    (await getApiClient().put(path, body, withIdentity(options))).data,
-  patch: async (path: string, body?: RequestBody, options?: RequestOptions) =>
-    (await getApiClient().patch(path, body, withIdentity(options))).data,
-  delete: async (path: string, options?: RequestOptions) =>
-    (await getApiClient().delete(path, withIdentity(options))).data,
+  get: (path: string, options?: RequestOptions) =>
+    forThisAccount(path, () => getApiClient().get(path, withIdentity(options))),
+  post: (path: string, body?: RequestBody, options?: RequestOptions) =>
+    forThisAccount(path, () => getApiClient().post(path, body, withIdentity(options))),
+  put: (path: string, body?: RequestBody, options?: RequestOptions) =>
+    forThisAccount(path, () => getApiClient().put(path, body, withIdentity(options))),
+  patch: (path: string, body?: RequestBody, options?: RequestOptions) =>
+    forThisAccount(path, () => getApiClient().patch(path, body, withIdentity(options))),
+  delete: (path: string, options?: RequestOptions) =>
+    forThisAccount(path, () => getApiClient().delete(path, withIdentity(options))),
 };
 
 export interface ServerQueryDef<T, A extends readonly unknown[]> {
@@ -126,6 +148,8 @@ export function useServerMutation<V = void, R = unknown>(def: ServerMutationDef<
       await Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
     },
     onError: (error, variables) => {
+      // The user who started it has logged out; the next one is not told about it.
+      if (error instanceof AccountChangedError) return;
       if (def.failureText !== undefined) showFailureToast(error, def.failureText);
       def.onError?.(error, variables, client);
     },
