@@ -6,10 +6,11 @@ import {
   RealtimeConnection,
   STORAGE_KEYS,
   SecretRegistry,
+  emitAccountLogout,
 } from '../../server';
 import type { SocketLike } from '../../server';
 import { testIdentity } from '../../server/testing';
-import { DiagnosticsLogBuffer, REPEAT_WINDOW, diagnosticsFileName } from './diagnosticsLog';
+import { DiagnosticsLog, DiagnosticsLogBuffer, REPEAT_WINDOW, diagnosticsFileName } from './diagnosticsLog';
 import { MASK, maskText, maskValue } from './mask';
 
 const PEM =
@@ -128,6 +129,16 @@ describe('buffer', () => {
       'application/json',
     );
     expect(diagnosticsFileName(NOW)).toBe('murnavale-diag-2025-01-31T08-05-09-123Z.json');
+  });
+});
+
+describe('logout', () => {
+  it('leaves the next user with debug mode off and no lines of the previous account', () => {
+    DiagnosticsLog.enabled = true;
+    DiagnosticsLog.push('info', 'test', 'of the old account');
+    emitAccountLogout();
+    expect(DiagnosticsLog.enabled).toBe(false);
+    expect(DiagnosticsLog.size()).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { APP_VERSION, BUILD_ID } from '../../config';
-import { STORAGE_KEYS, defaultStorage, getCredentialStore, seenSecrets } from '../../server';
+import { STORAGE_KEYS, defaultStorage, getCredentialStore, onAccountLogout, seenSecrets } from '../../server';
 import type { KeyValueStorage, SecretRegistry } from '../../server';
 import { maskText, maskValue } from './mask';
 
@@ -245,6 +245,16 @@ export class DiagnosticsLogBuffer {
     return this.entries.length;
   }
 
+  /**
+   * After a logout the next user starts as on a fresh device: debug mode is off, as the wiped
+   * store will say, and the lines recorded for the previous account are gone.
+   */
+  forgetAccount(): void {
+    this.debugEnabled = false;
+    this.entries = [];
+    this.changed();
+  }
+
   /** For `useSyncExternalStore`: gives the unsubscribe. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -262,3 +272,5 @@ export class DiagnosticsLogBuffer {
 
 /** The page's one diagnostics log. */
 export const DiagnosticsLog = new DiagnosticsLogBuffer();
+
+onAccountLogout(() => DiagnosticsLog.forgetAccount());
