@@ -86,7 +86,11 @@ describe('readLocalPreferences and the fetch that never fails', () => {
   });
 
   it.each([
-    ['a full answer', { auto_accept_friends: false, custom_skins: [a] }, { autoAcceptFriends: false, customSkins: [a] }],
+    [
+      'a full answer',
+      { auto_accept_friends: false, custom_skins: [a] },
+      { autoAcceptFriends: false, customSkins: [a] },
+    ],
     ['null members', { auto_accept_friends: null, custom_skins: null }, { autoAcceptFriends: true, customSkins: [] }],
     ['a wrong-typed answer', { custom_skins: 'x' }, { autoAcceptFriends: true, customSkins: [] }],
   ])('maps %s', async (_name, reply, expected) => {
@@ -124,7 +128,10 @@ describe('savePreferences', () => {
     await savePreferences(client, { custom_skins: [a, b] }, storage);
     expect(api.of('PUT', '/proxy/preferences')[0].body).toEqual({ custom_skins: [a, b] });
     // All three copies keep the new list, also after a refusal: the page reconciles from the cache.
-    expect(client.getQueryData(queryKeys.preferences.current)).toEqual({ autoAcceptFriends: false, customSkins: [a, b] });
+    expect(client.getQueryData(queryKeys.preferences.current)).toEqual({
+      autoAcceptFriends: false,
+      customSkins: [a, b],
+    });
     expect(JSON.parse(storage.getItem(CUSTOM_SKINS_KEY)!)).toEqual([a, b]);
     expect(loadCustomSkins([], client.getQueryData(queryKeys.preferences.current), storage)).toEqual([a, b]);
     // A list change leaves the friends setting alone: the cached value may be older than the user's choice.
@@ -145,7 +152,7 @@ describe('savePreferences', () => {
     const stored: unknown[] = [];
     let up = false;
     const api = installFakeApi({
-      'PUT /proxy/preferences': (body) => {
+      'PUT /proxy/preferences': (body: unknown) => {
         if (!up) throw apiFailure(503, {});
         stored.push(body);
         return {};

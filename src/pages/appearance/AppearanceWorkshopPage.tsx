@@ -1,5 +1,264 @@
-import { PlaceholderPage } from '../../kit';
+import { useState } from 'react';
+import { ConfirmDialog, Dialog, PageFrame } from '../../kit';
+import { DEFAULT_SKIN_ID, PetSprite } from '../../pet';
+import {
+  failureText,
+  isDownloadedSkin,
+  useChangeSkin,
+  useCustomSkins,
+  useMyPublicationsQuery,
+  usePublishSkin,
+} from '../../data';
+import type { CustomSkin } from '../../data';
+import { useAccountStore } from '../../server';
+import { SkinCreationTab } from './SkinCreationTab';
+import { SkinManagementTab } from './SkinManagementTab';
+import { SkinMarketplaceTab } from './SkinMarketplaceTab';
+import { useAppearanceSettings } from './appearanceSettings';
+import { workshopTabs } from './skinInfo';
+import type { TabKey } from './skinInfo';
+import './appearance.css';
 
+interface PublishState {
+  skinId: string;
+  name: string;
+  description: string;
+  error: string | null;
+}
+
+/** The appearance workshop: choose, make, publish and obtain skins; the pet's size and keying. */
 export function AppearanceWorkshopPage() {
-  return <PlaceholderPage title="形象" />;
+  const currentSkinId = useAccountStore((state) => state.proxy?.skinId) || 'default';
+  const { customSkins, addCustomSkin, addAcquiredSkin, removeCustomSkin } = useCustomSkins();
+  const settings = useAppearanceSettings();
+  const publications = useMyPublicationsQuery();
+  const changeSkin = useChangeSkin();
+  const publish = usePublishSkin();
+
+  const [tab, setTab] = useState<TabKey>('management');
+  const [unsaved, setUnsaved] = useState(false);
+  const [pendingTab, setPendingTab] = useState<TabKey | null>(null);
+  const [changingSkin, setChangingSkin] = useState<string | null>(null);
+  const [publishing, setPublishing] = useState<PublishState | null>(null);
+  const [deleting, setDeleting] = useState<CustomSkin | null>(null);
+  const [deleteBusy, setDeleteBusy] = useState(false);
+
+  const published = new Set((publications.data ?? []).map((entry) => entry.skinId));
+
+  const askTab = (next: TabKey) => {
+    if (tab === 'creation' && next !== 'creation' && unsaved) {
+      setPendingTab(next);
+      return;
+    }
+    setTab(next);
+  };
+
+  const apply = async (skinId: string) => {
+    if (skinId === currentSkinId || changingSkin !== null) return;
+    setChangingSkin(skinId);
+    try {
+      await changeSkin.mutateAsync(skinId);
+      await useAccountStore.getState().initialize();
+    } catch (error) {
+      console.error('Failed to change skin:', error);
+    } finally {
+      setChangingSkin(null);
+    }
+  };
+
+  const confirmDelete = async () => {
+    const entry = deleting;
+    if (!entry) return;
+    setDeleteBusy(true);
+    if (entry.id === currentSkinId) {
+      try {
+        await changeSkin.mutateAsync(DEFAULT_SKIN_ID);
+        await useAccountStore.getState().initialize();
+      } catch (error) {
+        console.error('Failed to reset skin:', error);
+      }
+    }
+    removeCustomSkin(entry.id);
+    setDeleteBusy(false);
+    setDeleting(null);
+  };
+
+  const confirmPublish = async () => {
+    if (!publishing) return;
+    const name = publishing.name.trim();
+    if (name === '' || publish.isPending) return;
+    try {
+      await publish.mutateAsync({
+        skin_id: publishing.skinId,
+        name,
+        description: publishing.description.trim(),
+      });
+      setPublishing(null);
+      setTab('marketplace');
+    } catch (error) {
+      console.error('Failed to publish:', error);
+      setPublishing((state) => state && { ...state, error: failureText(error, '发布失败') });
+    }
+  };
+
+  const added = (entry: CustomSkin) => {
+    addCustomSkin(entry);
+    setTab('management');
+  };
+
+  return (
+    <PageFrame title="形象工坊" subtitle="管理和创作你的代理宠物形象" className="mv-appearance">
+      <nav className="mv-appearance-tabs" role="tablist">
+        {workshopTabs.map((entry) => (
+          <button
+            key={entry.key}
+            type="button"
+            role="tab"
+            aria-selected={tab === entry.key}
+            className={`mv-appearance-tab${tab === entry.key ? ' is-active' : ''}`}
+            onClick={() => askTab(entry.key)}
+          >
+            <span aria-hidden="true">{entry.icon}</span> {entry.label}
+          </button>
+        ))}
+      </nav>
+
+      <div className="mv-appearance-body" role="tabpanel">
+        {tab === 'management' && (
+          <SkinManagementTab
+            currentSkinId={currentSkinId}
+            customSkins={customSkins}
+            changingSkin={changingSkin}
+            chromaKeyAlgorithm={settings.chromaKeyAlgorithm}
+            removeBorders={settings.removeBorders}
+            petScale={settings.petScale}
+            isPublished={(skinId) => published.has(skinId)}
+            onChangeSkin={(skinId) => void apply(skinId)}
+            onPublish={(skinId, name) => setPublishing({ skinId, name, description: '', error: null })}
+            onDeleteSkin={setDeleting}
+            onSwitchToCreation={() => setTab('creation')}
+            onUploadSuccess={added}
+            onChromaKeyChange={settings.changeAlgorithm}
+            onRemoveBordersChange={settings.changeRemoveBorders}
+            onPetScaleChange={settings.changePetScale}
+          />
+        )}
+        {tab === 'creation' && <SkinCreationTab onCreationSuccess={added} onUnsavedStateChange={setUnsaved} />}
+        {tab === 'marketplace' && (
+          <SkinMarketplaceTab
+            customSkins={customSkins}
+            onAcquireSuccess={addAcquiredSkin}
+            onSwitchToManagement={() => setTab('management')}
+          />
+        )}
+      </div>
+
+      <Dialog
+        open={publishing !== null}
+        title="⬆️ 发布到形象市场"
+        onCancel={() => setPublishing(null)}
+        busy={publish.isPending}
+        actions={
+          <>
+            <button type="button" className="mv-button mv-button-ghost" onClick={() => setPublishing(null)}>
+              取消
+            </button>
+            <button
+              type="button"
+              className="mv-button mv-button-primary"
+              disabled={!publishing || publishing.name.trim() === '' || publish.isPending}
+              onClick={() => void confirmPublish()}
+            >
+              {publish.isPending ? '发布中...' : '确认发布'}
+            </button>
+          </>
+        }
+      >
+        {publishing && (
+          <div className="mv-appearance-dialog-form">
+            <div className="mv-appearance-dialog-sprite">
+              <PetSprite skinId={publishing.skinId} size={80} animation="idle" />
+            </div>
+            <input
+              className="mv-input"
+              placeholder="形象名称"
+              maxLength={20}
+              value={publishing.name}
+              data-autofocus
+              onChange={(event) => setPublishing({ ...publishing, name: event.target.value })}
+            />
+            <input
+              className="mv-input"
+              placeholder="简短描述（可选）"
+              maxLength={100}
+              value={publishing.description}
+              onChange={(event) => setPublishing({ ...publishing, description: event.target.value })}
+            />
+            {publishing.error && <div className="mv-appearance-error">{publishing.error}</div>}
+          </div>
+        )}
+      </Dialog>
+
+      <Dialog
+        open={deleting !== null}
+        title="🗑️ 确认删除形象"
+        role="alertdialog"
+        busy={deleteBusy}
+        onCancel={() => setDeleting(null)}
+        actions={
+          <>
+            <button
+              type="button"
+              className="mv-button mv-button-ghost"
+              disabled={deleteBusy}
+              onClick={() => setDeleting(null)}
+            >
+              取消
+            </button>
+            <button
+              type="button"
+              className="mv-button mv-button-danger"
+              disabled={deleteBusy}
+              onClick={() => void confirmDelete()}
+            >
+              确认删除
+            </button>
+          </>
+        }
+      >
+        {deleting && (
+          <div className="mv-appearance-dialog-delete">
+            <div className="mv-appearance-dialog-who">
+              <PetSprite skinId={deleting.id} size={64} animation="idle" />
+              <div>
+                <div className="mv-appearance-current-name">{deleting.name || '自定义形象'}</div>
+                <div className="mv-appearance-dim">
+                  {isDownloadedSkin(deleting) ? `来自 ${deleting.originalPublisher || '市场'}` : '我的创作'}
+                </div>
+              </div>
+            </div>
+            <p>删除后将从你的形象列表中移除。</p>
+            <p className="mv-appearance-dim">已发布到市场的形象不受影响，你可以随时从市场重新获取。</p>
+            {deleting.id === currentSkinId && (
+              <p className="mv-appearance-warning">⚠️ 这是你当前使用的形象，删除后将自动切换为默认形象。</p>
+            )}
+          </div>
+        )}
+      </Dialog>
+
+      <ConfirmDialog
+        open={pendingTab !== null}
+        title="⚠️ 未保存的内容"
+        body="你有尚未保存的生成结果，切换标签后将会丢失。确定要切换吗？"
+        cancelText="继续创作"
+        confirmText="切换标签"
+        onCancel={() => setPendingTab(null)}
+        onConfirm={() => {
+          if (pendingTab) setTab(pendingTab);
+          setPendingTab(null);
+          setUnsaved(false);
+        }}
+      />
+    </PageFrame>
+  );
 }

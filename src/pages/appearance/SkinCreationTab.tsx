@@ -1,0 +1,426 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ChangeEvent } from 'react';
+import { COPIED_MS, openExternal, useFlash, useLatest } from '../../kit';
+import {
+  BUILTIN_STYLE_PRESETS,
+  fetchStylePresets,
+  failureText,
+  generateSprite,
+  postChangeSkin,
+  useNavigationStore,
+} from '../../data';
+import type { CustomSkin, GridFormat, StylePreset } from '../../data';
+import { useAccountStore } from '../../server';
+import {
+  CREATION_NAME_MAX,
+  DESCRIPTION_MAX,
+  GUARD_MESSAGE,
+  PROGRESS_STEP_MS,
+  RECOMMENDED_AI_SERVICE,
+  checkReference,
+  formatChoices,
+  nextProgress,
+  pickExample,
+  previewRowLabels,
+  promptTemplate,
+  rowsOfFormat,
+} from './creation';
+import { SpriteSpecPanel } from './SpriteSpecPanel';
+
+export interface SkinCreationTabProps {
+  onCreationSuccess(entry: CustomSkin): void;
+  onUnsavedStateChange(unsaved: boolean): void;
+  /** Randomness of the progress and the examples; tests pass their own. */
+  random?: () => number;
+}
+
+interface GeneratedSprite {
+  imageUrl: string;
+  localPath: string;
+  skinId: string;
+}
+
+const PREVIEW_SIDE = 200;
+
+/** Plays one row of the result, cut by the chosen format, over the key colour (nothing is removed here). */
+function ResultAnimation({ image, rows, row }: { image: HTMLImageElement; rows: number; row: number }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const ctx = ref.current?.getContext('2d');
+    if (!ctx) return;
+    let frame = 0;
+    const draw = () => {
+      const cw = image.naturalWidth / 8;
+      const ch = image.naturalHeight / rows;
+      ctx.clearRect(0, 0, PREVIEW_SIDE, PREVIEW_SIDE);
+      ctx.fillStyle = '#ff00ff';
+      ctx.fillRect(0, 0, PREVIEW_SIDE, PREVIEW_SIDE);
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(image, (frame % 8) * cw, row * ch, cw, ch, 0, 0, PREVIEW_SIDE, PREVIEW_SIDE);
+      frame = (frame + 1) % 8;
+    };
+    draw();
+    const timer = setInterval(draw, 125);
+    return () => clearInterval(timer);
+  }, [image, rows, row]);
+  return <canvas ref={ref} className="mv-appearance-result-canvas" width={PREVIEW_SIDE} height={PREVIEW_SIDE} />;
+}
+
+export function SkinCreationTab({
+  onCreationSuccess,
+  onUnsavedStateChange,
+  random = Math.random,
+}: SkinCreationTabProps) {
+  const [description, setDescription] = useState('');
+  const [name, setName] = useState('');
+  const [style, setStyle] = useState('3d_cute');
+  const [format, setFormat] = useState<GridFormat>('8x8');
+  const [presets, setPresets] = useState<StylePreset[]>([...BUILTIN_STYLE_PRESETS]);
+  const [generating, setGenerating] = useState(false);
+  const [result, setResult] = useState<GeneratedSprite | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState(0);
+  const [reference, setReference] = useState<{ file: File; thumbnail: string } | null>(null);
+  const [previewImage, setPreviewImage] = useState<HTMLImageElement | null>(null);
+  const [previewRow, setPreviewRow] = useState(0);
+  const [copied, flashCopied] = useFlash<true>(COPIED_MS);
+  const referenceInput = useRef<HTMLInputElement>(null);
+  const live = useRef(true);
+  const randomRef = useLatest(random);
+  const setGuard = useNavigationStore((state) => state.setNavigationGuard);
+
+  useEffect(() => {
+    live.current = true;
+    let current = true;
+    fetchStylePresets().then(
+      (list) => current && setPresets(list),
+      (failure: unknown) => console.warn('[Creation] Presets request failed:', failure),
+    );
+    return () => {
+      current = false;
+      live.current = false;
+    };
+  }, []);
+
+  const unsaved = result !== null || generating;
+  useEffect(() => {
+    onUnsavedStateChange(unsaved);
+    setGuard(unsaved ? GUARD_MESSAGE : null);
+  }, [unsaved]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => () => setGuard(null), [setGuard]);
+
+  useEffect(() => {
+    if (!generating) return;
+    const timer = setInterval(() => setProgress((p) => nextProgress(p, randomRef.current())), PROGRESS_STEP_MS);
+    return () => clearInterval(timer);
+  }, [generating, randomRef]);
+
+  const chooseReference = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    if (!file) return;
+    const refused = checkReference(file);
+    if (refused) {
+      setError(refused);
+      return;
+    }
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (live.current) setReference({ file, thumbnail: String(reader.result) });
+    };
+    reader.readAsDataURL(file);
+  };
+
+  const removeReference = () => {
+    setReference(null);
+    if (referenceInput.current) referenceInput.current.value = '';
+  };
+
+  const generate = async () => {
+    const trimmed = description.trim();
+    if (trimmed === '') {
+      setError('请输入角色描述');
+      return;
+    }
+    setGenerating(true);
+    setError(null);
+    setProgress(0);
+    try {
+      const reply = await generateSprite({ description: trimmed, style, format, reference: reference?.file });
+      if (!live.current) return;
+      if (reply.success) {
+        setResult({ imageUrl: reply.imageUrl, localPath: reply.localPath, skinId: reply.skinId });
+        setPreviewImage(null);
+      } else {
+        setError(reply.error ?? '生成失败，请重试');
+      }
+    } catch (failure) {
+      if (live.current) setError(failureText(failure, '网络错误，请重试'));
+    } finally {
+      if (live.current) {
+        setGenerating(false);
+        setProgress(0);
+      }
+    }
+  };
+
+  const clearResult = () => {
+    setResult(null);
+    setPreviewImage(null);
+  };
+
+  const apply = async () => {
+    if (!result) return;
+    try {
+      await postChangeSkin(result.skinId);
+      const entry: CustomSkin = {
+        id: result.skinId,
+        name: name.trim() || 'AI 创作',
+        path: result.localPath,
+        origin: 'created',
+      };
+      onCreationSuccess(entry);
+      await useAccountStore.getState().initialize();
+      clearResult();
+      setDescription('');
+      setName('');
+    } catch (failure) {
+      console.error('Failed to apply the created skin:', failure);
+      if (live.current) setError('应用皮肤失败，请重试');
+    }
+  };
+
+  const togglePreview = () => {
+    if (!result) return;
+    if (previewImage) {
+      setPreviewImage(null);
+      return;
+    }
+    const image = new Image();
+    image.crossOrigin = 'anonymous';
+    image.onload = () => {
+      if (!live.current) return;
+      setPreviewImage(image);
+    };
+    image.onerror = () => console.warn('[Creation] Could not load the result for the preview');
+    image.src = result.imageUrl;
+  };
+
+  const template = promptTemplate(format);
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(template);
+      flashCopied(true);
+    } catch (failure) {
+      console.error('Failed to copy:', failure);
+    }
+  };
+
+  const labels = previewRowLabels(format);
+  const row = Math.min(previewRow, labels.length - 1);
+
+  return (
+    <div className="mv-appearance-creation">
+      <section className="mv-appearance-section">
+        <h2 className="mv-appearance-section-title">📐 选择精灵图格式</h2>
+        <div className="mv-appearance-formats">
+          {formatChoices.map((choice) => (
+            <button
+              key={choice.value}
+              type="button"
+              className={`mv-appearance-format${format === choice.value ? ' is-active' : ''}`}
+              aria-pressed={format === choice.value}
+              onClick={() => setFormat(choice.value)}
+            >
+              <span className="mv-appearance-format-icon">{choice.icon}</span>
+              <span className="mv-appearance-format-text">
+                <span className="mv-appearance-format-title">{choice.title}</span>
+                <span className="mv-appearance-dim">{choice.detail}</span>
+                <span className="mv-appearance-format-note">{choice.note}</span>
+              </span>
+            </button>
+          ))}
+        </div>
+      </section>
+
+      <section className="mv-appearance-section">
+        <header className="mv-appearance-section-head">
+          <h2 className="mv-appearance-section-title">🎨 描述你的宠物</h2>
+          <button
+            type="button"
+            className="mv-button mv-button-ghost mv-button-small"
+            onClick={() => setDescription(pickExample(randomRef.current))}
+          >
+            🎲 随机示例
+          </button>
+        </header>
+        <div className="mv-appearance-describe">
+          <div className="mv-appearance-describe-text">
+            <textarea
+              className="mv-input mv-appearance-textarea"
+              placeholder="例如：蓝色的小精灵，有大眼睛和短尾巴"
+              maxLength={DESCRIPTION_MAX}
+              value={description}
+              onChange={(event) => setDescription(event.target.value)}
+            />
+            <div className="mv-appearance-under">
+              <span className="mv-appearance-dim">尽情发挥你的想象力！</span>
+              <span className="mv-appearance-counter">
+                {description.length}/{DESCRIPTION_MAX}
+              </span>
+            </div>
+          </div>
+          {reference ? (
+            <div className="mv-appearance-reference has-picture">
+              <img src={reference.thumbnail} alt="参考图" />
+              <span className="mv-appearance-reference-caption">参考图</span>
+              <button type="button" className="mv-appearance-reference-remove" onClick={removeReference}>
+                移除
+              </button>
+            </div>
+          ) : (
+            <button type="button" className="mv-appearance-reference" onClick={() => referenceInput.current?.click()}>
+              <span className="mv-appearance-drop-icon">🖼️</span>
+              <span>参考图</span>
+              <span className="mv-appearance-dim">(可选)</span>
+            </button>
+          )}
+          <input
+            ref={referenceInput}
+            type="file"
+            accept="image/*"
+            hidden
+            data-testid="reference-file"
+            onChange={chooseReference}
+          />
+        </div>
+        <label className="mv-appearance-field">
+          <span className="mv-appearance-field-label">
+            📛 给它起个名字 <span className="mv-appearance-dim">(可选)</span>
+          </span>
+          <input
+            className="mv-input"
+            placeholder="例如：小蓝、糖糖"
+            maxLength={CREATION_NAME_MAX}
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+          />
+        </label>
+      </section>
+
+      <section className="mv-appearance-section">
+        <h2 className="mv-appearance-section-title">🎭 选择风格</h2>
+        <div className="mv-appearance-styles">
+          {presets.map((preset) => (
+            <button
+              key={preset.id}
+              type="button"
+              className={`mv-appearance-style${style === preset.id ? ' is-active' : ''}`}
+              aria-pressed={style === preset.id}
+              title={preset.description}
+              onClick={() => setStyle(preset.id)}
+            >
+              {preset.name}
+            </button>
+          ))}
+        </div>
+      </section>
+
+      <button
+        type="button"
+        className="mv-button mv-button-primary mv-appearance-generate"
+        disabled={generating || description.trim() === ''}
+        onClick={() => void generate()}
+      >
+        {generating ? (
+          <>
+            <span className="mv-appearance-spin">⚡</span> 生成中... {Math.round(progress)}%
+          </>
+        ) : (
+          `🚀 开始生成 (${format})`
+        )}
+      </button>
+
+      {error && <div className="mv-appearance-error">⚠️ {error}</div>}
+
+      <section className="mv-appearance-section">
+        <header className="mv-appearance-section-head">
+          <h2 className="mv-appearance-section-title">👀 预览</h2>
+          {result && (
+            <button type="button" className="mv-button mv-button-ghost mv-button-small" onClick={togglePreview}>
+              {previewImage ? '🖼️ 原图' : '▶️ 动画预览'}
+            </button>
+          )}
+        </header>
+        {!result ? (
+          <div className="mv-appearance-upload-empty">
+            <span className="mv-appearance-empty-icon">🎨</span>
+            <span>输入描述并点击生成</span>
+            <span className="mv-appearance-dim">你的专属宠物将在这里展示</span>
+          </div>
+        ) : previewImage ? (
+          <div className="mv-appearance-result-animated">
+            <ResultAnimation image={previewImage} rows={rowsOfFormat(format)} row={row} />
+            <div className="mv-appearance-result-rows">
+              {labels.map((label, index) => (
+                <button
+                  key={label}
+                  type="button"
+                  className={`mv-appearance-style${index === row ? ' is-active' : ''}`}
+                  aria-pressed={index === row}
+                  onClick={() => setPreviewRow(index)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          </div>
+        ) : (
+          <img className="mv-appearance-result-image" src={result.imageUrl} alt="Generated Sprite" />
+        )}
+        {result && (
+          <div className="mv-appearance-result-actions">
+            <button type="button" className="mv-button mv-button-primary" onClick={() => void apply()}>
+              ✅ 应用为我的宠物
+            </button>
+            <button type="button" className="mv-button mv-button-ghost" onClick={clearResult}>
+              🔄 重新生成
+            </button>
+          </div>
+        )}
+      </section>
+
+      <section className="mv-appearance-section">
+        <header className="mv-appearance-section-head">
+          <h2 className="mv-appearance-section-title">📋 AI 创作提示词模板</h2>
+          <button type="button" className="mv-button mv-button-ghost mv-button-small" onClick={() => void copy()}>
+            {copied ? '✓ 已复制' : '📋 复制提示词'}
+          </button>
+        </header>
+        <p className="mv-appearance-recommend">
+          🌟 <strong className="mv-appearance-highlight">强烈推荐使用 Gemini 3 Pro 创作！</strong>效果最佳。前往{' '}
+          <a
+            href={RECOMMENDED_AI_SERVICE}
+            onClick={(event) => {
+              event.preventDefault();
+              openExternal(RECOMMENDED_AI_SERVICE);
+            }}
+          >
+            {RECOMMENDED_AI_SERVICE}
+          </a>{' '}
+          — 也可复制到 ChatGPT、Claude 等其他 AI 平台使用
+        </p>
+        <div className="mv-appearance-template-bar">
+          <span className="mv-chip mv-chip-purple">当前：{format}</span>
+          <span className="mv-appearance-dim">提示词已跟随格式选择自动切换</span>
+        </div>
+        <pre className="mv-appearance-template">{template}</pre>
+        <p className="mv-appearance-hint">
+          💡
+          提示：将【在此描述你的角色】替换为你想要的角色描述，例如&ldquo;暖黄色的榴莲&rdquo;或&ldquo;毛茸茸的小猫咪&rdquo;
+        </p>
+      </section>
+
+      <SpriteSpecPanel format={format} />
+    </div>
+  );
+}
