@@ -121,7 +121,7 @@ describe('the log', () => {
     try {
       const client = world.client(0);
       await client.signUp();
-      world.server.context.town.proxies.require = () => {
+      world.server.context.town.proxies.current = () => {
         throw new Error('the town is on fire');
       };
       const reply = await client.get('/proxy/me');

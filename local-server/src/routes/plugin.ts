@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { callerId } from '../auth/hook.js';
 import type { ServerContext } from '../context.js';
+import { notFound } from '../http/errors.js';
+import { NO_PROXY } from '../town/proxies.js';
 import type { ProxyRow } from '../town/town.js';
 
 declare module 'fastify' {
@@ -23,11 +25,12 @@ export interface RoutePlugin {
 
 export const routes = (prefix: string, register: RoutePlugin['register']): RoutePlugin => ({ prefix, register });
 
-const callerProxies = new WeakMap<FastifyRequest, ProxyRow>();
+const callerProxies = new WeakMap<FastifyRequest, ProxyRow | null>();
 
 /**
- * Mounts the route plugins and gives every request its `proxy`. The proxy is looked up on first read,
- * inside the handler, so that a malformed body is still answered 422 before a missing proxy is 404.
+ * Mounts the route plugins, with one pre-handler that finds the caller's proxy for every route that
+ * declares `config.proxy`. A caller without one is answered 404 when the handler first reads
+ * `request.proxy`, so that a malformed body is still answered 422 first.
  */
 export async function mountRoutes(
   api: FastifyInstance,
@@ -36,14 +39,17 @@ export async function mountRoutes(
 ): Promise<void> {
   api.decorateRequest('proxy', {
     getter(this: FastifyRequest) {
-      let proxy = callerProxies.get(this);
-      if (proxy) return proxy;
+      const proxy = callerProxies.get(this);
       // A programming slip, not a caller's fault: the route reads a proxy it never declared.
-      if (!this.routeOptions.config.proxy) throw new Error(`${this.routeOptions.url} reads request.proxy undeclared`);
-      proxy = ctx.town.proxies.require(callerId(this));
-      callerProxies.set(this, proxy);
+      if (proxy === undefined) throw new Error(`${this.routeOptions.url} reads request.proxy undeclared`);
+      if (proxy === null) throw notFound(NO_PROXY);
       return proxy;
     },
+  });
+  api.addHook('preHandler', async (request) => {
+    if (request.routeOptions.config.proxy) {
+      callerProxies.set(request, ctx.town.proxies.current(callerId(request)) ?? null);
+    }
   });
   for (const plugin of plugins) {
     await api.register(async (scope) => plugin.register(scope, ctx), { prefix: plugin.prefix });

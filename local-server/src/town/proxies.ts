@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { isoTime } from '../clock.js';
 import { sql } from '../db/database.js';
-import { conflict, forbidden, notFound } from '../http/errors.js';
+import { conflict, forbidden } from '../http/errors.js';
 import { intBetween, pick } from '../random.js';
 
 import { ACTIONS, LOCATIONS, locationById, ownEntry } from './data.js';
@@ -13,6 +13,9 @@ import { RULES, clampStat, refuse } from './model.js';
 import type { ProxyRow, ProxyStatus, Refusal } from './model.js';
 import type { Tasks } from './tasks.js';
 import type { World } from './world.js';
+
+/** What a caller without a proxy is told (404). */
+export const NO_PROXY = 'Proxy not found for this identity';
 
 /** Where a proxy is and how it feels; also what STATUS_UPDATE pushes. */
 export interface OutingStatus {
@@ -57,11 +60,10 @@ export class Proxies {
     return sql(this.w.db, 'SELECT * FROM proxies WHERE id = ?').get(proxyId) as ProxyRow | undefined;
   }
 
-  /** The caller's proxy, brought up to date (rest recovery); 404 when the identity has none yet. */
-  require(identityId: string): ProxyRow {
+  /** The identity's proxy brought up to date (rest recovery), if it has one yet. */
+  current(identityId: string): ProxyRow | undefined {
     const proxy = this.byIdentity(identityId);
-    if (!proxy) throw notFound('Proxy not found for this identity');
-    return this.settle(proxy).proxy;
+    return proxy && this.settle(proxy).proxy;
   }
 
   create(identityId: string, name: string, tags: string[]): ProxyRow {
