@@ -1,6 +1,6 @@
 import { queryKeys } from '../server';
-import { listOf, optionalText, record, text } from './replies';
-import { serverQuery } from './query';
+import { count, isRecord, listOf, optionalText, record, text, texts } from './replies';
+import { call, serverQuery, useServerMutation } from './query';
 
 const MINUTE = 60_000;
 
@@ -105,3 +105,123 @@ export const backpackQuery = serverQuery({
 
 export const useCatalogueQuery = () => catalogueQuery.use();
 export const useBackpackQuery = () => backpackQuery.use();
+
+/** The collector's counts; null when the server sent no object. */
+export interface CollectionStats {
+  owned_count: number;
+  total_items: number;
+  owned_ids: string[];
+}
+
+export function readCollectionStats(reply: unknown): CollectionStats | null {
+  if (!isRecord(reply)) return null;
+  return {
+    owned_count: count(reply.owned_count),
+    total_items: count(reply.total_items),
+    owned_ids: texts(reply.owned_ids),
+  };
+}
+
+/** The proxy's counts of found items; loads only while a proxy is known. */
+export const collectionStatsQuery = serverQuery({
+  key: () => queryKeys.collection.stats,
+  path: '/collection/stats',
+  read: readCollectionStats,
+  runsWhen: 'proxy',
+  staleTime: 30_000,
+  gcTime: 5 * MINUTE,
+});
+
+/** One achievement that exists. */
+export interface AchievementDefinition {
+  id: string;
+  name: string;
+  desc: string;
+  icon: string;
+  category?: string;
+  title?: string;
+}
+
+export function readAchievementDefinition(entry: Record<string, unknown>): AchievementDefinition | null {
+  const id = text(entry.id);
+  if (!id) return null;
+  return {
+    id,
+    name: text(entry.name),
+    desc: text(entry.desc),
+    icon: text(entry.icon),
+    ...optionalTexts(entry, ['category', 'title'] as const),
+  };
+}
+
+const readDefinitions = (reply: unknown) => listOf(reply, 'achievements', readAchievementDefinition);
+
+/** Every achievement there is; loads for everyone. */
+export const achievementDefinitionsQuery = serverQuery({
+  key: () => queryKeys.achievements.definitions,
+  path: '/achievements/definitions',
+  read: readDefinitions,
+  check: (cached: unknown) => readDefinitions({ achievements: cached }),
+  runsWhen: 'always',
+  staleTime: 10 * MINUTE,
+  gcTime: 30 * MINUTE,
+});
+
+/** The proxy's unlocked achievements: their ids, and the counts when the server sent them. */
+export interface OwnAchievements {
+  achievements: { id: string }[];
+  count?: number;
+  total?: number;
+}
+
+export function readOwnAchievements(reply: unknown): OwnAchievements | null {
+  if (!isRecord(reply)) return null;
+  const unlocked = listOf(reply, 'achievements', (entry) => {
+    const id = text(entry.id);
+    return id ? { id } : null;
+  });
+  const out: OwnAchievements = { achievements: unlocked };
+  if (count(reply.count, -1) >= 0) out.count = count(reply.count);
+  if (count(reply.total, -1) >= 0) out.total = count(reply.total);
+  return out;
+}
+
+export const ownAchievementsQuery = serverQuery({
+  key: () => queryKeys.achievements.mine,
+  path: '/achievements/mine',
+  read: readOwnAchievements,
+  runsWhen: 'proxy',
+  staleTime: 30_000,
+  gcTime: 5 * MINUTE,
+});
+
+export const useCollectionStatsQuery = () => collectionStatsQuery.use();
+export const useAchievementDefinitionsQuery = () => achievementDefinitionsQuery.use();
+export const useOwnAchievementsQuery = () => ownAchievementsQuery.use();
+
+/** Gift messages are cut to this many UTF-16 code units. */
+export const GIFT_MESSAGE_MAX = 50;
+
+export interface GiftRequest {
+  inventoryId: string;
+  recipientId: string;
+  message?: string;
+}
+
+/** The gift's body; an empty message is left out, and neither id may be empty. */
+export function giftBody({ inventoryId, recipientId, message }: GiftRequest) {
+  if (!inventoryId || !recipientId) throw new Error('a gift needs an item and a friend');
+  return {
+    inventory_item_id: inventoryId,
+    recipient_proxy_id: recipientId,
+    ...(message && { message }),
+  };
+}
+
+/** Gives a backpack entry to a friend; the backpack and the counts reload afterwards. */
+export const useGiftItem = () =>
+  useServerMutation<GiftRequest, unknown>({
+    run: (request) => call.post('/collection/gift', giftBody(request)),
+    invalidates: () => [queryKeys.collection.inventory, queryKeys.collection.stats],
+    failureText: '赠送失败',
+  });

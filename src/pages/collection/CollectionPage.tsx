@@ -1,5 +1,99 @@
-import { PlaceholderPage } from '../../kit';
+import { AnimatePresence, motion } from 'motion/react';
+import { useState } from 'react';
+import type { BackpackEntry } from '../../data';
+import {
+  useAchievementDefinitionsQuery,
+  useBackpackQuery,
+  useCatalogueQuery,
+  useCollectionStatsQuery,
+  useOwnAchievementsQuery,
+} from '../../data';
+import { PageFrame } from '../../kit';
+import { AchievementsTab } from './AchievementsTab';
+import { BackpackTab } from './BackpackTab';
+import { CatalogueTab } from './CatalogueTab';
+import { GiftDialog } from './GiftDialog';
+import { ProgressBlock } from './ProgressBlock';
+import './collection.css';
+
+type Tab = 'catalog' | 'inventory' | 'achievements';
+
+/** What the catalogue tab counts before the statistics have come. */
+const DEFAULT_TOTAL = 40;
 
 export function CollectionPage() {
-  return <PlaceholderPage title="收藏" />;
+  const [tab, setTab] = useState<Tab>('catalog');
+  const [giftEntry, setGiftEntry] = useState<BackpackEntry | null>(null);
+  const catalogue = useCatalogueQuery();
+  const backpack = useBackpackQuery();
+  const stats = useCollectionStatsQuery().data ?? null;
+  const definitions = useAchievementDefinitionsQuery();
+  const mine = useOwnAchievementsQuery().data ?? null;
+
+  const entries = backpack.data ?? [];
+  const defs = definitions.data ?? [];
+  const unlockedIds = new Set((mine?.achievements ?? []).map((a) => a.id));
+  const unlocked = mine?.count ?? 0;
+  const achievementTotal = mine?.total ?? defs.length;
+
+  const tabs: { id: Tab; label: string }[] = [
+    { id: 'catalog', label: `图鉴 (${stats?.owned_count ?? 0}/${stats?.total_items ?? DEFAULT_TOTAL})` },
+    { id: 'inventory', label: `背包 (${entries.length})` },
+    { id: 'achievements', label: `成就 (${unlocked}/${achievementTotal})` },
+  ];
+
+  return (
+    <PageFrame title="收藏" className="mv-collection">
+      {stats && <ProgressBlock owned={stats.owned_count} total={stats.total_items} />}
+      <div className="mv-collection-tabs" role="tablist">
+        {tabs.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            aria-selected={tab === t.id}
+            className={`mv-collection-tab${tab === t.id ? ' mv-collection-tab-open' : ''}`}
+            onClick={() => setTab(t.id)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <AnimatePresence mode="wait">
+        <motion.div
+          key={tab}
+          role="tabpanel"
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={{ duration: 0.15 }}
+        >
+          {tab === 'catalog' && (
+            <CatalogueTab
+              items={catalogue.data ?? []}
+              ownedIds={new Set(stats?.owned_ids ?? [])}
+              loading={catalogue.isPending && catalogue.fetchStatus !== 'idle'}
+            />
+          )}
+          {tab === 'inventory' && (
+            <BackpackTab
+              entries={entries}
+              loading={backpack.isPending && backpack.fetchStatus !== 'idle'}
+              onGift={setGiftEntry}
+            />
+          )}
+          {tab === 'achievements' && (
+            <AchievementsTab
+              definitions={defs}
+              unlockedIds={unlockedIds}
+              unlocked={unlocked}
+              total={achievementTotal}
+              loading={definitions.isPending && definitions.fetchStatus !== 'idle'}
+            />
+          )}
+        </motion.div>
+      </AnimatePresence>
+      <GiftDialog entry={giftEntry} onClose={() => setGiftEntry(null)} />
+    </PageFrame>
+  );
 }
