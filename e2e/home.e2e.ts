@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import { readdirSync } from 'node:fs';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { completeOnboarding, openApp, snapshot, startAppServer } from './support/app';
+import { PAGES_DIR, completeOnboarding, openApp, snapshot, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
 import { launchBrowser } from './support/browser';
 
@@ -29,6 +30,128 @@ function savedDecorations(): string[] {
 
 const action = (page: Page, name: string) => page.locator(`[data-action="${name}"]`);
 const recentCards = (page: Page) => page.locator('.mv-recent-card');
+
+/**
+ * A stand-in desktop host for a plain browser page: every operation exists and does nothing, the
+ * secret store seals by a mark, and `__emitHost("pet.onExpUpdate", n)` plays the host's pushes.
+ */
+const FAKE_HOST = `(() => {
+  const listeners = {};
+  const answers = {
+    getState: async () => null,
+    getScale: async () => 1,
+    getAppVersion: async () => '0.0.57',
+    setShowInDock: async (show) => show,
+    togglePetWindow: async () => true,
+    installUpdate: async () => undefined,
+    encryptSecret: async (plain) => 'sealed:' + plain,
+    decryptSecret: async (cipher) => (cipher.startsWith('sealed:') ? cipher.slice(7) : null),
+  };
+  const group = (name) => new Proxy({}, {
+    get: (_, op) => {
+      op = String(op);
+      const key = name + '.' + op;
+      if (op.startsWith('on')) return (handler) => {
+        (listeners[key] ??= new Set()).add(handler);
+        return () => listeners[key].delete(handler);
+      };
+      return answers[op] ?? (() => undefined);
+    },
+  });
+  window.murnavale = { pet: group('pet'), app: group('app') };
+  window.__emitHost = (key, payload) => (listeners[key] ?? new Set()).forEach((handler) => handler(payload));
+})();`;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+function clip(box: Box, frame: Box): Box | null {
+  const x = Math.max(box.x, frame.x);
+  const y = Math.max(box.y, frame.y);
+  const width = Math.min(box.x + box.width, frame.x + frame.width) - x;
+  const height = Math.min(box.y + box.height, frame.y + frame.height) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
+}
+
+async function boxes(page: Page, selector: string): Promise<Box[]> {
+  const found: Box[] = [];
+  for (const handle of await page.locator(selector).all()) {
+    const box = await handle.boundingBox();
+    if (box) found.push(box);
+  }
+  return found;
+}
+
+/** Every notice card inside the window, clear of the buttons, the badge, the daily tasks and each other. */
+async function expectClear(page: Page, width: number, height: number, expected: number) {
+  // The daily tasks scroll with the column: only their part in sight can be covered.
+  const column = (await page.locator('.mv-home-scroll').boundingBox())!;
+  const daily = (await boxes(page, '.mv-home-daily')).map((box) => clip(box, column)).filter((box) => box !== null);
+  const covered = [...(await boxes(page, '.mv-action')), ...(await boxes(page, '.mv-action-badge')), ...daily];
+  expect(covered.length).toBeGreaterThanOrEqual(6);
+  const cards = await boxes(page, '.mv-notice');
+  expect(cards.length).toBeGreaterThanOrEqual(expected);
+  const viewport = { x: 0, y: 0, width, height };
+  for (const card of cards) {
+    expect(inside(card, viewport)).toBe(true);
+    for (const other of covered) expect(overlaps(card, other)).toBe(false);
+  }
+  for (const [i, a] of cards.entries()) {
+    for (const b of cards.slice(i + 1)) expect(overlaps(a, b)).toBe(false);
+  }
+}
+
+/** Plays every pushed event that raises a notice card, and the typing that raises the level card. */
+async function raiseEveryCard(page: Page, socket: WebSocketRoute) {
+  const picture = readdirSync(`${PAGES_DIR}/assets`).find((name) => name.startsWith('home-background'));
+  const frame = (type: string, payload: unknown) => socket.send(JSON.stringify({ type, payload }));
+  frame('OUTING_COMPLETE', {
+    content: '晴天，在彩虹公园散步',
+    event_id: 'e-cards',
+    loot: [
+      { item_id: 'l1', icon: '🌸', name: '樱花', rarity: 'rare' },
+      { item_id: 'l2', icon: '🐉', name: '金龙', rarity: 'legendary', category: 'event' },
+      { item_id: 'l3', icon: '🍄', name: '蘑菇', rarity: 'common', category: 'npc' },
+    ],
+    achievements: [1, 2, 3, 4].map((n) => ({
+      id: `a${n}`,
+      icon: '🏆',
+      name: `成就 ${n}`,
+      desc: `第 ${n} 个成就的说明文字`,
+      title: n % 2 ? `称号 ${n}` : null,
+    })),
+  });
+  frame('PLAYER_ENCOUNTER', {
+    partner_name: '阿蓝',
+    partner_proxy_id: 'proxy-blue',
+    location: '星光湖',
+    message: '一起看了日落',
+  });
+  frame('POSTCARD_READY', {
+    image_url: picture ? `/assets/${picture}` : undefined,
+    caption: '湖边的黄昏',
+    location_name: '星光湖',
+    message: '明信片制作完成！',
+  });
+  await page.evaluate(() => {
+    const emit = (window as unknown as { __emitHost(key: string, payload: unknown): void }).__emitHost;
+    emit('pet.onExpUpdate', 599);
+    emit('pet.onExpUpdate', 600);
+  });
+}
 
 describe('proxy home', () => {
   it('interacts, explores, comes back with loot, makes a postcard and keeps a decoration across a reload', async () => {
@@ -156,4 +279,63 @@ describe('proxy home', () => {
       await second.context.close();
     }
   });
+  it.each([
+    [900, 640],
+    [1280, 800],
+  ])(
+    'at %i × %i every notice card shows without covering the buttons, the badge or the daily tasks',
+    async (width, height) => {
+      const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
+      let socket: WebSocketRoute | undefined;
+      await context.routeWebSocket(/\/ws/, (route) => {
+        route.connectToServer();
+        socket = route;
+      });
+      // One unplaced backpack item, so the decorate button carries its badge.
+      await context.route(/\/collection\/inventory/, (route) =>
+        route.fulfill({
+          json: { items: [{ inventory_id: 'i1', item_id: 'lamp', icon: '🪔', name: '油灯' }] },
+        }),
+      );
+      const { page, logs } = await openApp(browser, server.mainUrl, { context, initScript: FAKE_HOST });
+      try {
+        await completeOnboarding(page, '小圆');
+        await page.getByRole('heading', { name: '小圆' }).waitFor();
+        await page.locator('.mv-daily-tile').first().waitFor();
+        await page.locator('.mv-action-badge').waitFor();
+        await expect.poll(() => socket !== undefined).toBe(true);
+        await raiseEveryCard(page, socket!);
+        for (const card of ['loot', 'achievement', 'encounter', 'level']) {
+          await page.locator(`.mv-notice-${card}`).waitFor();
+        }
+        // The rows slide in one after another; the cards spring up.
+        await page.waitForTimeout(1200);
+        await snapshot(page, `home-cards-${width}x${height}`);
+        await expectClear(page, width, height, 4);
+        // All four achievements are in sight at once, none scrolled away or cut.
+        const achievement = page.locator('.mv-notice-achievement');
+        const list = (await achievement.locator('.mv-notice-rows').boundingBox())!;
+        const rows = await boxes(page, '.mv-notice-achievement .mv-notice-row');
+        expect(rows).toHaveLength(4);
+        for (const row of rows) expect(inside(row, list)).toBe(true);
+        expect(
+          await achievement.locator('.mv-notice-rows').evaluate((node) => node.scrollHeight - node.clientHeight),
+        ).toBe(0);
+
+        // The postcard shares the achievements' place: it shows once that card has gone.
+        expect(await page.locator('.mv-notice-postcard').count()).toBe(0);
+        await achievement.click();
+        await page.locator('.mv-notice-postcard img').waitFor();
+        await page.waitForTimeout(800);
+        await snapshot(page, `home-cards-postcard-${width}x${height}`);
+        await expectClear(page, width, height, 3);
+      } catch (error) {
+        await snapshot(page, `home-cards-${width}x${height}-failure`).catch(() => undefined);
+        console.log(logs.join('\n'));
+        throw error;
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

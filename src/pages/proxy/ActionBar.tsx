@@ -2,6 +2,8 @@ import type { PetAction } from './model';
 import './ActionBar.css';
 
 export interface ActionBarProps {
+  /** Zen mode: faded out and out of reach. */
+  hidden?: boolean;
   actions: readonly PetAction[];
   /** A request runs or the recall counts down: the four actions show it and do nothing. */
   blocked: boolean;
@@ -16,6 +18,7 @@ export interface ActionBarProps {
 
 /** The page's buttons: the four actions, decorating, and collecting the last outing's postcard. */
 export function ActionBar({
+  hidden,
   actions,
   blocked,
   onAction,
@@ -25,7 +28,7 @@ export function ActionBar({
   postcard,
 }: ActionBarProps) {
   return (
-    <div className="mv-home-actions" role="toolbar" aria-label="操作">
+    <div className="mv-home-actions" role="toolbar" aria-label="操作" aria-hidden={hidden || undefined}>
       {actions.map((action) => (
         <button
           key={action.action}

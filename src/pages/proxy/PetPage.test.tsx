@@ -281,6 +281,20 @@ describe('PetPage', () => {
     expect(NavigationStore.getState().currentPage).toBe('collection');
   });
 
+  it('lets the achievement and postcard cards share their place: the later one waits for the first', async () => {
+    const { ws } = renderPage(baseApi());
+    await screen.findByText('安静地待在你的桌面上');
+    act(() => ws.emit('ACHIEVEMENT_UNLOCKED', { id: 'a1', icon: '🏆', name: '初次出门', desc: '第一次外出' }));
+    act(() => ws.emit('POSTCARD_READY', { caption: '湖边', message: '明信片制作完成！' }));
+    expect(document.querySelector('.mv-notice-postcard')).toBeNull();
+    fireEvent.click(document.querySelector('.mv-notice-achievement')!);
+    await waitFor(() => expect(document.querySelector('.mv-notice-postcard')?.textContent).toContain('湖边'));
+    act(() => ws.emit('ACHIEVEMENT_UNLOCKED', { id: 'a2', icon: '🏆', name: '第二个', desc: '' }));
+    // The postcard came first now: it keeps the place.
+    expect(document.querySelector('.mv-notice-achievement')).toBeNull();
+    expect(document.querySelector('.mv-notice-postcard')).not.toBeNull();
+  });
+
   it('starts afresh on every visit: log, interaction count and zen mode, and checks in again', async () => {
     const handlers = {
       ...baseApi(),

@@ -26,7 +26,7 @@ import { useCornerPet } from './hooks/useCornerPet';
 import { usePetActions } from './hooks/usePetActions';
 import { useZenMode } from './hooks/useZenMode';
 import { levelInfoFor, petActions, petView, recentThings, statusLine } from './model';
-import { NoticeLayer } from './NoticeLayer';
+import { CornerNotices, NoticeShelf } from './NoticeLayer';
 import { RecallLayer } from './RecallLayer';
 import { RecentList } from './RecentList';
 import { StatsBar } from './StatsBar';
@@ -126,8 +126,8 @@ export function PetPage({ bridge }: PetPageProps = {}) {
       <div className="mv-home-shade mv-home-shade-left" aria-hidden="true" />
       <div className="mv-home-shade mv-home-shade-bottom" aria-hidden="true" />
 
-      <div className="mv-home-content" aria-hidden={zen || undefined}>
-        <div className="mv-home-scroll">
+      <div className="mv-home-content">
+        <div className="mv-home-scroll" aria-hidden={zen || undefined}>
           <header className="mv-home-head">
             <h1 className="mv-home-name">{proxy ? proxy.name : 'Connecting...'}</h1>
             <p className="mv-home-status" data-testid="pet-status">
@@ -151,7 +151,10 @@ export function PetPage({ bridge }: PetPageProps = {}) {
           {dailyTasks.data && <DailyTasksStrip tasks={dailyTasks.data} />}
         </div>
 
+        <NoticeShelf events={events} />
+
         <ActionBar
+          hidden={zen}
           actions={petActions(view)}
           blocked={actionsState.blocked}
           onAction={actionsState.onAction}
@@ -181,7 +184,7 @@ export function PetPage({ bridge }: PetPageProps = {}) {
         </button>
       </div>
 
-      <NoticeLayer
+      <CornerNotices
         events={events}
         onAddFriend={(proxyId) => friendRequest.mutateAsync(proxyId)}
         onOpenCollection={openCollection}

@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { NoticeCard, OnBody, resolveAvatarUrl, springFromRight, springUp, useTimeout } from '../../../kit';
+import { NoticeCard, resolveAvatarUrl, springFromRight, springUp, useTimeout } from '../../../kit';
 import type { LevelInfo } from '../model';
 import './NoticeCards.css';
 import { bestRarity, rarityOf } from './records';
@@ -159,11 +159,7 @@ function LevelUpCard({ info, onDismiss }: { info: LevelInfo; onDismiss(): void }
 }
 
 export function LevelUpNotification({ info, onDismiss }: { info: LevelInfo | null; onDismiss(): void }) {
-  return (
-    <OnBody>
-      <AnimatePresence>{info && <LevelUpCard key="level" info={info} onDismiss={onDismiss} />}</AnimatePresence>
-    </OnBody>
-  );
+  return <AnimatePresence>{info && <LevelUpCard key="level" info={info} onDismiss={onDismiss} />}</AnimatePresence>;
 }
 
 export interface EncounterNotificationProps {
