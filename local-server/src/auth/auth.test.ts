@@ -271,6 +271,7 @@ describe('static paths', () => {
     ['broken JSON', '{oops', 400],
     ['a body over 1 MB', JSON.stringify({ action_type: 'x'.repeat(1_100_000) }), 413],
     ['a wrongly typed field', JSON.stringify({ action_type: 7 }), 422],
+    ['a body nested 5000 deep', `{"action_type":${'['.repeat(5000)}${']'.repeat(5000)}}`, 400],
   ])('answers %s with a status and a detail', async (_label, body, status) => {
     const client = world.client(9);
     await client.register();
@@ -282,6 +283,21 @@ describe('static paths', () => {
     });
     expect(response.status).toBe(status);
     expect(typeof ((await response.json()) as { detail: unknown }).detail).toBe('string');
+  });
+
+  it.each([
+    [5000, 400],
+    [60, 200],
+  ])('answers stored preferences nested %i deep with %i, never a failure', async (depth, status) => {
+    const client = world.client(9);
+    await client.register();
+    const value = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const response = await fetch(`${world.server.apiBaseUrl}/proxy/preferences`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${client.token}` },
+      body: `{"custom_skins":[{"deep":${value}}]}`,
+    });
+    expect(response.status).toBe(status);
   });
 
   it('answers unknown API paths with a JSON detail', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../clock.js';
 import { HttpError, forbidden, unauthorized } from '../http/errors.js';
+import { MAX_BODY_DEPTH, nestingDepth } from '../http/json.js';
 
 import type { IdentityStore } from './identities.js';
 import { bodyDigest, canonicalString, timestampIsFresh, verifySignatureAsync } from './signature.js';
@@ -78,8 +79,12 @@ export function installJsonParser(app: FastifyInstance): void {
     const bytes = body as Buffer;
     request.rawBody = bytes;
     if (bytes.length === 0) return done(null, undefined);
+    const text = bytes.toString('utf8');
+    if (nestingDepth(text) > MAX_BODY_DEPTH) {
+      return done(new HttpError(400, `Body is nested more than ${MAX_BODY_DEPTH} levels deep`), undefined);
+    }
     try {
-      done(null, JSON.parse(bytes.toString('utf8')));
+      done(null, JSON.parse(text));
     } catch {
       done(new HttpError(400, 'Body is not valid JSON'), undefined);
     }

@@ -1,3 +1,5 @@
+import { nestingDepth } from '../http/json.js';
+
 /** One message of a work chat, as the client sends it. */
 export interface ChatMessage {
   role: 'user' | 'assistant' | 'system';
@@ -86,23 +88,6 @@ export function evaluate(expression: string): number {
 
 /** Nesting deeper than this is refused: formatting it would overflow the stack, and nobody reads it anyway. */
 export const MAX_JSON_DEPTH = 100;
-
-/** The deepest nesting of brackets in JSON text, outside its strings; counted without recursion. */
-function nestingDepth(raw: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < raw.length; i++) {
-    const c = raw[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
-    else if (c === '}' || c === ']') depth--;
-  }
-  return deepest;
-}
 
 function findJson(text: string): { value: unknown; raw: string } | { error: string } | { tooDeep: true } | undefined {
   const start = text.search(/[{[]/);
