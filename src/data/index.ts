@@ -212,3 +212,20 @@ export {
 } from './collection';
 export type { AchievementDefinition, CollectionStats, GiftRequest, OwnAchievements } from './collection';
 export { AccountChangedError } from './query';
+export {
+  JOURNALS_LIMIT,
+  MOMENTS_LIMIT,
+  checkMoments,
+  friendFeedQuery,
+  journalsQuery,
+  mapMoments,
+  momentsQuery,
+  postcardsQuery,
+  toggleLike,
+  useFriendFeedQuery,
+  useJournalsQuery,
+  useMomentsQuery,
+  usePostcardsQuery,
+  useToggleLike,
+} from './moments';
+export type { Journal, JournalStats, Moment, MomentLoot, MomentParticipant, Postcard } from './moments';

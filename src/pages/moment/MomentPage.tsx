@@ -1,5 +1,251 @@
-import { PlaceholderPage } from '../../kit';
+import { motion } from 'motion/react';
+import { useState } from 'react';
+import type { CSSProperties } from 'react';
+import { useFriendFeedQuery, useJournalsQuery, useMomentsQuery, usePostcardsQuery, useToggleLike } from '../../data';
+import type { Journal, Moment, Postcard } from '../../data';
+import { formatClockTime, useAccountStore } from '../../server';
+import { EmptyState, PageFrame, Spinner, resolveAvatarUrl } from '../../kit';
+import { actorOf, groupByDate, journalText, momentTypeIcon, statsFooter } from './model';
+import './moment.css';
+
+type Tab = 'moments' | 'friends' | 'postcards' | 'diary';
+
+/** Entries slide in one after another, but a long list does not keep the user waiting for its tail. */
+const staggered = (index: number) => ({ '--mv-moment-delay': `${Math.min(index, 12) * 50}ms` }) as CSSProperties;
+
+function lootColour(rarity: string) {
+  if (rarity === 'legendary') return 'mv-moment-loot-legendary';
+  if (rarity === 'rare') return 'mv-moment-loot-rare';
+  return 'mv-moment-loot-common';
+}
+
+function MomentCard({
+  moment,
+  friendFeed,
+  index,
+  likeBusy,
+  onLike,
+}: {
+  moment: Moment;
+  friendFeed: boolean;
+  index: number;
+  likeBusy: boolean;
+  onLike(): void;
+}) {
+  const proxy = useAccountStore((state) => state.proxy);
+  const actor = actorOf(moment, proxy);
+  const tinted = friendFeed || !actor.self;
+  return (
+    <li className="mv-moment-entry" style={staggered(index)}>
+      <span className="mv-moment-dot" aria-hidden="true" />
+      <article className={`mv-moment-card${tinted ? ' mv-moment-card-other' : ''}`}>
+        <div className="mv-moment-line">
+          <span className="mv-moment-type" aria-hidden="true">
+            {momentTypeIcon(moment.type)}
+          </span>
+          {(friendFeed || !actor.self) && <span className="mv-moment-chip mv-moment-actor">{actor.name}</span>}
+          <span className="mv-moment-time">{formatClockTime(moment.created_at)}</span>
+          {moment.place && (
+            <>
+              <span className="mv-moment-time">·</span>
+              <span className="mv-moment-chip">📍 {moment.place}</span>
+            </>
+          )}
+          {moment.weather && <span className="mv-moment-chip">{moment.weather}</span>}
+        </div>
+        <p className="mv-moment-content">{moment.content}</p>
+        {!friendFeed && moment.special_event && <div className="mv-moment-special">✨ {moment.special_event}</div>}
+        {moment.loot.length > 0 && (
+          <div className="mv-moment-loot">
+            {moment.loot.map((item, i) => (
+              <span key={`${item.item_id}-${i}`} className={`mv-moment-chip ${lootColour(item.rarity)}`}>
+                {item.icon} {item.name}
+              </span>
+            ))}
+          </div>
+        )}
+        <button
+          type="button"
+          className={`mv-moment-like${moment.liked_by_me ? ' mv-moment-liked' : ''}`}
+          aria-pressed={moment.liked_by_me}
+          aria-label={moment.liked_by_me ? '取消点赞' : '点赞'}
+          disabled={likeBusy}
+          onClick={onLike}
+        >
+          {moment.liked_by_me ? '❤️' : '🤍'}
+          {moment.like_count > 0 && <span>{moment.like_count}</span>}
+        </button>
+      </article>
+    </li>
+  );
+}
+
+function Timeline({
+  moments,
+  loading,
+  friendFeed,
+}: {
+  moments: Moment[] | undefined;
+  loading: boolean;
+  friendFeed: boolean;
+}) {
+  const like = useToggleLike();
+  if (loading) return <Spinner />;
+  const list = moments ?? [];
+  if (list.length === 0) {
+    return friendFeed ? (
+      <EmptyState icon="👋" title="还没有好友动态" hint="添加好友后，这里会显示他们的探索足迹" />
+    ) : (
+      <EmptyState icon="📸" title="还没有瞬间" hint="当 Proxy 探索世界，有趣的瞬间将记录在这里" />
+    );
+  }
+  let index = 0;
+  return (
+    <div className="mv-moment-timeline">
+      {groupByDate(list).map((group) => (
+        <section key={group.date} className="mv-moment-group">
+          <h3 className="mv-moment-date">{group.date}</h3>
+          <ol className="mv-moment-entries">
+            {group.moments.map((moment) => (
+              <MomentCard
+                key={moment.id}
+                moment={moment}
+                friendFeed={friendFeed}
+                index={index++}
+                likeBusy={like.isPending}
+                onLike={() => like.mutate(moment.id)}
+              />
+            ))}
+          </ol>
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function Postcards({ postcards }: { postcards: Postcard[] }) {
+  if (postcards.length === 0) {
+    return <EmptyState icon="🖼️" title="还没有明信片" hint='外出探索后点击"收取"制作明信片' />;
+  }
+  return (
+    <div className="mv-moment-postcards">
+      {postcards.map((postcard, index) => {
+        const src = resolveAvatarUrl(postcard.image_url);
+        return (
+          <motion.figure
+            key={postcard.id || index}
+            className="mv-moment-postcard"
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            transition={{ delay: Math.min(index, 12) * 0.05 }}
+          >
+            <div className="mv-moment-postcard-image">{src ? <img src={src} alt="" /> : <span>🖼️</span>}</div>
+            <figcaption>
+              <p className="mv-moment-caption">&quot;{postcard.caption}&quot;</p>
+              <p className="mv-moment-postcard-meta">
+                📍 {postcard.location_name} {postcard.weather}
+              </p>
+              {postcard.gifted_to && <p className="mv-moment-gifted">🎁 已赠送</p>}
+            </figcaption>
+          </motion.figure>
+        );
+      })}
+    </div>
+  );
+}
+
+function Journals({ journals, loading }: { journals: Journal[] | undefined; loading: boolean }) {
+  if (loading) return <Spinner />;
+  const list = journals ?? [];
+  if (list.length === 0) return <EmptyState icon="📓" title="还没有周记" hint="每周一自动生成，记录宠物的精彩一周" />;
+  return (
+    <div className="mv-moment-journals">
+      {list.map((journal, index) => {
+        const read = journalText(journal);
+        const footer = statsFooter(journal);
+        return (
+          <article key={journal.id || index} className="mv-moment-journal">
+            <header className="mv-moment-journal-head">
+              <span className="mv-moment-journal-icon" aria-hidden="true">
+                📓
+              </span>
+              <div>
+                <h3 className="mv-moment-journal-title">{read.title}</h3>
+                <p className="mv-moment-journal-week">
+                  📅 {journal.week_start} ~ {journal.week_end}
+                  {read.mood && <> · {read.mood}</>}
+                </p>
+              </div>
+            </header>
+            <p className="mv-moment-journal-text">{read.text}</p>
+            {footer.length > 0 && (
+              <footer className="mv-moment-journal-stats">
+                {footer.map((part) => (
+                  <span key={part}>{part}</span>
+                ))}
+              </footer>
+            )}
+          </article>
+        );
+      })}
+    </div>
+  );
+}
 
 export function MomentPage() {
-  return <PlaceholderPage title="瞬间" />;
+  const moments = useMomentsQuery();
+  const friends = useFriendFeedQuery();
+  const postcards = usePostcardsQuery();
+  const journals = useJournalsQuery();
+  const [tab, setTab] = useState<Tab>('moments');
+
+  const own = moments.data ?? [];
+  const feed = friends.data ?? [];
+  const cards = postcards.data ?? [];
+  const diaries = journals.data ?? [];
+  const tabs: { id: Tab; label: string }[] = [
+    { id: 'moments', label: `动态 (${own.length})` },
+    { id: 'friends', label: `好友 (${feed.length})` },
+    { id: 'postcards', label: `明信片 (${cards.length})` },
+    { id: 'diary', label: `周记 (${diaries.length})` },
+  ];
+
+  const actions = (
+    <div className="mv-moment-head-side">
+      <span className="mv-moment-counts">
+        {own.length} 条动态 · {cards.length} 张明信片 · {diaries.length} 篇周记
+      </span>
+      <button
+        type="button"
+        className="mv-button mv-button-ghost mv-button-small"
+        disabled={moments.isLoading}
+        onClick={() => void moments.refetch()}
+      >
+        🔄 刷新
+      </button>
+    </div>
+  );
+
+  return (
+    <PageFrame title="瞬间" subtitle="我和好友的探索足迹" actions={actions} className="mv-moment-page">
+      <div className="mv-moment-tabs" role="tablist">
+        {tabs.map((entry) => (
+          <button
+            key={entry.id}
+            type="button"
+            role="tab"
+            aria-selected={tab === entry.id}
+            className={`mv-moment-tab${tab === entry.id ? ' mv-moment-tab-active' : ''}`}
+            onClick={() => setTab(entry.id)}
+          >
+            {entry.label}
+          </button>
+        ))}
+      </div>
+      {tab === 'moments' && <Timeline moments={moments.data} loading={moments.isLoading} friendFeed={false} />}
+      {tab === 'friends' && <Timeline moments={friends.data} loading={friends.isLoading} friendFeed />}
+      {tab === 'postcards' && <Postcards postcards={cards} />}
+      {tab === 'diary' && <Journals journals={journals.data} loading={journals.isLoading} />}
+    </PageFrame>
+  );
 }
