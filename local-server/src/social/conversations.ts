@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { ServerContext } from '../context.js';
 import { forbidden } from '../http/errors.js';
+import { pick } from '../random.js';
 import { LOCATIONS, residentById } from '../town/data.js';
 import type { Resident } from '../town/data.js';
 import type { ProxyRow } from '../town/town.js';
@@ -29,7 +30,6 @@ interface MessageRow {
 }
 
 export const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`);
-const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
 
 const GREETING = /你好|您好|嗨|哈喽|早上好|早安|晚上好|hello|hi\b|hey/i;
 const QUESTION = /[?？]|吗|呢|什么|怎么|为什么|哪/;
