@@ -22,6 +22,7 @@ export function PageArea() {
         <motion.div
           key={String(currentPage)}
           className="mv-page-slot"
+          data-page={String(currentPage)}
           initial={{ opacity: 0, x: 20 }}
           animate={{ opacity: 1, x: 0 }}
           exit={{ opacity: 0, x: -20 }}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageId } from '../../bridge';
@@ -124,10 +124,10 @@ describe('navigation through the shell', () => {
     expect(usePreferencesStore.getState().sidebarCollapsed).toBe(false);
   });
 
-  it('shows the page placeholder and highlights the current item', async () => {
+  it('opens the chosen page and highlights the current item', async () => {
     renderShell();
     fireEvent.click(within(nav()).getByRole('button', { name: '好友' }));
-    expect(await screen.findByRole('heading', { name: '好友' }, { timeout: 3000 })).toBeTruthy();
+    await waitFor(() => expect(document.querySelector('.mv-page-slot')?.getAttribute('data-page')).toBe('friends'));
     expect(within(nav()).getByRole('button', { name: '好友' }).getAttribute('aria-current')).toBe('page');
   });
 });
