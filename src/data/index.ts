@@ -36,6 +36,7 @@ export {
   useProxyAction,
   useRecentEventsQuery,
   useTriggerOuting,
+  wholeNumber,
 } from './proxy';
 export type { ActionReply, OutingStatus, RecentEvent } from './proxy';
 export {

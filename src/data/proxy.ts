@@ -12,7 +12,8 @@ export interface OutingStatus {
   location?: string;
 }
 
-function wholeNumber(value: unknown): number | undefined {
+/** A finite number rounded to a whole one, or undefined. */
+export function wholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : undefined;
 }
 
@@ -49,7 +50,8 @@ export function checkOutingStatus(cached: unknown): OutingStatus {
   if (energy !== undefined) status.energy = energy;
   if (mood !== undefined) status.mood = mood;
   if (minutes !== undefined) status.estimatedDurationMinutes = minutes;
-  if (typeof raw.estimatedReturn === 'string' || raw.estimatedReturn === null) status.estimatedReturn = raw.estimatedReturn;
+  if (typeof raw.estimatedReturn === 'string' || raw.estimatedReturn === null)
+    status.estimatedReturn = raw.estimatedReturn;
   if (typeof raw.location === 'string') status.location = raw.location;
   return status;
 }

@@ -1,10 +1,7 @@
 import { levelFor, levelTable } from '../../bridge';
+import { wholeNumber } from '../../data';
 import type { OutingStatus, RecentEvent } from '../../data';
 import { parseServerTime } from '../../server';
-
-function wholeNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : undefined;
-}
 
 export type PetViewStatus = 'OUTING' | 'DESKTOP';
 

@@ -1,4 +1,5 @@
 import type { AnimationName } from '../../bridge';
+import { record } from '../../data';
 import { levelInfoFor } from './model';
 import type { LevelInfo } from './model';
 import { textOr, toAchievement, toAchievements, toLootItems } from './notices/records';
@@ -47,12 +48,6 @@ export interface PageEventOutcome {
   state: PageEventsState;
   /** An animation for the corner pet: name and seconds. */
   play?: [AnimationName, number];
-}
-
-function record(payload: unknown): Record<string, unknown> {
-  return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
-    ? (payload as Record<string, unknown>)
-    : {};
 }
 
 function jsonText(payload: unknown): string {
