@@ -75,7 +75,13 @@ function OwnCard() {
 function FriendDetail({ friend }: { friend: Friend | undefined }) {
   const navigate = useNavigationStore((state) => state.navigate);
   if (!friend) {
-    return <EmptyState icon="👥" title="好友" hint="选择一位好友查看详情" />;
+    return (
+      <div className="mv-empty mv-friends-none-selected">
+        <div className="mv-empty-icon">👥</div>
+        <h2 className="mv-friends-none-title">好友</h2>
+        <p className="mv-empty-hint">选择一位好友查看详情</p>
+      </div>
+    );
   }
   return (
     <AnimatePresence mode="wait">
