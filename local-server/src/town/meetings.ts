@@ -63,10 +63,20 @@ export class Meetings {
           const key = `${a.id}|${a.outing_started_at}|${b.id}|${b.outing_started_at}`;
           if (this.met.has(key)) continue;
           this.met.add(key);
-          this.meet(a, b, locationById(locationId)!);
+          if (!this.metBefore(a, b)) this.meet(a, b, locationById(locationId)!);
         }
       }
     }
+  }
+
+  /** Whether these two already met on their current outings, as the feed says (it outlives a restart). */
+  private metBefore(a: ProxyRow, b: ProxyRow): boolean {
+    const since = Math.max(a.outing_started_at ?? 0, b.outing_started_at ?? 0);
+    return !!sql(
+      this.w.db,
+      `SELECT 1 FROM events e WHERE e.proxy_id = ? AND e.type = 'PLAYER_ENCOUNTER' AND e.created_ms >= ?
+         AND EXISTS (SELECT 1 FROM json_each(e.participants) p WHERE json_extract(p.value, '$.id') = ?)`,
+    ).get(a.id, since, b.id);
   }
 
   private meet(a: ProxyRow, b: ProxyRow, location: Location): void {

@@ -151,7 +151,7 @@ describe('work the town has accepted', () => {
     expect(rowCount(join(copy, 'murnavale.sqlite'), 'pictures')).toBe(1);
   });
 
-  it('keeps a meeting photo that was still developing when the server stopped', async () => {
+  it('keeps a meeting photo that was still developing when the server stopped, and the meeting happens once', async () => {
     dir = mkdtempSync(join(tmpdir(), 'murnavale-photo-'));
     const clock = new FakeClock(Date.now());
     const first = await serverOn(dir, clock);
@@ -175,6 +175,10 @@ describe('work the town has accepted', () => {
     const photo = (await socket.waitFor('ENCOUNTER_PHOTO_READY')).payload!;
     expect(photo).toMatchObject({ partner_name: '乙', location: expect.any(String) });
     expect((await fetch(second.server.url + (photo.photo_url as string))).status).toBe(200);
+    // The two met once on these outings; the restarted town does not make them meet again.
+    const events = await again.get<{ events: { type: string }[] }>('/events/mine?limit=20');
+    expect(events.body.events.filter((e) => e.type === 'PLAYER_ENCOUNTER')).toHaveLength(1);
+    expect(socket.ofType('PLAYER_ENCOUNTER')).toEqual([]);
     socket.close();
   });
 });
