@@ -1,4 +1,5 @@
 import { Chronicle } from './chronicle.js';
+import type { TownClock } from './clockwork.js';
 import { Collection } from './collection.js';
 import { Decorations } from './decorations.js';
 import { Feed } from './feed.js';
@@ -10,7 +11,6 @@ import { Proxies } from './proxies.js';
 import { Tasks } from './tasks.js';
 import { World } from './world.js';
 import type { TownDeps } from './world.js';
-import type { TownClock } from './clockwork.js';
 
 export { RULES } from './model.js';
 export type { Decoration, LootEntry, Participant, ProxyRow, ProxyStatus } from './model.js';
