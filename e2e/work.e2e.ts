@@ -1,0 +1,206 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { completeOnboarding, openApp, snapshot, startAppServer } from './support/app';
+import type { AppServer } from './support/app';
+import { launchBrowser } from './support/browser';
+import { startHostHarness } from './support/hostHarness';
+import type { HostHarness } from './support/hostHarness';
+
+/** What the stand-in model answers: a list and a code block, whatever it is asked. */
+const MODEL_ANSWER = '部署步骤：\n\n1. 拉取代码\n2. 安装依赖\n\n```sh\nnpm ci && npm run build\n```';
+
+let browser: Browser;
+let server: AppServer;
+let localServer: AppServer;
+let model: Server;
+const modelRequests: { authorization?: string; messages: { role: string; content: string }[] }[] = [];
+
+/** An OpenAI-compatible endpoint, as the server forwards to when one is configured. */
+async function startModel(): Promise<string> {
+  model = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      const parsed = JSON.parse(body) as { messages: { role: string; content: string }[] };
+      modelRequests.push({ authorization: request.headers.authorization, messages: parsed.messages });
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: MODEL_ANSWER } }] }));
+    });
+  });
+  await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const modelUrl = await startModel();
+  server = await startAppServer({ extra: { workLlmBaseUrl: modelUrl, workLlmApiKey: 'model-key' } });
+  localServer = await startAppServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await localServer?.close();
+  await new Promise((resolve) => model?.close(resolve));
+});
+
+const sidebarItems = (page: Page) =>
+  page.locator('nav.mv-sidebar-items button').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')));
+const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+const sessionRow = (page: Page, title: string) => page.locator('.mv-work-session', { hasText: title });
+const input = (page: Page) => page.getByPlaceholder('输入消息... (Shift+Enter 换行)');
+
+async function postWebhook(url: string, body: unknown) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as { status: string; message_id: string };
+}
+
+describe('work mode', () => {
+  let harness: HostHarness | undefined;
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('chats with the assistant, takes webhook messages in the session and on the pet, and keeps them', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    harness = await startHostHarness(context, server.mainUrl);
+    const { main, pet } = harness;
+    const logs: string[] = [];
+    main.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
+    try {
+      await completeOnboarding(main, '工作狂');
+      const everyPage = await sidebarItems(main);
+      expect(everyPage.length).toBeGreaterThan(3);
+
+      await nav(main, '工作').click();
+      await main.getByText('选择或创建一个会话开始').waitFor();
+      await expect.poll(() => sidebarItems(main)).toEqual(['代理', '工作', '设置']);
+      await main.getByText('暂无会话').waitFor();
+      await snapshot(main, 'work-empty');
+
+      await main.getByRole('button', { name: /新建会话/ }).click();
+      await main.getByText('👋 你好').waitFor();
+      await main.getByRole('button', { name: /新建会话/ }).click();
+      await sessionRow(main, '会话 2').waitFor();
+      await expect
+        .poll(() => main.locator('.mv-work-session').allTextContents())
+        .toEqual(['📝会话 2刚刚 · 0 条消息', '📝会话 1刚刚 · 0 条消息']);
+
+      // Ask in the newest session: the answer is Markdown with a list and a code block.
+      await input(main).fill('怎么部署这个项目？');
+      await input(main).press('Enter');
+      const answer = main.locator('[data-role="assistant"]');
+      await answer.locator('ol li').first().waitFor({ timeout: 20_000 });
+      expect(await answer.locator('ol li').allTextContents()).toEqual(['拉取代码', '安装依赖']);
+      expect(await answer.locator('pre code').textContent()).toBe('npm ci && npm run build\n');
+      await sessionRow(main, '怎么部署这个项目？').waitFor();
+      expect(modelRequests.at(-1)?.messages.slice(1)).toEqual([{ role: 'user', content: '怎么部署这个项目？' }]);
+      expect(modelRequests.at(-1)?.authorization).toBe('Bearer model-key');
+      await snapshot(main, 'work-answer');
+
+      // The webhook: enable it from the header menu and read the issued address.
+      await main.getByTitle('更多选项').click();
+      await main.getByRole('menuitem', { name: /Webhook 设置/ }).click();
+      const dialog = main.getByRole('dialog', { name: 'Webhook 设置' });
+      const toggle = dialog.getByRole('switch', { name: '启用 Webhook' });
+      await expect.poll(() => toggle.isEnabled()).toBe(true);
+      expect(await toggle.getAttribute('aria-checked')).toBe('false');
+      await snapshot(main, 'work-webhook-off');
+      await toggle.click();
+      const urlField = dialog.getByLabel('Webhook URL');
+      await urlField.waitFor();
+      const url = await urlField.inputValue();
+      expect(url).toMatch(/\/api\/v1\/webhook\/work\/incoming\/[0-9a-f]{24}\/[A-Za-z0-9_-]{43}$/);
+      const sample = await dialog.getByTestId('webhook-sample').textContent();
+      expect(sample).toContain(url);
+      await dialog.getByRole('tab', { name: 'Markdown' }).click();
+      await snapshot(main, 'work-webhook-on');
+      await dialog.getByRole('button', { name: '关闭' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // Outside systems post to it, as the dialog's curl lines do.
+      await postWebhook(url, { content: '磁盘使用率超过 90%', format: 'text' });
+      await postWebhook(url, { content: '## 系统告警\n\n**服务器**: prod-01', format: 'markdown' });
+      const hooks = main.locator('[data-role="webhook"]');
+      await expect.poll(() => hooks.count(), { timeout: 15_000 }).toBe(2);
+      expect(await hooks.nth(0).textContent()).toBe('🔗Webhook磁盘使用率超过 90%');
+      expect(await hooks.nth(1).textContent()).toContain('## 系统告警\n\n**服务器**: prod-01');
+      expect(await hooks.nth(1).locator('h2, strong').count()).toBe(0);
+      await pet.getByTestId('pet-bubble').getByText('## 系统告警', { exact: false }).waitFor({ timeout: 15_000 });
+      await snapshot(pet, 'work-pet-bubble');
+      await sessionRow(main, '## 系统告警').waitFor();
+      await expect.poll(() => sessionRow(main, '## 系统告警').textContent()).toContain('刚刚 · 4 条消息');
+      await snapshot(main, 'work-webhook-messages');
+
+      // The dialog now tells when the address was last used.
+      await main.getByTitle('更多选项').click();
+      await main.getByRole('menuitem', { name: /Webhook 设置/ }).click();
+      await dialog.getByText(/^最后使用: /).waitFor();
+      await dialog.getByRole('button', { name: '关闭' }).click();
+
+      // Everything stays on the device across a reload.
+      await main.reload();
+      await nav(main, '工作').click({ timeout: 30_000 });
+      await sessionRow(main, '怎么部署这个项目？').click();
+      await expect.poll(() => main.locator('.mv-work-row').count()).toBe(4);
+      expect(await main.locator('[data-role]').evaluateAll((n) => n.map((x) => x.getAttribute('data-role')))).toEqual([
+        'user',
+        'assistant',
+        'webhook',
+        'webhook',
+      ]);
+      await sessionRow(main, '会话 1').waitFor();
+
+      // Settings keeps work mode; the proxy page ends it.
+      await nav(main, '设置').click();
+      await expect.poll(() => sidebarItems(main)).toEqual(['代理', '工作', '设置']);
+      await nav(main, '工作').click();
+      await main.getByText('选择或创建一个会话开始').waitFor();
+      await nav(main, '代理').click();
+      await expect.poll(() => sidebarItems(main)).toEqual(everyPage);
+    } catch (error) {
+      await snapshot(main, 'work-failure').catch(() => undefined);
+      console.log(logs.join('\n'));
+      throw error;
+    }
+  });
+
+  it('works with the server’s own assistant too', async () => {
+    const { page, context, logs } = await openApp(browser, localServer.mainUrl, {
+      viewport: { width: 900, height: 640 },
+    });
+    try {
+      await completeOnboarding(page, '算术');
+      await nav(page, '工作').click();
+      await page.getByRole('button', { name: /新建会话/ }).click();
+      await input(page).fill('计算 (12 + 30) * 1.5');
+      await page.getByRole('button', { name: '发送' }).click();
+      await page.locator('[data-role="assistant"] strong', { hasText: '结果：' }).waitFor({ timeout: 20_000 });
+      expect(await page.locator('[data-role="assistant"] code').textContent()).toBe('(12 + 30) * 1.5 = 63');
+      // Shift+Enter is a new line, and the box grows with it but not past its limit.
+      const box = input(page);
+      const oneLine = (await box.boundingBox())!.height;
+      await box.click();
+      for (let i = 0; i < 12; i += 1) await box.press('Shift+Enter');
+      const tall = (await box.boundingBox())!.height;
+      expect(tall).toBeGreaterThan(oneLine);
+      expect(tall).toBeLessThanOrEqual(150);
+      await snapshot(page, 'work-small');
+    } catch (error) {
+      console.log(logs.join('\n'));
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+});
