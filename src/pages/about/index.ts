@@ -1,1 +1,3 @@
 export { AboutPage } from './AboutPage';
+export { GuideDialog } from './GuideDialog';
+export type { GuideDialogProps } from './GuideDialog';
