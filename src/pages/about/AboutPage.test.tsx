@@ -6,9 +6,10 @@ import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from
 import type { FakeHandler } from '../../testing';
 import { AboutPage } from './AboutPage';
 import { GuideDialog } from './GuideDialog';
+import type * as PetModule from '../../pet';
 
 vi.mock('../../pet', async (original) => ({
-  ...(await original<typeof import('../../pet')>()),
+  ...(await original<typeof PetModule>()),
   PetSprite: (props: { animation?: string; skinId?: string; size?: number }) => (
     <div data-testid="hero-pet" data-animation={props.animation} data-skin={props.skinId} data-size={props.size} />
   ),
