@@ -1,0 +1,219 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtinDesigns, renderCharacterSheet } from '../src/art';
+import { encodePng } from '../src/art/png';
+import { completeOnboarding, openApp, startAppServer } from './support/app';
+import type { AppServer } from './support/app';
+import { launchBrowser } from './support/browser';
+import { startHostHarness } from './support/hostHarness';
+import type { HostHarness } from './support/hostHarness';
+
+const SHOTS = '/tmp/shots-appearance';
+const SHEET = '/tmp/murnavale-appearance-sheet.png';
+
+let browser: Browser;
+let server: AppServer;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  // A sheet from the project's own generator: 1024 × 1024 over the magenta key colour.
+  writeFileSync(SHEET, encodePng(renderCharacterSheet(builtinDesigns[2])));
+  browser = await launchBrowser();
+  server = await startAppServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Both sizes a user might run the window at; the page must look finished at each. */
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  for (const [width, height] of [
+    [900, 640],
+    [1280, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 1200, height: 800 });
+}
+
+const openWorkshop = (page: Page) => page.getByRole('navigation').getByRole('button', { name: '形象' }).click();
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const section = (page: Page, title: string) =>
+  page.locator('.mv-appearance-section').filter({ has: page.getByRole('heading', { name: title }) });
+
+describe('the appearance workshop', () => {
+  let harness: HostHarness | undefined;
+  let published = '';
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('uploads, creates, applies, publishes and deletes skins, and sizes the pet', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'zh-CN' });
+    harness = await startHostHarness(context, server.mainUrl);
+    const { main, host, petWindow } = harness;
+    main.on('dialog', (dialog) => void dialog.dismiss());
+
+    await completeOnboarding(main, '小画家');
+    await openWorkshop(main);
+    await main.getByRole('heading', { name: '形象工坊' }).waitFor();
+    await section(main, '🎭 系统形象').locator('[data-skin="bluebubble"][aria-pressed="true"]').waitFor();
+    await shoot(main, 'management-empty');
+
+    // The size slider resizes the pet window through the host, and the host's answer moves it back.
+    const before = petWindow.getBounds();
+    await main.getByRole('slider', { name: '桌宠大小' }).fill('150');
+    await waitFor(() => (host.state.petScale === 1.5 ? true : undefined), 'the host scale');
+    await waitFor(() => (petWindow.getBounds().width > before.width ? true : undefined), 'the pet window to grow');
+    await expect(main.evaluate(() => localStorage.getItem('murnavale_pet_scale'))).resolves.toBe('1.5');
+    await main.locator('.mv-appearance-scale-value', { hasText: '150%' }).waitFor();
+
+    // Upload: the rows play with the magenta taken out.
+    await main.getByRole('button', { name: '上传精灵图' }).click();
+    const dialog = main.getByRole('dialog', { name: '✨ 上传精灵图' });
+    await dialog.waitFor();
+    await shoot(main, 'upload-empty');
+    await dialog.getByTestId('sheet-file').setInputFiles(SHEET);
+    await dialog.getByText('✅ 1024×1024 · 8×8').waitFor();
+    await dialog.locator('canvas[data-row="7"]').waitFor();
+    const alpha = await dialog.locator('canvas[data-row="0"]').evaluate((canvas: HTMLCanvasElement) => {
+      const ctx = canvas.getContext('2d')!;
+      // A corner of the first frame is key colour in the sheet.
+      return [ctx.getImageData(3, 3, 1, 1).data[3], ctx.getImageData(48, 60, 1, 1).data[3]];
+    });
+    expect(alpha[0]).toBe(0);
+    await dialog.getByRole('button', { name: /兴奋/ }).click();
+    await dialog.getByText('第 3 行 · 兴奋 · 逐帧查看').waitFor();
+    await dialog.getByPlaceholder('给它起个名字').fill('  小恐龙二号  ');
+    await shoot(main, 'upload-animation');
+    await dialog.getByRole('button', { name: '🔍 高级 · 网格' }).click();
+    await shoot(main, 'upload-grid');
+    await dialog.getByRole('button', { name: '确认上传' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const own = section(main, '🌟 我的创作');
+    const uploaded = own.locator('.mv-appearance-card', { hasText: '✨ 小恐龙二号' });
+    await uploaded.waitFor();
+
+    // Applying it switches the desktop pet.
+    const uploadedId = (await uploaded.getAttribute('data-skin'))!;
+    expect(uploadedId).toMatch(/^custom_/);
+    await uploaded.click();
+    await own.locator(`[data-skin="${uploadedId}"][aria-pressed="true"]`).waitFor({ timeout: 30_000 });
+    await waitFor(
+      () => (host.state.cachedPetState?.skinId === uploadedId ? true : undefined),
+      'the pet to wear the upload',
+    );
+    await shoot(main, 'management-full');
+
+    // Creation: generate, the guards while the result is unsaved, apply.
+    await tab(main, '形象创作').click();
+    await main.getByPlaceholder('例如：蓝色的小精灵，有大眼睛和短尾巴').fill('  一只橘色的小猫咪  ');
+    await main.getByPlaceholder('例如：小蓝、糖糖').fill('橘子');
+    await shoot(main, 'creation-empty');
+    await main.getByRole('button', { name: '🚀 开始生成 (8x8)' }).click();
+    await main.getByAltText('Generated Sprite').waitFor({ timeout: 60_000 });
+    await shoot(main, 'creation-result');
+    await main.getByRole('button', { name: '▶️ 动画预览' }).click();
+    await main.locator('.mv-appearance-result-canvas').waitFor();
+    await shoot(main, 'creation-animated');
+
+    await tab(main, '形象管理').click();
+    const unsaved = main.getByRole('alertdialog', { name: '⚠️ 未保存的内容' });
+    await unsaved.waitFor();
+    await shoot(main, 'dialog-unsaved');
+    await unsaved.getByRole('button', { name: '继续创作' }).click();
+    await main.getByRole('navigation').getByRole('button', { name: '代理' }).click();
+    await main.getByText('你有尚未保存的生成结果，离开后将会丢失。确定要离开吗？').waitFor();
+    await shoot(main, 'dialog-guard');
+    await main.getByRole('button', { name: '留在当前页' }).click();
+    await main.getByRole('button', { name: '✅ 应用为我的宠物' }).click();
+
+    const created = own.locator('.mv-appearance-card', { hasText: '✨ 橘子' });
+    await created.waitFor({ timeout: 30_000 });
+    const createdId = (await created.getAttribute('data-skin'))!;
+    await waitFor(
+      () => (host.state.cachedPetState?.skinId === createdId ? true : undefined),
+      'the pet to wear the creation',
+    );
+
+    // Publish it: the dialog sends the trimmed name and the marketplace opens.
+    await created.hover();
+    await created.getByRole('button', { name: '⬆️ 发布' }).click();
+    const publish = main.getByRole('dialog', { name: '⬆️ 发布到形象市场' });
+    await publish.getByPlaceholder('形象名称').fill('  橘子猫  ');
+    await publish.getByPlaceholder('简短描述（可选）').fill('一只橘色的猫');
+    await shoot(main, 'dialog-publish');
+    await publish.getByRole('button', { name: '确认发布' }).click();
+    await tab(main, '形象市场').and(main.locator('[aria-selected="true"]')).waitFor();
+    const card = main.locator('.mv-appearance-market-card', { hasText: '橘子猫' });
+    await card.waitFor();
+    await expect(card.textContent()).resolves.toContain('✅ 我的');
+    published = '橘子猫';
+    await shoot(main, 'market-mine');
+    await card.click();
+    await main.getByRole('button', { name: '🔄 重新安装我的形象' }).waitFor();
+    await shoot(main, 'dialog-market-mine');
+    await main.getByRole('button', { name: '关闭' }).click();
+
+    // Deleting the skin being worn puts the pet back in the default skin.
+    await tab(main, '形象管理').click();
+    await created.waitFor();
+    await expect(created.textContent()).resolves.toContain('🟢 已上架');
+    await created.hover();
+    await created.getByRole('button', { name: '删除形象' }).click();
+    const confirm = main.getByRole('alertdialog', { name: '🗑️ 确认删除形象' });
+    await confirm.getByText('⚠️ 这是你当前使用的形象，删除后将自动切换为默认形象。').waitFor();
+    await shoot(main, 'dialog-delete');
+    await confirm.getByRole('button', { name: '确认删除' }).click();
+    await created.waitFor({ state: 'detached' });
+    await waitFor(
+      () => (host.state.cachedPetState?.skinId === 'bluebubble' ? true : undefined),
+      'the pet to fall back to bluebubble',
+    );
+    await section(main, '🎭 系统形象').locator('[data-skin="bluebubble"][aria-pressed="true"]').waitFor();
+  });
+
+  it('lets another user obtain the published skin and lists it as downloaded', async () => {
+    expect(published).not.toBe('');
+    const { page, context } = await openApp(browser, server.mainUrl);
+    await completeOnboarding(page, '小收藏家');
+    await openWorkshop(page);
+    await tab(page, '形象市场').click();
+    const card = page.locator('.mv-appearance-market-card', { hasText: published });
+    await card.waitFor();
+    await shoot(page, 'market-other');
+    await card.click();
+    await page.getByRole('button', { name: '🎁 免费获取' }).waitFor();
+    await shoot(page, 'dialog-market-obtain');
+    await page.getByRole('button', { name: '🎁 免费获取' }).click();
+
+    const downloaded = section(page, '📥 已下载');
+    await downloaded.waitFor({ timeout: 10_000 });
+    await downloaded.getByText('by 小画家').waitFor();
+    await expect(downloaded.textContent()).resolves.toContain(published);
+    await shoot(page, 'management-downloaded');
+
+    await tab(page, '形象市场').click();
+    await expect(card.textContent()).resolves.toContain('📦 已获取');
+    await card.click();
+    await page.getByText('📦 已获取此形象').waitFor();
+    await context.close();
+  });
+});
