@@ -4,6 +4,7 @@ import path from 'node:path';
 /** Folder prefixes (repository-relative), most specific first, and the layer each one is. */
 export const layerOf = [
   ['src/host/electron/', 'host-electron'],
+  ['src/host/web/', 'host-web'],
   ['src/host/testing/', 'testing'],
   ['src/server/testing/', 'testing'],
   ['local-server/src/testing/', 'testing'],
@@ -18,7 +19,7 @@ export const layerOf = [
   ['src/pet/', 'pet'],
   ['src/pages/', 'page'],
   ['src/app/', 'app'],
-  ['src/main.tsx', 'app'],
+  ['src/main.tsx', 'entry'],
   ['src/sprites/', 'assets'],
   ['local-server/', 'local-server'],
   ['scripts/', 'scripts'],
@@ -40,6 +41,10 @@ export const allowedImports = {
   app: ['page', 'pet', 'kit', 'data', 'server', 'bridge', 'config', 'art', 'assets'],
   host: ['bridge', 'config', 'assets'],
   'host-electron': ['host', 'bridge', 'config', 'assets'],
+  // The host's logic in a plain browser's main page, and the pet page's link to it.
+  'host-web': ['host', 'bridge', 'config', 'assets'],
+  // The page bundle's entry: it picks the browser host when no desktop host installed a bridge.
+  entry: ['app', 'data', 'bridge', 'config', 'host-web'],
   'local-server': ['art'],
   scripts: ['art', 'local-server', 'config', 'bridge', 'assets'],
   testing: ['*'],
@@ -53,6 +58,7 @@ const bannedPackages = {
   art: [/^electron$/, /^react(-dom)?(\/|$)/],
   kit: [/^electron$/, /^node:/],
   host: [/^electron$/, /^react(-dom)?(\/|$)/],
+  'host-web': [/^electron$/, /^react(-dom)?(\/|$)/, /^node:/],
   'local-server': [/^electron$/, /^react(-dom)?(\/|$)/],
 };
 const ELECTRON_ELSEWHERE = [/^electron$/];

@@ -44,6 +44,18 @@ describe('the layer map', () => {
     ['scripts/probe.ts', '../src/pet'],
     ['src/app/probe.ts', '../host/testing'],
     ['src/pet/probe.ts', '../testing'],
+    ['src/host/web/probe.ts', 'electron'],
+    ['src/host/web/probe.ts', 'react'],
+    ['src/host/web/probe.ts', '../../pet'],
+    ['src/host/web/probe.ts', '../../app'],
+    ['src/host/web/probe.ts', '../testing'],
+    ['src/host/probe.ts', './web'],
+    ['src/host/electron/probe.ts', '../web'],
+    ['src/app/probe.ts', '../host/web'],
+    ['src/pages/proxy/probe.ts', '../../host/web'],
+    ['src/main.tsx', './host'],
+    ['src/main.tsx', './pet'],
+    ['src/main.tsx', './pages/proxy'],
   ])('%s may not import %s', async (file, source) => {
     expect(await layerErrors(file, source)).toHaveLength(1);
   });
@@ -61,6 +73,11 @@ describe('the layer map', () => {
     ['local-server/src/probe.ts', '../../src/art'],
     ['src/pet/probe.test.ts', '../testing'],
     ['e2e/probe.ts', '../src/host/testing'],
+    ['src/host/web/probe.ts', '..'],
+    ['src/host/web/probe.ts', '../../bridge'],
+    ['src/main.tsx', './host/web'],
+    ['src/main.tsx', './app'],
+    ['src/main.tsx', './data'],
   ])('%s may import %s', async (file, source) => {
     expect(await layerErrors(file, source)).toEqual([]);
   });

@@ -3,9 +3,11 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { PET_OVERLAY_FRAGMENT } from '../bridge';
 import { PetOverlay } from '../pet';
+import type { PetWindowLink } from '../pet';
 import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
 import { Onboarding } from './onboarding/Onboarding';
 import { AppBody } from './shell/AppBody';
+import { OpenPetWindowContext } from './shell/petWindowControl';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 import { ToastStack } from './shell/ToastStack';
 
@@ -15,10 +17,21 @@ export function isPetWindow(hash: string = typeof window !== 'undefined' ? windo
   return hash === PET_OVERLAY_FRAGMENT;
 }
 
+export interface AppRootProps {
+  /** A plain browser's pet page: its link to the main page, which stands in for the host. */
+  petLink?: PetWindowLink;
+  /** A plain browser's main page: opens the pet page ("打开桌宠"). */
+  openPetWindow?: () => void;
+}
+
 /** What each window's page becomes: the pet overlay alone, or the main window's screens. */
-export function AppRoot() {
-  if (isPetWindow()) return <PetOverlay />;
-  return <MainWindowRoot />;
+export function AppRoot({ petLink, openPetWindow }: AppRootProps = {}) {
+  if (isPetWindow()) return <PetOverlay link={petLink} />;
+  return (
+    <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
+      <MainWindowRoot />
+    </OpenPetWindowContext.Provider>
+  );
 }
 
 function LoadingScreen() {

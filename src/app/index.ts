@@ -1,4 +1,7 @@
 export { AppRoot, isPetWindow, PET_OVERLAY_FRAGMENT } from './AppRoot';
+export type { AppRootProps } from './AppRoot';
+// The pet's own behaviour, for a browser main page that runs it while no pet page is open.
+export { createBehaviourTimers as createPetBehaviour } from '../pet';
 export { Onboarding } from './onboarding/Onboarding';
 export { OnboardingBackdrop } from './onboarding/OnboardingBackdrop';
 export { BackdropEngine, backdropPalette, spawnBurst, keyBurstFor } from './onboarding/backdropEngine';

@@ -13,6 +13,7 @@ import {
   visibleSidebarItems,
 } from './sidebarModel';
 import type { SidebarItem } from './sidebarModel';
+import { useOpenPetWindow } from './petWindowControl';
 
 export function Sidebar() {
   const currentPage = useNavigationStore((s) => s.currentPage);
@@ -44,6 +45,7 @@ export function Sidebar() {
     item.id === 'inbox' ? inboxUnread : item.id === 'conversations' ? conversationUnread : 0;
 
   const toggleLabel = collapsed ? '展开菜单' : '收起菜单';
+  const openPetWindow = useOpenPetWindow();
 
   return (
     <motion.aside
@@ -73,6 +75,16 @@ export function Sidebar() {
         ))}
       </nav>
       <div className="mv-sidebar-foot">
+        {openPetWindow && (
+          <SidebarButton
+            icon="🐾"
+            label="打开桌宠"
+            active={false}
+            collapsed={collapsed}
+            badge={0}
+            onClick={openPetWindow}
+          />
+        )}
         {!isWorkMode && (
           <SidebarButton
             icon={aboutItem.icon}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MouseEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { useStore } from 'zustand';
 import { DEFAULT_SKIN_ID, PetSprite } from '../sprites';
@@ -9,6 +9,8 @@ import { OutingNote } from './OutingNote';
 import { createOverlayController } from './overlayController';
 import type { OverlayController, OverlayDeps } from './overlayController';
 import { PetBubble } from './PetBubble';
+import { HiddenPetNotice, NoMainWindowNotice, PetMenu } from './PetWindowLink';
+import type { PetWindowLink, PetWindowLinkState } from './PetWindowLink';
 import './overlay.css';
 
 export interface PetOverlayProps extends OverlayDeps {
@@ -16,6 +18,19 @@ export interface PetOverlayProps extends OverlayDeps {
   controller?: OverlayController;
   /** Wall clock for the outing note. */
   clock?: () => Date;
+  /** In a browser page: the main page's presence, the pet's visibility and the menu to draw. */
+  link?: PetWindowLink;
+}
+
+const noSubscription = () => () => undefined;
+const noLinkState = () => null;
+
+function useLinkState(link: PetWindowLink | undefined): PetWindowLinkState | null {
+  return useSyncExternalStore(
+    link?.subscribeState ?? noSubscription,
+    link?.getState ?? noLinkState,
+    link?.getState ?? noLinkState,
+  );
 }
 
 /**
@@ -118,7 +133,7 @@ function OverlayPet({ controller, scale }: { controller: OverlayController; scal
 }
 
 /** The pet window's only screen: the pet (or its outing note), its bubbles and its experience gains. */
-export function PetOverlay({ controller: given, clock, ...deps }: PetOverlayProps) {
+export function PetOverlay({ controller: given, clock, link, ...deps }: PetOverlayProps) {
   const [controller] = useState(() => given ?? createOverlayController(deps));
   useTransparentPage();
   useEffect(() => {
@@ -130,6 +145,7 @@ export function PetOverlay({ controller: given, clock, ...deps }: PetOverlayProp
   const outing = useStore(controller.store, (s) => s.pet.status === 'OUTING');
   const dragging = useStore(controller.store, (s) => s.dragging);
   const onPointerDown = useDragFollow(controller);
+  const linkState = useLinkState(link);
 
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
@@ -140,22 +156,28 @@ export function PetOverlay({ controller: given, clock, ...deps }: PetOverlayProp
     controller.doubleClick();
   };
 
+  if (link && linkState && !linkState.petVisible) return <HiddenPetNotice link={link} />;
+
   return (
-    <div
-      className="mv-pet-overlay"
-      data-testid="pet-overlay"
-      data-dragging={dragging}
-      style={{ paddingBottom: Math.round(PET_BOTTOM_SPACING * scale) }}
-      onPointerDown={onPointerDown}
-      onContextMenu={onContextMenu}
-      onDoubleClick={onDoubleClick}
-    >
-      <OverlayBubble controller={controller} />
-      {outing ? (
-        <OutingNote scale={scale} random={deps.random} clock={clock} />
-      ) : (
-        <OverlayPet controller={controller} scale={scale} />
-      )}
-    </div>
+    <>
+      <div
+        className="mv-pet-overlay"
+        data-testid="pet-overlay"
+        data-dragging={dragging}
+        style={{ paddingBottom: Math.round(PET_BOTTOM_SPACING * scale) }}
+        onPointerDown={onPointerDown}
+        onContextMenu={onContextMenu}
+        onDoubleClick={onDoubleClick}
+      >
+        <OverlayBubble controller={controller} />
+        {outing ? (
+          <OutingNote scale={scale} random={deps.random} clock={clock} />
+        ) : (
+          <OverlayPet controller={controller} scale={scale} />
+        )}
+      </div>
+      {link && linkState?.mainConnected === false && <NoMainWindowNotice />}
+      {link && linkState?.menu && <PetMenu key={linkState.menu.key} link={link} menu={linkState.menu} />}
+    </>
   );
 }

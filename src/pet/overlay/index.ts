@@ -15,3 +15,5 @@ export type { PointerSample, DragSession, DragStep } from './drag';
 export { chooseAnimation } from './animationChoice';
 export { readStoredAppearance, readStoredScale } from './storedAppearance';
 export * from './constants';
+export { PetMenu, NoMainWindowNotice, HiddenPetNotice } from './PetWindowLink';
+export type { PetMenuItem, PetWindowLink, PetWindowLinkState } from './PetWindowLink';

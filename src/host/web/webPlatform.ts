@@ -1,0 +1,591 @@
+import { PET_OVERLAY_FRAGMENT } from '../../bridge';
+import type {
+  CloseRequest,
+  Display,
+  DisplayChange,
+  EngineSwitches,
+  IpcSender,
+  MenuEntry,
+  Platform,
+  PlatformTray,
+  PlatformWindow,
+  Point,
+  Rectangle,
+  WindowKind,
+  WindowSettings,
+} from '../platform';
+import type { MessagePort, Pointer, WireMenuItem } from './protocol';
+import { readPetMessage } from './protocol';
+
+/**
+ * The desktop, as far as a plain browser's main page can stand in for it. The main window is this
+ * page; the pet window is whichever pet page follows it over the channel (a popup it opened, or a
+ * tab the user opened), and keeps existing while none is open, so the host's state and timers go on.
+ * There is no tray, no OS secret store and no system-wide key hook: the key-downs of the main page
+ * and of its pet pages stand in for the last.
+ */
+
+/** The popup window the main page opened for the pet, as far as this code touches it. */
+export interface PopupHandle {
+  readonly closed: boolean;
+  readonly screenX: number;
+  readonly screenY: number;
+  readonly innerWidth: number;
+  readonly innerHeight: number;
+  readonly outerWidth: number;
+  readonly outerHeight: number;
+  moveTo(x: number, y: number): void;
+  resizeTo(width: number, height: number): void;
+  focus(): void;
+}
+
+/** Waits for the page holding a lock to go away; answers a function that stops waiting. */
+export type ReleaseWatch = (lockName: string, onReleased: () => void) => () => void;
+
+/** What the platform uses of the page it runs in; the defaults are the page's own. */
+export interface MainPageEnv {
+  focus(): void;
+  open(url: string, target: string, features: string): PopupHandle | null;
+  addEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
+  removeEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
+  readonly screen: {
+    width: number;
+    height: number;
+    availWidth: number;
+    availHeight: number;
+    availLeft?: number;
+    availTop?: number;
+  };
+  readonly devicePixelRatio: number;
+  /** The page bundle's address, without a fragment. */
+  readonly pageUrl: string;
+}
+
+export function defaultMainPageEnv(): MainPageEnv {
+  return {
+    focus: () => window.focus(),
+    open: (url, target, features) => window.open(url, target, features) as PopupHandle | null,
+    addEventListener: (type, listener, capture) => window.addEventListener(type, listener, capture),
+    removeEventListener: (type, listener, capture) => window.removeEventListener(type, listener, capture),
+    screen: window.screen as MainPageEnv['screen'],
+    get devicePixelRatio() {
+      return window.devicePixelRatio || 1;
+    },
+    pageUrl: window.location.href.split('#')[0],
+  };
+}
+
+type Listener = (payload: unknown) => void;
+
+/** Bridge subscriptions of this page, by channel; they may be made before the host has its windows. */
+class PageBus {
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  subscribe(channel: string, listener: Listener): () => void {
+    const set = this.listeners.get(channel) ?? new Set();
+    this.listeners.set(channel, set);
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  deliver(channel: string, payload: unknown): void {
+    // Later, as IPC delivers: a handler never runs inside the host's own call, and order is kept.
+    const copy = structuredClone(payload);
+    queueMicrotask(() => {
+      for (const listener of [...(this.listeners.get(channel) ?? [])]) {
+        try {
+          listener(copy);
+        } catch (error) {
+          console.error('[Bridge] listener failed', error);
+        }
+      }
+    });
+  }
+}
+
+/** This page as the host's main window: pushes reach the page's own bridge subscriptions. */
+class MainPageWindow implements PlatformWindow {
+  readonly kind: WindowKind = 'main';
+  private bounds: Rectangle;
+
+  constructor(
+    settings: WindowSettings,
+    private readonly env: MainPageEnv,
+    private readonly bus: PageBus,
+  ) {
+    this.bounds = { x: 0, y: 0, width: settings.width, height: settings.height };
+  }
+
+  isDestroyed = () => false;
+  getBounds = () => ({ ...this.bounds });
+  setBounds(bounds: Rectangle) {
+    this.bounds = { ...bounds };
+  }
+  setPosition(x: number, y: number) {
+    this.bounds = { ...this.bounds, x, y };
+  }
+  isVisible = () => true;
+  show() {
+    this.env.focus();
+  }
+  showInactive() {}
+  focus() {
+    this.env.focus();
+  }
+  hide() {}
+  setOpacity() {}
+  setAlwaysOnTop() {}
+  setVisibleOnAllWorkspaces() {}
+  setWindowButtonVisibility() {}
+  setIgnoreMouseEvents() {}
+  // Already loaded: this page is the main window.
+  loadUrl() {}
+  openDevTools() {}
+  send(channel: string, payload: unknown) {
+    this.bus.deliver(channel, payload);
+  }
+  // A browser tab cannot be kept open or told it was closed in time to matter.
+  onCloseRequest(_handler: (request: CloseRequest) => void) {}
+  onClosed() {}
+  onNewWindowRequest() {}
+  setNavigationGuard() {}
+}
+
+/**
+ * The pet window: its size and place are the host's to keep, and are applied to the popup when the
+ * main page holds one (a tab cannot be moved or sized: the pet page scales its sprite instead).
+ */
+class PetPagesWindow implements PlatformWindow {
+  readonly kind: WindowKind = 'pet';
+  url: string | undefined;
+  visible = false;
+  private bounds: Rectangle;
+  popup: PopupHandle | null = null;
+
+  constructor(
+    settings: WindowSettings,
+    private readonly out: {
+      push(channel: string, payload: unknown): void;
+      visibility(visible: boolean): void;
+    },
+  ) {
+    this.bounds = { x: settings.x ?? 0, y: settings.y ?? 0, width: settings.width, height: settings.height };
+  }
+
+  private livePopup(): PopupHandle | null {
+    try {
+      return this.popup && !this.popup.closed ? this.popup : null;
+    } catch {
+      return null;
+    }
+  }
+
+  isDestroyed = () => false;
+  getBounds(): Rectangle {
+    const popup = this.livePopup();
+    if (popup) {
+      // The user may have moved the popup by its title bar; its real place wins.
+      this.bounds = { ...this.bounds, x: popup.screenX, y: popup.screenY };
+    }
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Rectangle) {
+    this.bounds = { ...bounds };
+    const popup = this.livePopup();
+    if (!popup) return;
+    try {
+      popup.moveTo(bounds.x, bounds.y);
+      // resizeTo sizes the outer window; the host's sizes are the page's.
+      popup.resizeTo(
+        bounds.width + Math.max(0, popup.outerWidth - popup.innerWidth),
+        bounds.height + Math.max(0, popup.outerHeight - popup.innerHeight),
+      );
+    } catch {
+      // A browser that refuses to move or size windows leaves the sprite's scale to do the work.
+    }
+  }
+  setPosition(x: number, y: number) {
+    this.bounds = { ...this.bounds, x, y };
+    try {
+      this.livePopup()?.moveTo(x, y);
+    } catch {
+      // as above
+    }
+  }
+  isVisible = () => this.visible;
+  show() {
+    this.setVisible(true);
+  }
+  showInactive() {
+    this.setVisible(true);
+  }
+  focus() {}
+  hide() {
+    this.setVisible(false);
+  }
+  private setVisible(visible: boolean) {
+    this.visible = visible;
+    this.out.visibility(visible);
+  }
+  setOpacity() {}
+  setAlwaysOnTop() {}
+  setVisibleOnAllWorkspaces() {}
+  setWindowButtonVisibility() {}
+  setIgnoreMouseEvents() {}
+  loadUrl(url: string) {
+    // Remembered for "打开桌宠": a page may open a popup only when the user asks for it.
+    this.url = url;
+  }
+  openDevTools() {}
+  send(channel: string, payload: unknown) {
+    this.out.push(channel, payload);
+  }
+  onCloseRequest() {}
+  onClosed() {}
+  onNewWindowRequest() {}
+  setNavigationGuard() {}
+}
+
+class NoTray implements PlatformTray {
+  setToolTip() {}
+  setContextMenu() {}
+  onClick() {}
+  destroy() {}
+}
+
+export interface WebPlatformOptions {
+  port: MessagePort;
+  /** This main page's id on the channel. */
+  id: string;
+  env?: MainPageEnv;
+  /** Tells when a pet page goes away without saying so (closed by the system, crashed). */
+  watchRelease?: ReleaseWatch;
+  log?: (line: string) => void;
+}
+
+/** Each page holds this lock for its life, so that the others learn at once when it is gone. */
+export const pageLockName = (id: string) => `murnavale-page:${id}`;
+
+export class WebPlatform implements Platform {
+  // Nothing macOS-only applies to a page.
+  readonly os = 'linux' as const;
+  readonly id: string;
+  mainWindow: MainPageWindow | undefined;
+  petWindow: PetPagesWindow | undefined;
+  /** Pet pages following this main page, with the watch on each one's lock. */
+  private readonly pets = new Map<string, () => void>();
+  private readonly petListeners = new Set<(count: number) => void>();
+  private readonly pushListeners = new Set<(channel: string, payload: unknown) => void>();
+  private readonly listeners = new Map<string, ((sender: IpcSender, payload: unknown) => void)[]>();
+  private readonly handlers = new Map<string, (sender: IpcSender, payload: unknown) => unknown>();
+  private readonly port: MessagePort;
+  private readonly env: MainPageEnv;
+  private readonly watchRelease: ReleaseWatch | undefined;
+  private readonly writeLog: (line: string) => void;
+  private readonly bus = new PageBus();
+  private cursor: Point = { x: 0, y: 0 };
+  private keyHandler: (() => void) | undefined;
+  /** The pet page that last spoke: the one a menu pops up in. */
+  private lastPet: string | undefined;
+  private menuSerial = 0;
+  private menuClicks = new Map<string, () => void>();
+  /** Sends of this page wait until the host has made its windows, then go in order. */
+  private mainQueue: Promise<unknown>;
+  private openMainQueue!: () => void;
+  private readonly cleanups: (() => void)[] = [];
+
+  readonly ipc = {
+    on: (channel: string, listener: (sender: IpcSender, payload: unknown) => void) => {
+      this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    },
+    handle: (channel: string, handler: (sender: IpcSender, payload: unknown) => unknown) => {
+      this.handlers.set(channel, handler);
+    },
+  };
+
+  constructor(options: WebPlatformOptions) {
+    this.port = options.port;
+    this.id = options.id;
+    this.env = options.env ?? defaultMainPageEnv();
+    this.watchRelease = options.watchRelease;
+    this.writeLog = options.log ?? ((line) => console.info(line));
+    this.mainQueue = new Promise<void>((resolve) => (this.openMainQueue = resolve));
+
+    const onMessage = (event: { data: unknown }) => this.receive(event.data);
+    this.port.addEventListener('message', onMessage);
+    this.cleanups.push(() => this.port.removeEventListener('message', onMessage));
+    const onPointer = (event: Event) => {
+      const { screenX, screenY } = event as PointerEvent;
+      if (typeof screenX === 'number' && typeof screenY === 'number') this.cursor = { x: screenX, y: screenY };
+    };
+    this.listen('pointermove', onPointer);
+    this.listen('pointerdown', onPointer);
+    this.listen('keydown', () => this.keyHandler?.());
+    // Closing or leaving the tab: the pet pages say so plainly instead of waiting for answers.
+    this.listen('pagehide', () => this.post({ type: 'main-gone', main: this.id }));
+    this.listen('pageshow', (event) => {
+      if ((event as PageTransitionEvent).persisted) this.post({ type: 'main-here', main: this.id });
+    });
+  }
+
+  private listen(type: string, listener: (event: Event) => void) {
+    this.env.addEventListener(type, listener, true);
+    this.cleanups.push(() => this.env.removeEventListener(type, listener, true));
+  }
+
+  private post(message: unknown) {
+    try {
+      this.port.postMessage(message);
+    } catch (error) {
+      this.writeLog(`[Bridge] Channel message failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Called once the host has made its windows: this page's own bridge traffic may flow. */
+  opened(): void {
+    this.openMainQueue();
+    this.post({ type: 'main-here', main: this.id });
+  }
+
+  close(): void {
+    this.post({ type: 'main-gone', main: this.id });
+    for (const stop of this.pets.values()) stop();
+    this.pets.clear();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  // The page's own bridge.
+
+  // Copied at once, as IPC copies: a caller that changes its record afterwards changes nothing here.
+  sendFromMain(channel: string, payload: unknown): void {
+    const copy = structuredClone(payload);
+    this.mainQueue = this.mainQueue
+      .then(() => {
+        for (const listener of this.listeners.get(channel) ?? []) listener({ window: this.mainWindow }, copy);
+      })
+      .catch((error) => console.error(`[Bridge] ${channel} failed:`, error));
+  }
+
+  requestFromMain(channel: string, payload: unknown): Promise<unknown> {
+    const copy = structuredClone(payload);
+    const answer = this.mainQueue.then(() => this.answer({ window: this.mainWindow }, channel, copy));
+    this.mainQueue = answer.catch(() => undefined);
+    return answer.then((result) => structuredClone(result));
+  }
+
+  subscribeMain(channel: string, listener: Listener): () => void {
+    return this.bus.subscribe(channel, listener);
+  }
+
+  private async answer(sender: IpcSender, channel: string, payload: unknown): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    return handler ? await handler(sender, structuredClone(payload)) : null;
+  }
+
+  // Pet pages.
+
+  get petPageCount(): number {
+    return this.pets.size;
+  }
+
+  /** Told whenever a pet page starts or stops following this main page. */
+  onPetPagesChanged(listener: (count: number) => void): () => void {
+    this.petListeners.add(listener);
+    return () => void this.petListeners.delete(listener);
+  }
+
+  /** Every push the host makes to the pet window, whether or not a pet page is open to hear it. */
+  onPetPush(listener: (channel: string, payload: unknown) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => void this.pushListeners.delete(listener);
+  }
+
+  private addPet(pet: string) {
+    if (this.pets.has(pet)) return;
+    const stop = this.watchRelease?.(pageLockName(pet), () => this.removePet(pet)) ?? (() => undefined);
+    this.pets.set(pet, stop);
+    // A page that joins late learns whether the pet is shown.
+    this.post({ type: 'visibility', main: this.id, visible: this.petWindow?.visible ?? true });
+    for (const listener of this.petListeners) listener(this.pets.size);
+  }
+
+  private removePet(pet: string) {
+    const stop = this.pets.get(pet);
+    if (!stop) return;
+    stop();
+    this.pets.delete(pet);
+    if (this.lastPet === pet) this.lastPet = undefined;
+    for (const listener of this.petListeners) listener(this.pets.size);
+  }
+
+  private receive(data: unknown) {
+    const message = readPetMessage(data);
+    if (!message) return;
+    if (message.type === 'pet-hello') {
+      this.post({ type: 'main-here', main: this.id });
+      return;
+    }
+    if (message.main !== this.id) {
+      // A pet page that now follows another main page is no longer ours.
+      if (message.type === 'pet-here') this.removePet(message.pet);
+      return;
+    }
+    const sender: IpcSender = { window: this.petWindow };
+    switch (message.type) {
+      case 'pet-here':
+        this.addPet(message.pet);
+        break;
+      case 'pet-gone':
+        this.removePet(message.pet);
+        break;
+      case 'key':
+        this.addPet(message.pet);
+        this.keyHandler?.();
+        break;
+      case 'send':
+        this.addPet(message.pet);
+        this.lastPet = message.pet;
+        if (message.pointer) this.cursor = message.pointer;
+        for (const listener of this.listeners.get(message.channel) ?? []) listener(sender, message.payload);
+        break;
+      case 'request': {
+        this.addPet(message.pet);
+        const { pet, id } = message;
+        this.answer(sender, message.channel, message.payload)
+          .catch(() => null)
+          .then((result) => this.post({ type: 'answer', main: this.id, pet, id, result: result ?? null }));
+        break;
+      }
+      case 'menu-choice': {
+        if (message.menu !== this.menuSerial) return;
+        const click = this.menuClicks.get(message.item);
+        this.menuClicks.clear();
+        click?.();
+        break;
+      }
+    }
+  }
+
+  // Platform
+
+  isInstallerSetupLaunch = () => false;
+  // Every main tab is a host of its own; pet pages follow one of them.
+  requestSingleInstanceLock = () => true;
+  onSecondInstance() {}
+  applyEngineSwitches(_switches: EngineSwitches) {}
+  whenReady = () => Promise.resolve();
+  setAppName() {}
+  onActivate() {}
+  onBeforeQuit() {}
+  onWindowAllClosed() {}
+  quit() {}
+  setDockVisible() {}
+
+  createWindow(settings: WindowSettings): PlatformWindow {
+    if (settings.kind === 'main') {
+      this.mainWindow = new MainPageWindow(settings, this.env, this.bus);
+      return this.mainWindow;
+    }
+    this.petWindow = new PetPagesWindow(settings, {
+      push: (channel, payload) => {
+        for (const listener of this.pushListeners) listener(channel, payload);
+        this.post({ type: 'push', main: this.id, channel, payload });
+      },
+      visibility: (visible) => this.post({ type: 'visibility', main: this.id, visible }),
+    });
+    return this.petWindow;
+  }
+
+  getDisplays(): Display[] {
+    const s = this.env.screen;
+    const workArea = { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    return [
+      {
+        id: 1,
+        bounds: { x: 0, y: 0, width: s.width, height: s.height },
+        workArea,
+        scaleFactor: this.env.devicePixelRatio || 1,
+      },
+    ];
+  }
+  getPrimaryDisplay = () => this.getDisplays()[0];
+  getCursorScreenPoint = () => ({ ...this.cursor });
+  onDisplaysChanged(_handler: (change: DisplayChange) => void) {}
+
+  createTray = () => new NoTray();
+
+  /** The menu goes to the pet page that asked for it, which draws it; a choice comes back by id. */
+  popupMenu(menu: MenuEntry[], _window: PlatformWindow, _at: Point): void {
+    const pet = this.lastPet;
+    if (!pet) return;
+    this.menuSerial += 1;
+    this.menuClicks = new Map();
+    const items = toWireItems(menu, '', this.menuClicks);
+    this.post({ type: 'menu', main: this.id, pet, menu: this.menuSerial, items });
+  }
+
+  openExternal(url: string): void {
+    this.env.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  startKeyHook(onKeyDown: () => void): boolean {
+    this.keyHandler = onKeyDown;
+    return true;
+  }
+  // No secret store in a page: the bridge offers none, and secrets are kept as a page keeps them.
+  encryptSecret = () => null;
+  decryptSecret = () => null;
+
+  now = () => performance.now();
+  setTimeout = (fn: () => void, ms: number): unknown => globalThis.setTimeout(fn, ms);
+  clearTimeout = (handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
+  setInterval = (fn: () => void, ms: number): unknown => globalThis.setInterval(fn, ms);
+  clearInterval = (handle: unknown) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>);
+  log(line: string) {
+    this.writeLog(line);
+  }
+
+  // For "打开桌宠".
+
+  /** Opens the pet page as a popup at the pet window's place and size, or brings back the one open. */
+  openPetPopup(): PopupHandle | null {
+    const pet = this.petWindow;
+    if (!pet) return null;
+    const { x, y, width, height } = pet.getBounds();
+    const url = pet.url ?? `${this.env.pageUrl}${PET_OVERLAY_FRAGMENT}`;
+    const features = `popup=yes,width=${width},height=${height},left=${x},top=${y}`;
+    const popup = this.env.open(url, 'murnavale-pet', features);
+    if (popup) {
+      pet.popup = popup;
+      try {
+        popup.focus();
+      } catch {
+        // focus is a wish, not a promise
+      }
+    }
+    return popup;
+  }
+
+  /** Test and diagnostics view of the pointer the host reads. */
+  get pointer(): Pointer {
+    return { ...this.cursor };
+  }
+}
+
+/** Menu entries as plain data with ids; the clicks stay here, keyed by the same ids. */
+function toWireItems(menu: MenuEntry[], prefix: string, clicks: Map<string, () => void>): WireMenuItem[] {
+  return menu.map((entry, index) => {
+    const id = `${prefix}${index}`;
+    if (entry.type === 'separator') return { id, type: 'separator', label: '', enabled: false, checked: false };
+    if (entry.click) clicks.set(id, entry.click);
+    if (entry.type === 'radio') return { id, type: 'radio', label: entry.label, enabled: true, checked: entry.checked };
+    return {
+      id,
+      type: 'normal',
+      label: entry.label,
+      enabled: entry.enabled !== false,
+      checked: false,
+      ...(entry.submenu ? { submenu: toWireItems(entry.submenu, `${id}.`, clicks) } : {}),
+    };
+  });
+}

@@ -1,0 +1,175 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
+
+/**
+ * What the pet screen is told beyond the bridge when it runs in a browser page instead of the
+ * desktop's pet window: whether a main page is open to carry its wishes, whether the host shows the
+ * pet, and the pet menu the host built, which the page must draw itself (a page cannot pop up a
+ * native menu).
+ */
+
+export interface PetMenuItem {
+  id: string;
+  type: 'normal' | 'radio' | 'separator';
+  label: string;
+  enabled: boolean;
+  checked: boolean;
+  submenu?: readonly PetMenuItem[];
+}
+
+export interface PetWindowLinkState {
+  /** Null while the page is still looking. */
+  mainConnected: boolean | null;
+  petVisible: boolean;
+  menu: { key: number; items: readonly PetMenuItem[]; x: number; y: number } | null;
+}
+
+export interface PetWindowLink {
+  getState(): PetWindowLinkState;
+  subscribeState(listener: () => void): () => void;
+  choose(itemId: string): void;
+  closeMenu(): void;
+  showPet(): void;
+}
+
+export function usePetWindowLink(link: PetWindowLink): PetWindowLinkState {
+  return useSyncExternalStore(link.subscribeState, link.getState, link.getState);
+}
+
+function MenuEntries({
+  items,
+  onChoose,
+  nested = false,
+}: {
+  items: readonly PetMenuItem[];
+  onChoose: (id: string) => void;
+  nested?: boolean;
+}) {
+  const [open, setOpen] = useState<string | null>(null);
+  return (
+    <>
+      {items.map((item) => {
+        if (item.type === 'separator') return <div key={item.id} className="mv-pet-menu-separator" role="separator" />;
+        if (item.submenu) {
+          const expanded = open === item.id;
+          return (
+            <div key={item.id} role="none">
+              <button
+                type="button"
+                role="menuitem"
+                aria-haspopup="menu"
+                aria-expanded={expanded}
+                className="mv-pet-menu-item"
+                disabled={!item.enabled}
+                onClick={() => setOpen(expanded ? null : item.id)}
+              >
+                <span className="mv-pet-menu-label">{item.label}</span>
+                <span className="mv-pet-menu-arrow" aria-hidden>
+                  {expanded ? '▾' : '▸'}
+                </span>
+              </button>
+              {expanded && (
+                <div role="menu" aria-label={item.label} className="mv-pet-menu-sub">
+                  <MenuEntries items={item.submenu} onChoose={onChoose} nested />
+                </div>
+              )}
+            </div>
+          );
+        }
+        const radio = item.type === 'radio';
+        return (
+          <button
+            key={item.id}
+            type="button"
+            role={radio ? 'menuitemradio' : 'menuitem'}
+            aria-checked={radio ? item.checked : undefined}
+            className={`mv-pet-menu-item${nested ? ' is-nested' : ''}`}
+            disabled={!item.enabled}
+            onClick={() => onChoose(item.id)}
+          >
+            {radio && (
+              <span className="mv-pet-menu-check" aria-hidden>
+                {item.checked ? '●' : ''}
+              </span>
+            )}
+            <span className="mv-pet-menu-label">{item.label}</span>
+          </button>
+        );
+      })}
+    </>
+  );
+}
+
+/** The host's pet menu drawn in the page, at the right click, kept inside the page. */
+export function PetMenu({ link, menu }: { link: PetWindowLink; menu: NonNullable<PetWindowLinkState['menu']> }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState({ left: menu.x, top: menu.y });
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const { width, height } = el.getBoundingClientRect();
+    const margin = 4;
+    setPlace({
+      left: Math.max(margin, Math.min(menu.x, window.innerWidth - width - margin)),
+      top: Math.max(margin, Math.min(menu.y, window.innerHeight - height - margin)),
+    });
+  }, [menu.x, menu.y, menu.key]);
+
+  useEffect(() => {
+    ref.current?.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
+  }, [menu.key]);
+
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      link.closeMenu();
+    }
+  };
+  const dismiss = (event: ReactMouseEvent) => {
+    event.preventDefault();
+    link.closeMenu();
+  };
+
+  return (
+    <div className="mv-pet-menu-layer" onPointerDown={dismiss} onContextMenu={dismiss}>
+      <div
+        ref={ref}
+        className="mv-pet-menu"
+        role="menu"
+        aria-label="桌宠菜单"
+        data-testid="pet-menu"
+        style={place}
+        onPointerDown={(event) => event.stopPropagation()}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          event.stopPropagation();
+        }}
+        onKeyDown={onKeyDown}
+      >
+        <MenuEntries items={menu.items} onChoose={link.choose} />
+      </div>
+    </div>
+  );
+}
+
+/** Said plainly: without a main page nothing the pet does reaches the town. */
+export function NoMainWindowNotice() {
+  return (
+    <div className="mv-pet-notice" role="status" data-testid="pet-no-main">
+      <p className="mv-pet-notice-title">主窗口没有打开</p>
+      <p className="mv-pet-notice-text">请在这个浏览器里打开 Murnavale 主页面，桌宠就会醒来。</p>
+    </div>
+  );
+}
+
+export function HiddenPetNotice({ link }: { link: PetWindowLink }) {
+  return (
+    <div className="mv-pet-notice" role="status" data-testid="pet-hidden">
+      <p className="mv-pet-notice-title">桌宠已隐藏</p>
+      <button type="button" className="mv-pet-notice-button" onClick={link.showPet}>
+        显示桌宠
+      </button>
+    </div>
+  );
+}
