@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ZodError } from 'zod';
+import { ZodError, z } from 'zod';
 
 /** A failure with a status and the text the client shows; every error body is `{ detail }`. */
 export class HttpError extends Error {
@@ -17,10 +17,23 @@ export const forbidden = (detail: string) => new HttpError(403, detail);
 export const notFound = (detail = 'Not found') => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);
 
+/**
+ * zod's own wording for an issue, led by the field it is about ("limit: Too big: ..."), for a caller
+ * that sent a malformed request. A message a schema wrote itself is left alone: it is written for the
+ * user who will read it, and a field name in front of it would only be noise on their screen.
+ */
+export const namingFieldOfDefault: z.core.$ZodErrorMap = (issue) => {
+  const wording = z.config().localeError?.(issue);
+  const message = typeof wording === 'string' ? wording : wording?.message;
+  if (!message) return undefined;
+  return issue.path?.length ? `${issue.path.join('.')}: ${message}` : message;
+};
+
+/** The detail of a refused request: its first few issues' messages, as `parseWith` words them. */
 export function describeZodError(error: ZodError): string {
   return error.issues
     .slice(0, 5)
-    .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
+    .map((issue) => issue.message)
     .join('; ');
 }
 

@@ -1,10 +1,13 @@
 import { z } from 'zod';
 
-import { HttpError, describeZodError } from './errors.js';
+import { HttpError, describeZodError, namingFieldOfDefault } from './errors.js';
 
-/** Parses a body or query with its schema; a mismatch is a 422 whose detail names the fields. */
+/**
+ * Parses a body or query with its schema; a mismatch is a 422 whose detail is the schema's own
+ * message for the user, or zod's wording with the field it names.
+ */
 export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
-  const result = schema.safeParse(value ?? {});
+  const result = schema.safeParse(value ?? {}, { error: namingFieldOfDefault });
   if (!result.success) throw new HttpError(422, describeZodError(result.error));
   return result.data;
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, useAccountStore } from '../../server';
+import { ApiError, ClockSkewError, NetworkError, useAccountStore } from '../../server';
 import type { Identity } from '../../server';
 import { Onboarding } from './Onboarding';
 
@@ -112,11 +112,21 @@ describe('a start that cannot go on as usual', () => {
 });
 
 describe('name and personality', () => {
-  it('keeps "下一步" disabled for a name of blanks', async () => {
+  it.each([
+    ['blanks', '   ', '0 / 20', null],
+    ['20 units once its blanks are trimmed', ` ${'名'.repeat(20)} `, '20 / 20', null],
+    ['21 units', '名'.repeat(21), '21 / 20', '名字不能超过 20 个字符'],
+    ['an emoji that counts two', `${'名'.repeat(19)}🐺`, '21 / 20', '名字不能超过 20 个字符'],
+    ['a pasted tab inside', '小\t泡', '3 / 20', '名称不能包含控制字符'],
+  ])('counts a name of %s as the server does and lets only a taken one on', async (_label, name, count, problem) => {
     render(<Onboarding />);
     fireEvent.click(await screen.findByRole('button', { name: '创建新身份' }));
-    fireEvent.change(await screen.findByPlaceholderText('输入名字...'), { target: { value: '   ' } });
-    expect((screen.getByRole('button', { name: '下一步' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(await screen.findByPlaceholderText('输入名字...'), { target: { value: name } });
+    expect(screen.getByTestId('name-counter').textContent).toBe(count);
+    const next = screen.getByRole('button', { name: '下一步' }) as HTMLButtonElement;
+    expect(next.disabled).toBe(problem !== null || name.trim() === '');
+    if (problem) expect(screen.getByText(problem)).toBeTruthy();
+    else expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('refuses a fourth tag with the shake, allows another after unchoosing, and sends the name as typed', async () => {
@@ -144,7 +154,13 @@ describe('name and personality', () => {
   it.each([
     [new ApiError(409, { detail: 'Proxy already exists for identity' }), '⚠️ 该身份已经创建过代理，请重启应用'],
     [new ApiError(422, { detail: '名字太长了' }), '⚠️ 名字太长了'],
-    [new Error('No identity'), '⚠️ No identity'],
+    [
+      new ClockSkewError(401, { detail: 'timestamp' }, new Headers(), 90),
+      '⚠️ 系统时钟比服务器快了约 90 秒，请校准系统时间后重试',
+    ],
+    [new ApiError(422, { detail: [{ loc: ['body', 'name'] }] }), '⚠️ 创建失败，请重试'],
+    [new NetworkError('fetch failed'), '⚠️ 创建失败，请重试'],
+    [new Error('No identity'), '⚠️ 创建失败，请重试'],
     ['odd', '⚠️ 创建失败，请重试'],
   ])('shows a failed registration %# as its text and frees the button', async (error, shown) => {
     register.mockRejectedValue(error);
@@ -153,5 +169,23 @@ describe('name and personality', () => {
     fireEvent.click(screen.getByRole('button', { name: '开始旅程' }));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect((screen.getByRole('button', { name: '开始旅程' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('after a refusal goes back to the name with the reason, keeps the tags, and sends the new name', async () => {
+    register.mockRejectedValueOnce(new ApiError(422, { detail: '这个名字不能用' }));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await toPersonality('阿蓝');
+    expect(screen.queryByRole('button', { name: '← 修改名字' })).toBeNull();
+    fireEvent.click(tag('好奇'));
+    fireEvent.click(screen.getByRole('button', { name: '开始旅程' }));
+    fireEvent.click(await screen.findByRole('button', { name: '← 修改名字' }));
+    const field = (await screen.findByPlaceholderText('输入名字...')) as HTMLInputElement;
+    expect(field.value).toBe('阿蓝');
+    expect(screen.getByText('⚠️ 这个名字不能用')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '小蓝' } });
+    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    await screen.findByText('已选 1 / 3 个标签');
+    fireEvent.click(screen.getByRole('button', { name: '开始旅程' }));
+    expect(register).toHaveBeenLastCalledWith('小蓝', ['curious']);
   });
 });

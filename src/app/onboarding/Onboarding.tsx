@@ -3,8 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, RefObject } from 'react';
 import { useAccountStore } from '../../server';
 import type { IdentityProblem, StartProblem } from '../../server';
-import { errorDetailOr } from '../errorText';
+import { failureText } from '../../data';
+import { NAME_LIMIT, nameLength, nameProblem } from './nameRule';
 import { OnboardingBackdrop } from './OnboardingBackdrop';
+import './onboarding.css';
 import { MAX_PERSONALITY_TAGS, morePersonalityTags, primaryPersonalityTags, toggleTag } from './personalityTags';
 import type { PersonalityTag } from './personalityTags';
 
@@ -57,7 +59,7 @@ export function Onboarding() {
       .initialize()
       .catch((err: unknown) => {
         console.error('[Auth] Initialize failed:', err);
-        setError(errorDetailOr(err, '初始化失败'));
+        setError(failureText(err, '初始化失败'));
       });
   }, []);
 
@@ -75,6 +77,7 @@ export function Onboarding() {
               name={name}
               setName={setName}
               fieldRef={nameFieldRef}
+              error={error}
               onNext={() => setStep('personality')}
             />
           )}
@@ -86,6 +89,7 @@ export function Onboarding() {
               setTags={setTags}
               error={error}
               setError={setError}
+              onBack={() => setStep('name')}
             />
           )}
         </AnimatePresence>
@@ -115,7 +119,7 @@ function SplashStep({ error, setError, onCreate }: SplashProps) {
       await useAccountStore.getState().initialize();
     } catch (err) {
       console.error('[Auth] Initialize failed:', err);
-      setError(errorDetailOr(err, '初始化失败'));
+      setError(failureText(err, '初始化失败'));
     } finally {
       setRetrying(false);
     }
@@ -251,11 +255,15 @@ interface NameProps {
   name: string;
   setName: (name: string) => void;
   fieldRef: RefObject<HTMLInputElement | null>;
+  /** The failure that sent the user back here from the tag step, if any. */
+  error: string | null;
   onNext: () => void;
 }
 
-function NameStep({ name, setName, fieldRef, onNext }: NameProps) {
-  const ready = name.trim().length > 0;
+function NameStep({ name, setName, fieldRef, error, onNext }: NameProps) {
+  const problem = nameProblem(name);
+  const ready = name.trim().length > 0 && problem === null;
+  const length = nameLength(name);
   return (
     <motion.div className="mv-card mv-card-name" {...stepRise}>
       <h2 className="mv-card-title">为你的代理命名</h2>
@@ -267,15 +275,36 @@ function NameStep({ name, setName, fieldRef, onNext }: NameProps) {
           if (ready) onNext();
         }}
       >
-        <input
-          ref={fieldRef}
-          className="mv-input mv-name-input"
-          placeholder="输入名字..."
-          aria-label="代理名字"
-          autoFocus
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-        />
+        <div className="mv-name-field">
+          <input
+            ref={fieldRef}
+            className={`mv-input mv-name-input${problem ? ' is-invalid' : ''}`}
+            placeholder="输入名字..."
+            aria-label="代理名字"
+            aria-invalid={problem ? true : undefined}
+            aria-describedby="mv-name-count"
+            autoFocus
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+          <div className="mv-name-meta">
+            <span className="mv-name-problem" role={problem ? 'alert' : undefined}>
+              {problem ?? ''}
+            </span>
+            <span
+              id="mv-name-count"
+              className={`mv-name-count${length > NAME_LIMIT ? ' is-over' : ''}`}
+              data-testid="name-counter"
+            >
+              {`${length} / ${NAME_LIMIT}`}
+            </span>
+          </div>
+        </div>
+        {error && (
+          <div className="mv-error-box" role="alert">
+            {'⚠️ ' + error}
+          </div>
+        )}
         <button type="submit" className="mv-button mv-button-primary" disabled={!ready}>
           下一步
         </button>
@@ -290,9 +319,10 @@ interface PersonalityProps {
   setTags: (tags: string[]) => void;
   error: string | null;
   setError: (text: string | null) => void;
+  onBack: () => void;
 }
 
-function PersonalityStep({ name, tags, setTags, error, setError }: PersonalityProps) {
+function PersonalityStep({ name, tags, setTags, error, setError, onBack }: PersonalityProps) {
   const [showMore, setShowMore] = useState(false);
   const [shaking, setShaking] = useState(false);
   const [creating, setCreating] = useState(false);
@@ -326,7 +356,7 @@ function PersonalityStep({ name, tags, setTags, error, setError }: PersonalityPr
       // On success the root replaces this screen; the button stays busy until then.
     } catch (err) {
       console.error('[Onboarding] Registration failed:', err);
-      const text = errorDetailOr(err, '创建失败，请重试');
+      const text = failureText(err, '创建失败，请重试');
       setError(text.includes('already exists') ? '该身份已经创建过代理，请重启应用' : text);
       setCreating(false);
     }
@@ -394,6 +424,12 @@ function PersonalityStep({ name, tags, setTags, error, setError }: PersonalityPr
         <div className="mv-error-box" role="alert">
           {'⚠️ ' + error}
         </div>
+      )}
+      {error && !creating && (
+        // A refusal may be about the name; the tags chosen so far stay when the user comes back.
+        <button type="button" className="mv-button mv-button-ghost mv-button-small mv-back-button" onClick={onBack}>
+          ← 修改名字
+        </button>
       )}
       <button
         type="button"
