@@ -185,6 +185,16 @@ describe('sheet generation', () => {
     expect([squareSheet.width, squareSheet.height]).toEqual([1024, 1024]);
   });
 
+  it.each([
+    ['emoji cut whole within 20 units', `${'🐱'.repeat(15)}`, '🐱'.repeat(10)],
+    ['an odd cut keeps no half emoji', `a${'🐱'.repeat(15)}`, `a${'🐱'.repeat(9)}`],
+    ['control characters become spaces', '小\u0000\u0007猫', '小 猫'],
+  ])('names a generated sheet after its description: %s', async (_label, description, name) => {
+    const reply = await a.post('/sprite/generate', { character_description: description });
+    expect(reply.status).toBe(200);
+    expect(reply.body.name).toBe(name);
+  });
+
   it('takes the body colour from a reference picture when the words name none', async () => {
     const reply = await postForm(a, '/sprite/generate-with-ref', [
       ['character_description', '一只小精灵'],

@@ -35,6 +35,16 @@ const generateBody = z.object({
 });
 const skinName = nameText(20, '请输入形象名称', '名称最长 20 个字符');
 
+/** A name made from longer text: control characters become spaces, cut at `max` UTF-16 units, never inside an emoji. */
+function nameFrom(text: string, max: number): string {
+  let name = '';
+  for (const char of text.replace(/\p{Cc}+/gu, ' ').trim()) {
+    if (name.length + char.length > max) break;
+    name += char;
+  }
+  return name.trim();
+}
+
 const hex = (c: Rgb) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 
 function sheetReply(ctx: ServerContext, skin: CustomSkinRow, extra: Record<string, unknown> = {}) {
@@ -71,7 +81,7 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
       referenceColours: reference,
       seed: seedFor(`${input.description}|${input.style}`, randomBytes(4).readUInt32BE()),
     });
-    const skin = store.create(owner, input.description.slice(0, 20), 'generated', sheet.rows, sheet.png);
+    const skin = store.create(owner, nameFrom(input.description, 20), 'generated', sheet.rows, sheet.png);
     const palette = sheet.design.palette;
     return sheetReply(ctx, skin, {
       width: sheet.width,
