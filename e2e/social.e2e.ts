@@ -1,0 +1,224 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { completeOnboarding, openApp, startAppServer } from './support/app';
+import type { AppServer, OpenedApp } from './support/app';
+import { launchBrowser } from './support/browser';
+
+let server: AppServer;
+let browser: Browser;
+
+const SHOTS = '/tmp/shots-social';
+const SIZES = [
+  { width: 900, height: 640 },
+  { width: 1280, height: 800 },
+] as const;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startAppServer({ random: () => 0.01 });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openProfile(name: string): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  const opened = await openApp(browser, server.mainUrl, { context });
+  await completeOnboarding(opened.page, name);
+  return opened;
+}
+
+/** The screen at both window sizes, after its transitions settle. */
+async function shoot(page: Page, name: string) {
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png` });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
+const open = async (page: Page, name: string) => {
+  await nav(page, name).click();
+  await page.waitForTimeout(350);
+};
+const friendRow = (page: Page, name: string) => page.locator('.mv-list-row', { hasText: name });
+const chatRow = (page: Page, name: string) => page.locator('.mv-conversations-row', { hasText: name });
+const messageInput = (page: Page) => page.getByLabel('消息');
+const badgeOf = (item: Locator) => item.locator('span').filter({ hasText: /^\d+$|^99\+$/ });
+
+async function send(page: Page, text: string) {
+  await messageInput(page).fill(text);
+  await messageInput(page).press('Enter');
+  await page.locator('.mv-conversations-msg-mine').getByText(text, { exact: true }).last().waitFor();
+}
+
+describe('social pages', () => {
+  it('two players befriend, chat with takeover, like a moment, and read the world', async () => {
+    const a = await openProfile('阿泡');
+    const b = await openProfile('小贝');
+    try {
+      // A: no friends yet; turns auto-accept off so that the request waits in the inbox.
+      await open(a.page, '好友');
+      await a.page.getByText('暂无好友').waitFor();
+      await a.page.getByRole('heading', { name: '好友' }).waitFor();
+      await shoot(a.page, 'friends-empty');
+      const synced = a.page.waitForResponse((r) => r.url().includes('/preferences') && r.request().method() !== 'GET');
+      await a.page.getByRole('switch', { name: '自动接受好友请求' }).click();
+      await synced;
+      expect(await a.page.getByRole('switch', { name: '自动接受好友请求' }).getAttribute('aria-checked')).toBe('false');
+
+      const idButton = a.page.getByTitle('点击复制你的 ID，发给好友即可添加');
+      const label = (await idButton.textContent()) ?? '';
+      expect(label).toMatch(/^ID: \S+$/);
+      const shortId = label.slice('ID: '.length);
+      await idButton.click();
+      await expect.poll(() => idButton.textContent()).toBe('✓');
+      expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(shortId);
+      await expect.poll(() => idButton.textContent(), { timeout: 4000 }).toBe(label);
+
+      // B adds A by the short ID.
+      await open(b.page, '好友');
+      await b.page.getByRole('button', { name: '+ 添加好友' }).click();
+      const dialog = b.page.getByRole('dialog');
+      await dialog.getByText('世界居民').waitFor();
+      await shoot(b.page, 'friends-add-dialog');
+      await dialog.getByPlaceholder('输入对方的 Proxy ID...').fill(shortId);
+      await dialog.locator('form').first().getByRole('button').click();
+      await dialog.getByText('已向 阿泡 发送好友请求').waitFor();
+      await shoot(b.page, 'friends-add-sent');
+
+      // B also befriends a resident, whose answers come back at once.
+      const residentRow = dialog
+        .locator('.mv-friends-user')
+        .filter({ has: b.page.getByRole('button', { name: '添加' }) });
+      const residentName = (await residentRow.first().locator('.mv-friends-user-name').textContent()) ?? '';
+      await residentRow.first().getByRole('button', { name: '添加' }).click();
+      await dialog.getByText(`已添加 ${residentName} 为好友`).waitFor();
+      await dialog.locator('.mv-friends-user', { hasText: residentName }).getByText('已是好友').waitFor();
+      await dialog.getByPlaceholder('搜索名字或 ID...').fill('阿泡');
+      await dialog.getByRole('button', { name: '搜索' }).click();
+      await dialog.getByText('搜索结果').waitFor();
+      await shoot(b.page, 'friends-search');
+      await dialog.getByRole('button', { name: '关闭' }).click();
+      await friendRow(b.page, residentName).waitFor();
+
+      // A sees the request on the inbox badge and accepts it.
+      await expect.poll(() => badgeOf(nav(a.page, '收件箱')).textContent(), { timeout: 15_000 }).toBe('1');
+      await open(a.page, '收件箱');
+      const request = a.page.locator('.mv-inbox-card', { hasText: '好友请求' });
+      await request.getByRole('button', { name: '接受' }).waitFor();
+      await shoot(a.page, 'inbox-request');
+      await request.getByRole('button', { name: '接受' }).click();
+      await a.page.locator('.mv-inbox-card', { hasText: '已接受' }).first().waitFor();
+      await open(a.page, '好友');
+      await friendRow(a.page, '小贝').waitFor({ timeout: 10_000 });
+      await friendRow(b.page, '阿泡').waitFor({ timeout: 15_000 });
+      await friendRow(b.page, '阿泡').click();
+      await b.page.getByRole('button', { name: '💬 发起聊天' }).waitFor();
+      await shoot(b.page, 'friends-detail');
+
+      // B chats with the resident: the answer arrives with the send's reply.
+      await friendRow(b.page, residentName).click();
+      await b.page.getByRole('button', { name: '💬 发起聊天' }).click();
+      await b.page.locator('.mv-conversations-head', { hasText: residentName }).waitFor();
+      await b.page.getByRole('button', { name: '接管', exact: true }).click();
+      await b.page.getByRole('button', { name: '✋ 接管中' }).waitFor();
+      await send(b.page, '你好');
+      await b.page.locator('.mv-conversations-msg-theirs').first().waitFor({ timeout: 5000 });
+
+      // B opens the chat with A from the friends page and talks to A's proxy.
+      await open(b.page, '好友');
+      await friendRow(b.page, '阿泡').click();
+      await b.page.getByRole('button', { name: '💬 发起聊天' }).click();
+      await b.page.locator('.mv-conversations-head', { hasText: '阿泡' }).waitFor();
+      await b.page.getByText('还没有消息').waitFor();
+      expect(await messageInput(b.page).getAttribute('placeholder')).toBe('Proxy 自动对话中...');
+      await shoot(b.page, 'conversations-first');
+      await b.page.getByRole('button', { name: '接管', exact: true }).click();
+      await b.page.getByRole('button', { name: '✋ 接管中' }).waitFor();
+      await send(b.page, '你好呀');
+      // A's proxy answers by itself a few seconds later, as a push.
+      await b.page.locator('.mv-conversations-msg-theirs').first().waitFor({ timeout: 20_000 });
+      await shoot(b.page, 'conversations-chat');
+
+      // A takes the chat over; the server's status survives a reload.
+      await open(a.page, '聊天');
+      await chatRow(a.page, '小贝').click();
+      await a.page.locator('.mv-conversations-bubble').getByText('你好呀', { exact: true }).waitFor();
+      await a.page.getByRole('button', { name: '接管', exact: true }).click();
+      await a.page.getByRole('button', { name: '✋ 接管中' }).waitFor();
+      await a.page.waitForTimeout(500);
+      await a.page.reload();
+      await open(a.page, '聊天');
+      await chatRow(a.page, '小贝').click();
+      await a.page.getByRole('button', { name: '✋ 接管中' }).waitFor({ timeout: 10_000 });
+      await send(a.page, '我亲自来了');
+      await shoot(a.page, 'conversations-takeover');
+      await b.page.locator('.mv-conversations-msg-theirs', { hasText: '我亲自来了' }).waitFor({ timeout: 10_000 });
+      await a.page.getByRole('button', { name: '✋ 接管中' }).click();
+      await a.page.getByRole('button', { name: '接管', exact: true }).waitFor();
+      await a.page.getByText('💡 点击"接管"可亲自发言').waitFor();
+
+      // The conversations badge counts while A is elsewhere and clears when A opens the page.
+      await open(a.page, '世界');
+      await send(b.page, '还在吗');
+      await expect.poll(() => badgeOf(nav(a.page, '聊天')).count(), { timeout: 10_000 }).toBe(1);
+      await open(a.page, '聊天');
+      await expect.poll(() => badgeOf(nav(a.page, '聊天')).count()).toBe(0);
+      await shoot(a.page, 'conversations-list');
+
+      // A's proxy does something; B likes it from the friends' timeline, and A sees the like.
+      await open(a.page, '代理');
+      await a.page.locator('[data-action="interact"]').click();
+      await a.page.locator('.mv-recent-card', { hasText: '🎮' }).first().waitFor({ timeout: 10_000 });
+      await open(b.page, '瞬间');
+      await b.page.getByRole('tab', { name: /^好友 \(/ }).click();
+      const liked = b.page.locator('.mv-moment-card', { hasText: '阿泡' }).first();
+      await liked.waitFor({ timeout: 10_000 });
+      await liked.getByRole('button', { name: '点赞' }).click();
+      await liked.getByRole('button', { name: '取消点赞' }).waitFor();
+      expect(await liked.getByRole('button', { name: '取消点赞' }).textContent()).toBe('❤️1');
+      await shoot(b.page, 'moments-friends');
+      await open(a.page, '瞬间');
+      await a.page.locator('.mv-moment-card').filter({ hasText: '🤍1' }).first().waitFor({ timeout: 10_000 });
+      await a.page.locator('.mv-moment-date').first().waitFor();
+      await shoot(a.page, 'moments-own');
+      await a.page.getByRole('tab', { name: /^明信片/ }).click();
+      await a.page.getByText('还没有明信片').waitFor();
+      await shoot(a.page, 'moments-postcards-empty');
+      await a.page.getByRole('tab', { name: /^周记/ }).click();
+      await a.page.getByText('还没有周记').waitFor();
+      await shoot(a.page, 'moments-journals-empty');
+
+      // The world: stories with their narrator and the rotating banner.
+      await open(a.page, '世界');
+      await a.page.locator('.mv-world-card').first().waitFor();
+      expect(await a.page.locator('.mv-world-card').first().textContent()).toContain('小镇播报');
+      const banner = a.page.locator('.mv-world-banner-line');
+      await banner.waitFor();
+      const dots = await a.page.locator('.mv-world-dot').count();
+      expect(dots).toBeGreaterThan(1);
+      const first = await banner.textContent();
+      await expect.poll(() => banner.textContent(), { timeout: 8000 }).not.toBe(first);
+      await shoot(a.page, 'world');
+      await open(b.page, '收件箱');
+      await shoot(b.page, 'inbox');
+    } catch (error) {
+      console.log(['A:', ...a.logs.slice(-30), 'B:', ...b.logs.slice(-30)].join('\n'));
+      throw error;
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+});
