@@ -1,6 +1,8 @@
 import { createHash, createVerify } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostBridge } from '../bridge';
+import type { PetState } from '../bridge';
+import { createFakeHostBridge } from '../testing';
+import type { FakeHostBridge } from '../testing';
 import { createAccountStore } from './account';
 import type { AccountDeps } from './account';
 import { onAccountLogout } from './accountEvents';
@@ -9,15 +11,19 @@ import { CredentialStore } from './credentials';
 import { signCanonicalString } from './signing';
 import type { Identity } from './signing';
 import { MemoryStorage, STORAGE_KEYS } from './storage';
-import { otherTestIdentity, sendJson, startTestServer, testIdentity } from './testing';
-import type { RecordedRequest, TestServer } from './testing';
+import { otherTestIdentity, sendJson, startScriptedHttpServer, testIdentity } from './testing';
+import type { RecordedRequest, ScriptedHttpServer } from './testing';
 
-let server: TestServer;
+let server: ScriptedHttpServer;
 let identity: Identity;
 let fileIdentity: Identity;
 
 beforeAll(async () => {
-  [server, identity, fileIdentity] = await Promise.all([startTestServer(), testIdentity(), otherTestIdentity()]);
+  [server, identity, fileIdentity] = await Promise.all([
+    startScriptedHttpServer(),
+    testIdentity(),
+    otherTestIdentity(),
+  ]);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -27,15 +33,17 @@ afterEach(() => vi.useRealTimers());
 
 const PROXY = { id: 'p1', name: '小蓝', avatar_url: '', personality_tags: ['curious'], skin_id: 'dino' };
 
-function fakeBridge() {
-  const calls: string[] = [];
-  const bridge = {
-    pet: {
-      sendStateUpdate: vi.fn((state) => calls.push(`state:${state.status}:${state.skinId}:${state.identityId}`)),
-      setPetVisibility: vi.fn((visible) => calls.push(`visible:${visible}`)),
-    },
-  } as unknown as HostBridge;
-  return { bridge, calls };
+/** What the pet heard, in order, as short lines: `state:<status>:<skin>:<identity>`, `visible:<flag>`, else the operation. */
+function petCalls(fake: FakeHostBridge): string[] {
+  return fake.calls.flatMap(({ group, op, args }) => {
+    if (group !== 'pet') return [];
+    if (op === 'sendStateUpdate') {
+      const state = args[0] as PetState;
+      return [`state:${state.status}:${state.skinId}:${state.identityId}`];
+    }
+    if (op === 'setPetVisibility') return [`visible:${String(args[0])}`];
+    return [op];
+  });
 }
 
 function setup(
@@ -50,13 +58,14 @@ function setup(
   const credentials = new CredentialStore({ storage });
   if (options.withIdentity !== false) credentials.saveIdentity(identity);
   const api = new ApiClient({ baseUrl: options.baseUrl ?? `${server.url}/api/v1`, credentials, warn: () => {} });
-  const { bridge, calls } = fakeBridge();
+  const fake = createFakeHostBridge();
+  const calls = () => petCalls(fake);
   const clearServerCache = vi.fn(async () => {});
   const log = { error: vi.fn(), warn: vi.fn() };
   const store = createAccountStore({
     api: () => api,
     credentials: () => credentials,
-    bridge: () => bridge,
+    bridge: () => fake.bridge,
     clearServerCache,
     log,
     generateIdentity: vi.fn(async () => identity),
@@ -112,7 +121,7 @@ describe('initialize', () => {
     const proxy = { id: 'p1', name: '小蓝', personalityTags: ['curious'], skinId: 'dino' };
     expect(store.getState()).toMatchObject({ isAuthenticated: true, isOffline: false, identityId: 'id-1', proxy });
     expect(JSON.parse(storage.getItem(STORAGE_KEYS.proxyCache)!)).toEqual(proxy);
-    expect(calls).toEqual(['visible:true']);
+    expect(calls()).toEqual(['visible:true']);
   });
 
   it.each([
@@ -128,7 +137,7 @@ describe('initialize', () => {
     expect(store.getState().isAuthenticated).toBe(authenticated);
     expect(store.getState().isOffline).toBe(authenticated);
     if (authenticated) expect(store.getState().proxy?.name).toBe('缓存');
-    expect(calls).toEqual(authenticated ? ['visible:true'] : []);
+    expect(calls()).toEqual(authenticated ? ['visible:true'] : []);
   });
 
   const CACHE = JSON.stringify({ id: 'p1', name: '缓存', personalityTags: [] });
@@ -147,7 +156,7 @@ describe('initialize', () => {
       expect(store.getState()).toMatchObject({ isAuthenticated: true, isOffline: true, offlineReason: reason });
       expect(store.getState().proxy?.name).toBe('缓存');
       expect(storage.getItem(STORAGE_KEYS.proxyCache)).toBe(CACHE);
-      expect(calls).toEqual(['visible:true']);
+      expect(calls()).toEqual(['visible:true']);
     },
   );
 
@@ -209,7 +218,7 @@ describe('register', () => {
       identityId: 'new-id',
       proxy: { personalityTags: ['brave', 'shy'] },
     });
-    expect(calls).toEqual(['visible:true']);
+    expect(calls()).toEqual(['visible:true']);
   });
 
   it('adopts the existing proxy when the identity already owns one', async () => {
@@ -282,7 +291,7 @@ describe('recoverIdentity', () => {
     expect(credentials.getIdentityId()).toBe('file-id');
     expect(clearServerCache).toHaveBeenCalled();
     expect(store.getState()).toMatchObject({ isAuthenticated: true, identityId: 'file-id', proxy: { id: 'p1' } });
-    expect(calls).toEqual(['visible:true']);
+    expect(calls()).toEqual(['visible:true']);
   });
 
   it.each([
@@ -373,7 +382,7 @@ describe('logout', () => {
     const { store, calls } = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' }, deps: { clearServerCache } });
     await store.getState().initialize();
     const seenAtStop: unknown[] = [];
-    const unsubscribe = onAccountLogout(() => seenAtStop.push([...calls]));
+    const unsubscribe = onAccountLogout(() => seenAtStop.push(calls()));
     const done = store.getState().logout();
     unsubscribe();
     // Running work heard of the logout before the pet was reset, so none of it can undo the reset.
@@ -400,7 +409,7 @@ describe('logout', () => {
     await store.getState().initialize();
     await store.getState().logout();
     unsubscribe();
-    expect(calls).toEqual(['visible:true', 'state:IDLE:bluebubble:', 'visible:false']);
+    expect(calls()).toEqual(['visible:true', 'state:IDLE:bluebubble:', 'visible:false']);
     expect(storage.snapshot()).toEqual({ 'murnavale-query-cache': '{}', other_app: 'keep' });
     expect(clearServerCache).toHaveBeenCalledTimes(1);
     expect(reset).toHaveBeenCalledTimes(1);

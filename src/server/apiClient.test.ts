@@ -6,16 +6,16 @@ import { ApiError, ClockSkewError, NetworkError } from './errors';
 import { ServerClock } from './signing';
 import type { Identity } from './signing';
 import { MemoryStorage, STORAGE_KEYS } from './storage';
-import { otherTestIdentity, sendJson, startTestServer, testIdentity } from './testing';
-import type { RecordedRequest, TestServer } from './testing';
+import { otherTestIdentity, sendJson, startScriptedHttpServer, testIdentity } from './testing';
+import type { RecordedRequest, ScriptedHttpServer } from './testing';
 
 const NOW = 1_700_000_000_500;
 
-let server: TestServer;
+let server: ScriptedHttpServer;
 let identity: Identity;
 
 beforeAll(async () => {
-  [server, identity] = await Promise.all([startTestServer(), testIdentity()]);
+  [server, identity] = await Promise.all([startScriptedHttpServer(), testIdentity()]);
 });
 afterAll(() => server.close());
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, CredentialStore, MemoryStorage, STORAGE_KEYS, emitAccountLogout } from '../../server';
-import { sendJson, startTestServer } from '../../server/testing';
-import type { TestServer } from '../../server/testing';
+import { sendJson, startScriptedHttpServer } from '../../server/testing';
+import type { ScriptedHttpServer } from '../../server/testing';
 import { createFakeHostBridge } from '../../testing';
 import { PreferencesStore, createPreferencesStore } from './preferences';
 
-let server: TestServer;
+let server: ScriptedHttpServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startScriptedHttpServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {

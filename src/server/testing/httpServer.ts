@@ -11,7 +11,7 @@ export interface RecordedRequest {
 
 export type Handler = (request: RecordedRequest, response: ServerResponse) => unknown;
 
-export interface TestServer {
+export interface ScriptedHttpServer {
   url: string;
   requests: RecordedRequest[];
   handle(handler: Handler): void;
@@ -29,7 +29,7 @@ export function sendJson(
 }
 
 /** A real HTTP server that records every request and answers through a replaceable handler. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
   const requests: RecordedRequest[] = [];
   let handler: Handler = (_request, response) => sendJson(response, 200, {});
   const server = createServer((req, res) => {

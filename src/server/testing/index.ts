@@ -1,3 +1,3 @@
-export { sendJson, startTestServer } from './httpServer';
-export type { Handler, RecordedRequest, TestServer } from './httpServer';
+export { sendJson, startScriptedHttpServer } from './httpServer';
+export type { Handler, RecordedRequest, ScriptedHttpServer } from './httpServer';
 export { otherTestIdentity, testIdentity } from './fixtures';
