@@ -41,3 +41,5 @@ export { COPIED_MS, CopyButton } from './CopyButton';
 export type { CopyButtonProps } from './CopyButton';
 export { copyText, isSendEnter, openExternal } from './input';
 export { matchesNameFilter } from './filter';
+export { Tabs } from './Tabs';
+export type { TabEntry, TabsProps } from './Tabs';
