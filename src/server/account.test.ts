@@ -106,6 +106,36 @@ describe('initialize', () => {
     expect(generate).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a readable identity, which it takes up', 'readable'],
+    ['a value it cannot read, which it reports', 'unreadable'],
+  ] as const)('never overwrites what another window stored during the pause: %s', async (_label, kind) => {
+    let endPause!: () => void;
+    const generate = vi.fn(async () => identity);
+    const { store, storage, credentials } = setup({
+      withIdentity: false,
+      deps: { generateIdentity: generate, sleep: () => new Promise<void>((resolve) => (endPause = resolve)) },
+    });
+    const running = store.getState().initialize();
+    await vi.waitFor(() => expect(store.getState().isGenerating).toBe(true));
+    if (kind === 'readable') credentials.saveIdentity(fileIdentity);
+    else storage.setItem(STORAGE_KEYS.identity, '{"publicKey": broken');
+    const before = storage.getItem(STORAGE_KEYS.identity);
+    endPause();
+    await running;
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(storage.getItem(STORAGE_KEYS.identity)).toBe(before);
+    if (kind === 'readable') {
+      expect(store.getState()).toMatchObject({ identity: fileIdentity, startProblem: null, isGenerating: false });
+    } else {
+      expect(store.getState()).toMatchObject({
+        identity: null,
+        startProblem: { kind: 'identity' },
+        isGenerating: false,
+      });
+    }
+  });
+
   it('stops at an identity without id, sending nothing', async () => {
     const { store } = setup();
     await store.getState().initialize();

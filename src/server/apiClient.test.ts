@@ -218,6 +218,25 @@ describe('session tokens', () => {
     expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBeNull();
   });
 
+  it('leaves a 401 that answers a request sent before a logout alone: the next account keeps its token', async () => {
+    const { client, credentials, storage } = setup({ identityId: 'id-1', token: 'old-account' });
+    server.handle((req, res) => {
+      if (req.url.endsWith('/auth/token')) return sendJson(res, 200, { token: 'renewed' });
+      if (req.headers.authorization === 'Bearer old-account') return setTimeout(() => sendJson(res, 401, {}), 30);
+      return sendJson(res, 200, { resent: true });
+    });
+    const pending = client.get('/proxy/me').catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Logout, then the next account signs in on this device while the old request is still out.
+    credentials.beginGeneration();
+    credentials.setIdentityId('id-2');
+    credentials.setSessionToken('next-account');
+    expect(await pending).toMatchObject({ status: 401 });
+    // No exchange in the next account's name and no resend of the old account's request under it.
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/proxy/me']);
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBe('next-account');
+  });
+
   it('signs the token exchange under a base mounted at another path', async () => {
     const storage = new MemoryStorage();
     const credentials = new CredentialStore({ storage });
