@@ -189,3 +189,24 @@ describe('list operations', () => {
     expect(removeCustomSkin(list, 'custom_none')).toEqual(list);
   });
 });
+
+describe('quick changes', () => {
+  it('let the newest list win in the cache and on the server', async () => {
+    const api = installFakeApi({ 'PUT /proxy/preferences': {} });
+    const client = testQueryClient();
+    const storage = new MemoryStorage();
+    const seen: unknown[] = [];
+    client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated') seen.push(event.query.state.data);
+    });
+    await Promise.all([
+      savePreferences(client, { custom_skins: [a] }, storage),
+      savePreferences(client, { custom_skins: [a, b] }, storage),
+    ]);
+    expect(seen.at(-1)).toEqual({ autoAcceptFriends: true, customSkins: [a, b] });
+    // The overtaken list never reaches the cache, where the page would take it back.
+    expect(seen).not.toContainEqual({ autoAcceptFriends: true, customSkins: [a] });
+    expect(api.of('PUT', '/proxy/preferences').map((c) => c.body)).toEqual([{ custom_skins: [a, b] }]);
+    expect(JSON.parse(storage.getItem(CUSTOM_SKINS_KEY)!)).toEqual([a, b]);
+  });
+});

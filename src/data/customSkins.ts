@@ -239,27 +239,43 @@ export function loadPreferences(client: QueryClient, storage: KeyValueStorage = 
  * update keeps the new values everywhere (the page list is reconciled from the cache, so putting the
  * old list back would undo the change on the page too) and marks the list to be sent again.
  */
+// Saves are numbered so that a list change overtaken by a newer one (two quick changes) is not put
+// into the cache after it, and updates go to the server one after another, so the newest list wins.
+let saveCount = 0;
+let lastSkinSave = 0;
+let serverQueue: Promise<unknown> = Promise.resolve();
+
 export async function savePreferences(
   client: QueryClient,
   changes: PreferencesChanges,
   storage: KeyValueStorage = defaultStorage(),
 ): Promise<void> {
   const queryKey = queryKeys.preferences.current;
+  const save = ++saveCount;
+  if (changes.custom_skins != null) lastSkinSave = save;
   await client.cancelQueries({ queryKey });
+  let sent: PreferencesChanges = changes;
+  if (changes.custom_skins != null && lastSkinSave !== save) {
+    const { custom_skins: _older, ...rest } = changes;
+    sent = rest;
+  }
+  if (sent.auto_accept_friends == null && sent.custom_skins == null) return;
   const cached = client.getQueryData(queryKey);
   const snapshot = cached === undefined ? undefined : checkPreferences(cached);
   const merged: ProxyPreferences = {
-    autoAcceptFriends: changes.auto_accept_friends ?? snapshot?.autoAcceptFriends ?? true,
-    customSkins: changes.custom_skins ?? snapshot?.customSkins ?? [],
+    autoAcceptFriends: sent.auto_accept_friends ?? snapshot?.autoAcceptFriends ?? true,
+    customSkins: sent.custom_skins ?? snapshot?.customSkins ?? [],
   };
   client.setQueryData(queryKey, merged);
-  const carriesSkins = changes.custom_skins != null;
+  const carriesSkins = sent.custom_skins != null;
   writeLocalPreferences(merged, storage, {
-    autoAccept: changes.auto_accept_friends != null,
+    autoAccept: sent.auto_accept_friends != null,
     customSkins: carriesSkins,
   });
+  const put = serverQueue.then(() => call.put('/proxy/preferences', sent));
+  serverQueue = put.catch(() => undefined);
   try {
-    await call.put('/proxy/preferences', changes);
+    await put;
     if (carriesSkins) markUnsent(storage, false);
   } catch (error) {
     console.warn('[Preferences] Update failed; the local copy keeps the change:', error);
