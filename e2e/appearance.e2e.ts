@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtinDesigns, renderCharacterSheet } from '../src/art';
+import { builtinDesigns, createBitmap, renderCharacterSheet } from '../src/art';
 import { encodePng } from '../src/art/png';
 import { completeOnboarding, openApp, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
@@ -11,6 +11,7 @@ import type { HostHarness } from './support/hostHarness';
 
 const SHOTS = '/tmp/shots-appearance';
 const SHEET = '/tmp/murnavale-appearance-sheet.png';
+const WRONG_SHAPE = '/tmp/murnavale-appearance-1024x880.png';
 
 let browser: Browser;
 let server: AppServer;
@@ -19,6 +20,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   // A sheet from the project's own generator: 1024 × 1024 over the magenta key colour.
   writeFileSync(SHEET, encodePng(renderCharacterSheet(builtinDesigns[2])));
+  writeFileSync(WRONG_SHAPE, encodePng(createBitmap(1024, 880, [255, 0, 255])));
   browser = await launchBrowser();
   server = await startAppServer();
 });
@@ -76,6 +78,10 @@ describe('the appearance workshop', () => {
     await main.getByRole('heading', { name: '形象工坊' }).waitFor();
     await section(main, '🎭 系统形象').locator('[data-skin="bluebubble"][aria-pressed="true"]').waitFor();
     await shoot(main, 'management-empty');
+    await tab(main, '形象市场').click();
+    await main.getByText('暂无上架形象').waitFor();
+    await shoot(main, 'market-empty');
+    await tab(main, '形象管理').click();
 
     // The size slider resizes the pet window through the host, and the host's answer moves it back.
     const before = petWindow.getBounds();
@@ -90,6 +96,9 @@ describe('the appearance workshop', () => {
     const dialog = main.getByRole('dialog', { name: '✨ 上传精灵图' });
     await dialog.waitFor();
     await shoot(main, 'upload-empty');
+    await dialog.getByTestId('sheet-file').setInputFiles(WRONG_SHAPE);
+    await dialog.getByText('⚠️ 图片比例不正确。支持 8:7 (如 768×672) 或 1:1 (如 1024×1024)。实际为 1024×880').waitFor();
+    await shoot(main, 'upload-error');
     await dialog.getByTestId('sheet-file').setInputFiles(SHEET);
     await dialog.getByText('✅ 1024×1024 · 8×8').waitFor();
     await dialog.locator('canvas[data-row="7"]').waitFor();
