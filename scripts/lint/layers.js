@@ -64,6 +64,8 @@ const bannedPackages = {
 const ELECTRON_ELSEWHERE = [/^electron$/];
 
 function layerFor(relative) {
+  // Test support lives in testing/ folders wherever they sit; only tests and other test support import them.
+  if (/(^|\/)testing(\/|$)/.test(relative)) return 'testing';
   for (const [prefix, layer] of layerOf) if (relative === prefix || relative.startsWith(prefix)) return layer;
   return null;
 }

@@ -8,7 +8,7 @@ import type * as Sprites from '../sprites';
 import type { PetSpriteProps } from '../sprites';
 import { OutingNote } from './OutingNote';
 import { PetOverlay } from './PetOverlay';
-import { createFakeBridge, memoryStorage } from './testSupport';
+import { createFakeBridge, memoryStorage } from './testing';
 
 const spriteRenders: PetSpriteProps[] = [];
 

@@ -4,8 +4,8 @@ import type { PetCommand, PetState } from '../../bridge';
 import { chooseAnimation } from './animationChoice';
 import { createOverlayController } from './overlayController';
 import type { OverlayDeps } from './overlayController';
-import { createFakeBridge, memoryStorage } from './testSupport';
-import type { FakeBridge } from './testSupport';
+import { createFakeBridge, memoryStorage } from './testing';
+import type { FakeBridge } from './testing';
 
 let clock = 0;
 

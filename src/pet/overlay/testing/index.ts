@@ -1,6 +1,7 @@
 // Fakes for the overlay's tests: a host bridge that records what the page sends, and a key-value store.
-import type { HostBridge, PetBridgeApi, PetCommand, PetIntent, PetInteraction, PetState } from '../../bridge';
-import type { KeyValueStore } from './storedAppearance';
+import type { HostBridge, PetCommand, PetIntent, PetInteraction, PetState } from '../../../bridge';
+import { createFakeHostBridge } from '../../../testing';
+import type { KeyValueStore } from '../storedAppearance';
 
 export interface FakeBridge {
   bridge: HostBridge;
@@ -16,52 +17,29 @@ export interface FakeBridge {
   listeners(): number;
 }
 
+/** The overlay's view of the test kit's fake host bridge, which is built from the bridge's operation table. */
 export function createFakeBridge(answers: { state?: PetState | null; scale?: unknown } = {}): FakeBridge {
-  const calls: FakeBridge['calls'] = [];
-  const subs = {
-    state: new Set<(p: unknown) => void>(),
-    command: new Set<(p: unknown) => void>(),
-    scale: new Set<(p: unknown) => void>(),
-  };
-  const record = (op: string) => (arg?: unknown) => {
-    calls.push({ op, arg });
-  };
-  const subscribe = (set: Set<(p: unknown) => void>) => (handler: (p: never) => void) => {
-    const h = handler as (p: unknown) => void;
-    set.add(h);
-    return () => {
-      set.delete(h);
-    };
-  };
-  const pet: Partial<PetBridgeApi> = {
-    getState: async () => {
-      calls.push({ op: 'getState' });
-      return answers.state ?? null;
-    },
-    getScale: async () => {
-      calls.push({ op: 'getScale' });
-      return answers.scale as number;
-    },
-    onStateUpdate: subscribe(subs.state),
-    onCommand: subscribe(subs.command),
-    onScaleUpdate: subscribe(subs.scale),
-    sendIntent: record('sendIntent'),
-    sendInteraction: record('sendInteraction'),
-    sendCommandResize: record('sendCommandResize'),
-    setScale: record('setScale'),
-  };
-  const args = (op: string) => calls.filter((c) => c.op === op).map((c) => c.arg);
+  const fake = createFakeHostBridge({
+    state: answers.state ?? null,
+    answers: { pet: { getScale: async () => answers.scale as number } },
+  });
+  const args = (op: string) => fake.calls.filter((c) => c.group === 'pet' && c.op === op).map((c) => c.args[0]);
   return {
-    bridge: { pet: pet as PetBridgeApi, app: {} as HostBridge['app'] },
-    calls,
+    bridge: fake.bridge,
+    get calls() {
+      return fake.calls.filter((c) => c.group === 'pet').map((c) => ({ op: c.op, arg: c.args[0] }));
+    },
     intents: () => args('sendIntent') as PetIntent[],
     interactions: () => (args('sendInteraction') as PetInteraction[]).map((i) => i.type),
     resizes: () => args('sendCommandResize') as string[],
-    count: (op) => calls.filter((c) => c.op === op).length,
-    emitState: (s) => subs.state.forEach((h) => h(s)),
-    emitCommand: (c) => subs.command.forEach((h) => h(c)),
-    emitScale: (n) => subs.scale.forEach((h) => h(n)),
-    listeners: () => subs.state.size + subs.command.size + subs.scale.size,
+    count: (op) => args(op).length,
+    emitState: (s) => fake.emitRaw('pet', 'onStateUpdate', s),
+    emitCommand: (c) => fake.emitRaw('pet', 'onCommand', c),
+    emitScale: (n) => fake.emitRaw('pet', 'onScaleUpdate', n),
+    listeners: () =>
+      fake.listeners('pet', 'onStateUpdate') +
+      fake.listeners('pet', 'onCommand') +
+      fake.listeners('pet', 'onScaleUpdate'),
   };
 }
 
