@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDesigns, createBitmap, renderCharacterSheet } from '../src/art';
 import { encodePng } from '../src/art/png';
@@ -41,7 +41,7 @@ async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 
 }
 
 /** Both sizes a user might run the window at; the page must look finished at each. */
-async function shoot(page: Page, name: string) {
+async function shoot(page: Page, name: string, focus?: Locator) {
   await page.waitForTimeout(400);
   for (const [width, height] of [
     [900, 640],
@@ -49,6 +49,7 @@ async function shoot(page: Page, name: string) {
   ]) {
     await page.setViewportSize({ width, height });
     await page.waitForTimeout(150);
+    if (focus) await focus.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
   }
   await page.setViewportSize({ width: 1200, height: 800 });
@@ -129,19 +130,21 @@ describe('the appearance workshop', () => {
       () => (host.state.cachedPetState?.skinId === uploadedId ? true : undefined),
       'the pet to wear the upload',
     );
-    await shoot(main, 'management-full');
+    await shoot(main, 'management-full', own);
 
     // Creation: generate, the guards while the result is unsaved, apply.
     await tab(main, '形象创作').click();
     await main.getByPlaceholder('例如：蓝色的小精灵，有大眼睛和短尾巴').fill('  一只橘色的小猫咪  ');
     await main.getByPlaceholder('例如：小蓝、糖糖').fill('橘子');
     await shoot(main, 'creation-empty');
+    await shoot(main, 'creation-template', main.locator('.mv-appearance-template'));
+    await shoot(main, 'creation-spec', main.locator('.mv-appearance-spec'));
     await main.getByRole('button', { name: '🚀 开始生成 (8x8)' }).click();
     await main.getByAltText('Generated Sprite').waitFor({ timeout: 60_000 });
-    await shoot(main, 'creation-result');
+    await shoot(main, 'creation-result', main.getByAltText('Generated Sprite'));
     await main.getByRole('button', { name: '▶️ 动画预览' }).click();
     await main.locator('.mv-appearance-result-canvas').waitFor();
-    await shoot(main, 'creation-animated');
+    await shoot(main, 'creation-animated', main.locator('.mv-appearance-result-canvas'));
 
     await tab(main, '形象管理').click();
     const unsaved = main.getByRole('alertdialog', { name: '⚠️ 未保存的内容' });
@@ -217,7 +220,7 @@ describe('the appearance workshop', () => {
     await downloaded.waitFor({ timeout: 10_000 });
     await downloaded.getByText('by 小画家').waitFor();
     await expect(downloaded.textContent()).resolves.toContain(published);
-    await shoot(page, 'management-downloaded');
+    await shoot(page, 'management-downloaded', downloaded);
 
     await tab(page, '形象市场').click();
     await expect(card.textContent()).resolves.toContain('📦 已获取');

@@ -19,6 +19,8 @@ export interface SpriteUploadDialogProps {
   removeBorders?: boolean;
   onClose(): void;
   onSuccess(entry: CustomSkin): void;
+  /** Turns the chosen file into a picture; null when it cannot be decoded. */
+  decode?: (file: File) => Promise<HTMLImageElement | null>;
 }
 
 interface Chosen {
@@ -92,6 +94,7 @@ export function SpriteUploadDialog({
   removeBorders = false,
   onClose,
   onSuccess,
+  decode = decodePicture,
 }: SpriteUploadDialogProps) {
   const input = useRef<HTMLInputElement>(null);
   const [chosen, setChosen] = useState<Chosen | null>(null);
@@ -130,7 +133,7 @@ export function SpriteUploadDialog({
       setError(refused);
       return;
     }
-    const picture = await decodePicture(file);
+    const picture = await decode(file);
     if (!open.current || !picture) return;
     const rows = sheetRowsOf(picture.naturalWidth, picture.naturalHeight);
     if (!rows) {
