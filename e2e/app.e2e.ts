@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -119,14 +119,20 @@ describe('shell journeys', () => {
     await server?.close();
   });
 
-  it('restores an identity in a fresh profile from a key file of another, importing the same file twice', async () => {
+  it('restores an identity in a fresh profile from the key file that the settings page saved, importing the same chooser twice', async () => {
     const a = await openApp(browser, server.mainUrl);
     const b = await openApp(browser, server.mainUrl);
     try {
       await completeOnboarding(a.page, '阿蓝');
       const stored = await storedIdentity(a.page);
-      const pem = JSON.parse(stored.identity ?? '{}').privateKey as string;
-      expect(pem).toContain('PRIVATE KEY');
+      await sidebar(a.page).getByRole('button', { name: '设置' }).click();
+      const [download] = await Promise.all([
+        a.page.waitForEvent('download'),
+        a.page.getByRole('button', { name: '⬇️ 备份私钥文件 (.pem)' }).click(),
+      ]);
+      const keyFile = { name: download.suggestedFilename(), buffer: readFileSync((await download.path())!) };
+      expect(keyFile.name).toBe(`murnavale-identity-${stored.identityId!.split('-')[0]}.pem`);
+      expect(keyFile.buffer.toString('utf8')).toContain('PRIVATE KEY');
 
       await b.page.getByRole('button', { name: '创建新身份' }).waitFor({ timeout: 60_000 });
       const input = b.page.getByTestId('key-file-input');
@@ -136,13 +142,10 @@ describe('shell journeys', () => {
       await input.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a key') });
       await b.page.getByText('⚠️ 私钥文件格式无效').waitFor();
       await snapshot(b.page, 'import-error');
-      await input.setInputFiles({
-        name: 'murnavale-identity.pem',
-        mimeType: 'application/x-pem-file',
-        buffer: Buffer.from(pem),
-      });
+      await input.setInputFiles({ name: keyFile.name, mimeType: 'application/x-pem-file', buffer: keyFile.buffer });
       await sidebar(b.page).getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
       expect((await storedIdentity(b.page)).identityId).toBe(stored.identityId);
+      await b.page.getByRole('heading', { name: '阿蓝' }).waitFor();
     } finally {
       await a.context.close();
       await b.context.close();
