@@ -103,12 +103,21 @@ describe('the appearance workshop', () => {
     await dialog.getByTestId('sheet-file').setInputFiles(SHEET);
     await dialog.getByText('✅ 1024×1024 · 8×8').waitFor();
     await dialog.locator('canvas[data-row="7"]').waitFor();
-    const alpha = await dialog.locator('canvas[data-row="0"]').evaluate((canvas: HTMLCanvasElement) => {
-      const ctx = canvas.getContext('2d')!;
+    const frame = await dialog.locator('canvas[data-row="0"]').evaluate((canvas: HTMLCanvasElement) => {
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, 96, 96).data;
+      let opaque = 0;
+      let magenta = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i + 3] === 0) continue;
+        opaque += 1;
+        if (pixels[i] > 220 && pixels[i + 1] < 50 && pixels[i + 2] > 220) magenta += 1;
+      }
       // A corner of the first frame is key colour in the sheet.
-      return [ctx.getImageData(3, 3, 1, 1).data[3], ctx.getImageData(48, 60, 1, 1).data[3]];
+      return { corner: pixels[3 * 96 * 4 + 3 * 4 + 3], opaque, magenta };
     });
-    expect(alpha[0]).toBe(0);
+    expect(frame.corner).toBe(0);
+    expect(frame.opaque).toBeGreaterThan(500);
+    expect(frame.magenta).toBe(0);
     await dialog.getByRole('button', { name: /兴奋/ }).click();
     await dialog.getByText('第 3 行 · 兴奋 · 逐帧查看').waitFor();
     await dialog.getByPlaceholder('给它起个名字').fill('  小恐龙二号  ');
