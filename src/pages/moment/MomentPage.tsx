@@ -1,5 +1,5 @@
 import { motion } from 'motion/react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useFriendFeedQuery, useJournalsQuery, useMomentsQuery, usePostcardsQuery, useToggleLike } from '../../data';
 import type { Journal, Moment, Postcard } from '../../data';
@@ -19,7 +19,8 @@ function lootColour(rarity: string) {
   return 'mv-moment-loot-common';
 }
 
-function MomentCard({
+// Memoised: after a reload only the entries that changed draw again, not a whole long feed.
+const MomentCard = memo(function MomentCard({
   moment,
   friendFeed,
   index,
@@ -30,7 +31,7 @@ function MomentCard({
   friendFeed: boolean;
   index: number;
   likeBusy: boolean;
-  onLike(): void;
+  onLike(id: string): void;
 }) {
   const proxy = useAccountStore((state) => state.proxy);
   const actor = actorOf(moment, proxy);
@@ -70,7 +71,7 @@ function MomentCard({
           aria-pressed={moment.liked_by_me}
           aria-label={moment.liked_by_me ? '取消点赞' : '点赞'}
           disabled={likeBusy}
-          onClick={onLike}
+          onClick={() => onLike(moment.id)}
         >
           {moment.liked_by_me ? '❤️' : '🤍'}
           {moment.like_count > 0 && <span>{moment.like_count}</span>}
@@ -78,7 +79,7 @@ function MomentCard({
       </article>
     </li>
   );
-}
+});
 
 function Timeline({
   moments,
@@ -113,7 +114,7 @@ function Timeline({
                 friendFeed={friendFeed}
                 index={index++}
                 likeBusy={like.isPending}
-                onLike={() => like.mutate(moment.id)}
+                onLike={like.mutate}
               />
             ))}
           </ol>
