@@ -28,10 +28,17 @@ export interface PetPageLinkState {
   mainConnected: boolean | null;
   petVisible: boolean;
   menu: PetPageMenu | null;
+  /**
+   * How much the page's drawing must shrink to fit: below 1 when the host's size for the pet window
+   * (a bubble's room, a larger pet) is more than the page really has.
+   */
+  fit: number;
 }
 
 /** What the pet page uses of its own window; the defaults are the page's own. */
 export interface PetPageEnv {
+  readonly innerWidth: number;
+  readonly innerHeight: number;
   addEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
   removeEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
 }
@@ -63,7 +70,8 @@ export class PetPageLink {
   private readonly answerWindowMs: number;
   private main: string | undefined;
   private stopWatchingMain: (() => void) | undefined;
-  private state: PetPageLinkState = { mainConnected: null, petVisible: true, menu: null };
+  private state: PetPageLinkState = { mainConnected: null, petVisible: true, menu: null, fit: 1 };
+  private hostSize: { width: number; height: number } | undefined;
   private readonly stateListeners = new Set<() => void>();
   private readonly subscriptions = new Map<string, Set<Listener>>();
   private readonly pending = new Map<
@@ -114,6 +122,7 @@ export class PetPageLink {
       if (typeof clientX === 'number' && typeof clientY === 'number') this.menuPoint = { x: clientX, y: clientY };
       onPointer(event);
     });
+    this.listen('resize', () => this.refit());
     // Typing while the pet page has the focus is typing too.
     this.listen('keydown', () => this.queueOrPost({ type: 'key' }));
     this.listen('pagehide', () => {
@@ -265,7 +274,19 @@ export class PetPageLink {
       case 'visibility':
         this.setState({ petVisible: message.visible, ...(message.visible ? {} : { menu: null }) });
         break;
+      case 'bounds':
+        this.hostSize = { width: message.width, height: message.height };
+        this.refit();
+        break;
     }
+  }
+
+  private refit() {
+    const size = this.hostSize;
+    const env = this.env;
+    if (!size || !env || !(env.innerWidth > 0) || !(env.innerHeight > 0)) return;
+    const fit = Math.min(1, env.innerWidth / size.width, env.innerHeight / size.height);
+    if (Math.abs(fit - this.state.fit) > 0.001) this.setState({ fit });
   }
 
   private postOut(message: Outgoing) {

@@ -33,7 +33,9 @@ export type MainMessage =
   | { type: 'push'; main: string; channel: string; payload: unknown }
   | { type: 'answer'; main: string; pet: string; id: number; result: unknown }
   | { type: 'menu'; main: string; pet: string; menu: number; items: WireMenuItem[] }
-  | { type: 'visibility'; main: string; visible: boolean };
+  | { type: 'visibility'; main: string; visible: boolean }
+  /** The size the host gave the pet window, which a tab or a browser that refuses resizing may not have. */
+  | { type: 'bounds'; main: string; width: number; height: number };
 
 export type PetMessage =
   /** A new pet page asks which main pages are there. */
@@ -150,6 +152,12 @@ export function readMainMessage(data: unknown): MainMessage | undefined {
     }
     case 'visibility':
       return typeof data.visible === 'boolean' ? { type: 'visibility', main, visible: data.visible } : undefined;
+    case 'bounds': {
+      const { width, height } = data;
+      return typeof width === 'number' && width > 0 && typeof height === 'number' && height > 0
+        ? { type: 'bounds', main, width, height }
+        : undefined;
+    }
     default:
       return undefined;
   }

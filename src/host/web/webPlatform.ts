@@ -167,6 +167,7 @@ class PetPagesWindow implements PlatformWindow {
     private readonly out: {
       push(channel: string, payload: unknown): void;
       visibility(visible: boolean): void;
+      size(width: number, height: number): void;
     },
   ) {
     this.bounds = { x: settings.x ?? 0, y: settings.y ?? 0, width: settings.width, height: settings.height };
@@ -191,6 +192,7 @@ class PetPagesWindow implements PlatformWindow {
   }
   setBounds(bounds: Rectangle) {
     this.bounds = { ...bounds };
+    this.out.size(bounds.width, bounds.height);
     const popup = this.livePopup();
     if (!popup) return;
     try {
@@ -406,6 +408,8 @@ export class WebPlatform implements Platform {
     this.pets.set(pet, stop);
     // A page that joins late learns whether the pet is shown.
     this.post({ type: 'visibility', main: this.id, visible: this.petWindow?.visible ?? true });
+    const bounds = this.petWindow?.getBounds();
+    if (bounds) this.post({ type: 'bounds', main: this.id, width: bounds.width, height: bounds.height });
     for (const listener of this.petListeners) listener(this.pets.size);
   }
 
@@ -492,6 +496,7 @@ export class WebPlatform implements Platform {
         this.post({ type: 'push', main: this.id, channel, payload });
       },
       visibility: (visible) => this.post({ type: 'visibility', main: this.id, visible }),
+      size: (width, height) => this.post({ type: 'bounds', main: this.id, width, height }),
     });
     return this.petWindow;
   }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { MouseEvent, PointerEvent as ReactPointerEvent } from 'react';
+import type { CSSProperties, MouseEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { useStore } from 'zustand';
 import { DEFAULT_SKIN_ID, PetSprite } from '../sprites';
 import { chooseAnimation } from './animationChoice';
@@ -24,6 +24,25 @@ export interface PetOverlayProps extends OverlayDeps {
 
 const noSubscription = () => () => undefined;
 const noLinkState = () => null;
+
+/**
+ * Where the browser would not resize the page (a tab, a popup it keeps at its size), the screen is
+ * laid out at the size the host asked for and shrunk into the page, anchored at the bottom, so the
+ * bubble's room and a larger pet still fit.
+ */
+function fitStyle(state: PetWindowLinkState | null): CSSProperties {
+  if (!state || !(state.fit < 1) || !(state.fit > 0)) return {};
+  const grown = `${100 / state.fit}%`;
+  return {
+    inset: 'auto',
+    left: 0,
+    bottom: 0,
+    width: grown,
+    height: grown,
+    transform: `scale(${state.fit})`,
+    transformOrigin: '0 100%',
+  };
+}
 
 function useLinkState(link: PetWindowLink | undefined): PetWindowLinkState | null {
   return useSyncExternalStore(
@@ -164,7 +183,7 @@ export function PetOverlay({ controller: given, clock, link, ...deps }: PetOverl
         className="mv-pet-overlay"
         data-testid="pet-overlay"
         data-dragging={dragging}
-        style={{ paddingBottom: Math.round(PET_BOTTOM_SPACING * scale) }}
+        style={{ paddingBottom: Math.round(PET_BOTTOM_SPACING * scale), ...fitStyle(linkState) }}
         onPointerDown={onPointerDown}
         onContextMenu={onContextMenu}
         onDoubleClick={onDoubleClick}

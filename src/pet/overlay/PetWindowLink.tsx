@@ -22,6 +22,8 @@ export interface PetWindowLinkState {
   mainConnected: boolean | null;
   petVisible: boolean;
   menu: { key: number; items: readonly PetMenuItem[]; x: number; y: number } | null;
+  /** Below 1: the page is smaller than the host made the pet window, and the drawing shrinks to fit. */
+  fit: number;
 }
 
 export interface PetWindowLink {
@@ -36,66 +38,89 @@ export function usePetWindowLink(link: PetWindowLink): PetWindowLinkState {
   return useSyncExternalStore(link.subscribeState, link.getState, link.getState);
 }
 
-function MenuEntries({
-  items,
+function MenuEntry({
+  item,
   onChoose,
-  nested = false,
+  onOpen,
 }: {
-  items: readonly PetMenuItem[];
+  item: PetMenuItem;
   onChoose: (id: string) => void;
-  nested?: boolean;
+  onOpen: (id: string) => void;
 }) {
-  const [open, setOpen] = useState<string | null>(null);
+  if (item.type === 'separator') return <div className="mv-pet-menu-separator" role="separator" />;
+  if (item.submenu) {
+    return (
+      <button
+        type="button"
+        role="menuitem"
+        aria-haspopup="menu"
+        aria-expanded={false}
+        className="mv-pet-menu-item"
+        disabled={!item.enabled}
+        onClick={() => onOpen(item.id)}
+      >
+        <span className="mv-pet-menu-label">{item.label}</span>
+        <span className="mv-pet-menu-arrow" aria-hidden>
+          ▸
+        </span>
+      </button>
+    );
+  }
+  const radio = item.type === 'radio';
+  return (
+    <button
+      type="button"
+      role={radio ? 'menuitemradio' : 'menuitem'}
+      aria-checked={radio ? item.checked : undefined}
+      className="mv-pet-menu-item"
+      disabled={!item.enabled}
+      onClick={() => onChoose(item.id)}
+    >
+      {radio && (
+        <span className="mv-pet-menu-check" aria-hidden>
+          {item.checked ? '●' : ''}
+        </span>
+      )}
+      <span className="mv-pet-menu-label">{item.label}</span>
+    </button>
+  );
+}
+
+/**
+ * A submenu opens in place of the menu, with a way back: the pet's page may be a 200-pixel popup,
+ * too small for a menu beside a menu.
+ */
+function MenuEntries({ items, onChoose }: { items: readonly PetMenuItem[]; onChoose: (id: string) => void }) {
+  const [openId, setOpenId] = useState<string | null>(null);
+  const open = openId === null ? undefined : items.find((item) => item.id === openId);
+  if (open?.submenu) {
+    return (
+      <>
+        <button
+          type="button"
+          role="menuitem"
+          className="mv-pet-menu-item mv-pet-menu-back"
+          onClick={() => setOpenId(null)}
+        >
+          <span className="mv-pet-menu-arrow" aria-hidden>
+            ‹
+          </span>
+          <span className="mv-pet-menu-label">{open.label}</span>
+        </button>
+        <div className="mv-pet-menu-separator" role="separator" />
+        <div role="menu" aria-label={open.label}>
+          {open.submenu.map((item) => (
+            <MenuEntry key={item.id} item={item} onChoose={onChoose} onOpen={setOpenId} />
+          ))}
+        </div>
+      </>
+    );
+  }
   return (
     <>
-      {items.map((item) => {
-        if (item.type === 'separator') return <div key={item.id} className="mv-pet-menu-separator" role="separator" />;
-        if (item.submenu) {
-          const expanded = open === item.id;
-          return (
-            <div key={item.id} role="none">
-              <button
-                type="button"
-                role="menuitem"
-                aria-haspopup="menu"
-                aria-expanded={expanded}
-                className="mv-pet-menu-item"
-                disabled={!item.enabled}
-                onClick={() => setOpen(expanded ? null : item.id)}
-              >
-                <span className="mv-pet-menu-label">{item.label}</span>
-                <span className="mv-pet-menu-arrow" aria-hidden>
-                  {expanded ? '▾' : '▸'}
-                </span>
-              </button>
-              {expanded && (
-                <div role="menu" aria-label={item.label} className="mv-pet-menu-sub">
-                  <MenuEntries items={item.submenu} onChoose={onChoose} nested />
-                </div>
-              )}
-            </div>
-          );
-        }
-        const radio = item.type === 'radio';
-        return (
-          <button
-            key={item.id}
-            type="button"
-            role={radio ? 'menuitemradio' : 'menuitem'}
-            aria-checked={radio ? item.checked : undefined}
-            className={`mv-pet-menu-item${nested ? ' is-nested' : ''}`}
-            disabled={!item.enabled}
-            onClick={() => onChoose(item.id)}
-          >
-            {radio && (
-              <span className="mv-pet-menu-check" aria-hidden>
-                {item.checked ? '●' : ''}
-              </span>
-            )}
-            <span className="mv-pet-menu-label">{item.label}</span>
-          </button>
-        );
-      })}
+      {items.map((item) => (
+        <MenuEntry key={item.id} item={item} onChoose={onChoose} onOpen={setOpenId} />
+      ))}
     </>
   );
 }

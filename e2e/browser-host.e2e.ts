@@ -1,0 +1,133 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { completeOnboarding, snapshot, startAppServer } from './support/app';
+import type { AppServer } from './support/app';
+import { launchBrowser } from './support/browser';
+
+/**
+ * The browser path with no harness and no desktop host: the main page runs the host itself and the
+ * pet page, a popup it opens, talks to it over the channel.
+ */
+
+let browser: Browser;
+let server: AppServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // Low dice: every outing finds something. A fast town: outings of seconds, rest of a few seconds.
+  server = await startAppServer({ random: () => 0.01, townSpeed: 600 });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+function collect(page: Page, logs: string[], name: string) {
+  page.on('console', (message) => logs.push(`[${name} ${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => logs.push(`[${name} pageerror] ${error.message}`));
+}
+
+async function energyOnHome(main: Page): Promise<number> {
+  const text = (await main.getByRole('group', { name: '精力' }).textContent()) ?? '';
+  const match = /(\d+)%/.exec(text);
+  if (!match) throw new Error(`no energy in "${text}"`);
+  return Number(match[1]);
+}
+
+async function chooseFromPetMenu(pet: Page, label: string) {
+  await pet.getByTestId('pet-overlay').click({ button: 'right', position: { x: 60, y: 60 } });
+  const menu = pet.getByTestId('pet-menu');
+  await menu.waitFor();
+  await menu.getByRole('menuitem', { name: label }).click();
+  await menu.waitFor({ state: 'detached' });
+}
+
+describe('the browser host', () => {
+  let context: BrowserContext | undefined;
+  const logs: string[] = [];
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('opens the pet, sends it out from its menu, shows the loot, switches the main page and lets it rest', async () => {
+    // No emulated viewport: the popup is a real window, which the host moves and sizes.
+    context = await browser.newContext({ viewport: null, locale: 'zh-CN' });
+    // One clock for both pages, running with real time until the rest is waited for.
+    await context.clock.install();
+    const main = await context.newPage();
+    collect(main, logs, 'main');
+    try {
+      await main.goto(server.mainUrl);
+      await completeOnboarding(main, '小泡泡');
+
+      const [pet] = await Promise.all([
+        main.waitForEvent('popup'),
+        main.getByRole('button', { name: '打开桌宠' }).click(),
+      ]);
+      collect(pet, logs, 'pet');
+      await pet.getByTestId('pet-body').waitFor();
+      await expect(pet.getByTestId('pet-no-main').count()).resolves.toBe(0);
+
+      // Typing in the pet page counts: five key-downs earn a point, floated over the pet.
+      for (let i = 0; i < 5; i++) await pet.keyboard.press('a');
+      await pet.getByText('经验+1').waitFor();
+
+      // The menu the host built, drawn in the page; the outing and its note.
+      await pet.getByTestId('pet-overlay').click({ button: 'right', position: { x: 60, y: 60 } });
+      const menu = pet.getByTestId('pet-menu');
+      await menu.waitFor();
+      const labels = await menu.getByRole('menuitem').allTextContents();
+      expect(labels.map((l) => l.replace(/[▸▾]/g, '').trim())).toEqual([
+        '🎮 互动',
+        '🚶 探索',
+        '🏠 召回',
+        '👕 装扮',
+        '🔍 大小',
+        '📊 状态',
+        '📍 重置位置',
+        '隐藏桌宠',
+      ]);
+      await snapshot(pet, 'browser-pet-menu');
+      await menu.getByRole('menuitem', { name: '🚶 探索' }).click();
+      await pet.getByTestId('outing-note').waitFor({ timeout: 30_000 });
+      await pet.getByText('出门了~').waitFor();
+      await snapshot(pet, 'browser-pet-outing');
+
+      // Back with loot: 3.5 s later the bubble tells of it, and a click on it opens the collection.
+      await pet.getByTestId('outing-note').waitFor({ state: 'detached', timeout: 60_000 });
+      const bubble = pet.getByTestId('pet-bubble');
+      await bubble.waitFor({ timeout: 30_000 });
+      await expect(bubble.textContent()).resolves.toContain('捡到了');
+      // The host made room above the pet for the bubble: the popup grew from 200 to 350 high.
+      await expect.poll(() => pet.evaluate(() => [innerWidth, innerHeight])).toEqual([200, 350]);
+      await bubble.locator('.mv-bubble-text').click();
+      await main
+        .getByRole('navigation')
+        .locator('[aria-current="page"]', { hasText: '收藏' })
+        .waitFor({ timeout: 30_000 });
+
+      // Four more outings, each called back at once, bring the energy below 30.
+      for (let i = 0; i < 4; i++) {
+        await chooseFromPetMenu(pet, '🚶 探索');
+        await pet.getByTestId('outing-note').waitFor({ timeout: 30_000 });
+        await chooseFromPetMenu(pet, '🏠 召回');
+        await pet.getByTestId('outing-note').waitFor({ state: 'detached', timeout: 30_000 });
+      }
+      await main.getByRole('navigation').getByRole('button', { name: '代理' }).click();
+      await expect.poll(() => energyOnHome(main), { timeout: 30_000 }).toBeLessThan(30);
+      const low = await energyOnHome(main);
+
+      // The pet asks for rest by itself: after the return grace and the warm-up it sends the
+      // intent, the main page asks the server, and the energy climbs back.
+      await context.clock.fastForward('00:31');
+      await context.clock.fastForward('02:01');
+      await expect.poll(() => energyOnHome(main), { timeout: 60_000, interval: 500 }).toBeGreaterThan(low);
+      await snapshot(main, 'browser-main-resting');
+    } catch (error) {
+      console.log(logs.join('\n'));
+      throw error;
+    }
+  });
+});
