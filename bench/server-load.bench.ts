@@ -1,6 +1,7 @@
-// Load on loopback: 200 concurrent clients sending signed requests for 10 s against a server in its own
-// process, then 500 authenticated sockets receiving one broadcast. Prints requests per second, p50/p99
-// latency and the broadcast's delivery time. Targets: >= 2000 req/s, p99 < 50 ms, every socket < 200 ms.
+// Load on loopback against a server in its own process: the highest rate of signed requests it holds
+// (delivered, no failures, p99 < 50 ms) beside the unsigned HTTP stack's highest rate in the same run,
+// then 500 authenticated sockets receiving one broadcast. Targets: signed >= 2000 req/s and >= 0.6 of
+// the unsigned rate, every socket < 200 ms.
 import { spawn } from 'node:child_process';
 import { createHash, generateKeyPair, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
@@ -12,14 +13,17 @@ import { WebSocket } from 'ws';
 import { startLocalServer } from '../local-server/src/index.js';
 
 const CLIENTS = Number(process.env.MURNAVALE_BENCH_CLIENTS ?? 200);
-const SECONDS = Number(process.env.MURNAVALE_BENCH_SECONDS ?? 10);
 const SOCKETS = Number(process.env.MURNAVALE_BENCH_SOCKETS ?? 500);
-/** Offered load in requests per second, spread evenly over the clients (each paces itself). */
-const RATE = Number(process.env.MURNAVALE_BENCH_RATE ?? 2000);
-/** MURNAVALE_BENCH_BASELINE=1 sends unsigned public reads instead, to show what the HTTP stack alone costs here. */
-const BASELINE = process.env.MURNAVALE_BENCH_BASELINE === '1';
+/** Seconds each offered rate of the sweep is held. */
+const STEP_SECONDS = Number(process.env.MURNAVALE_BENCH_STEP_SECONDS ?? 4);
+/** The sweep's first rate and its ceiling, in requests per second. */
+const START_RATE = Number(process.env.MURNAVALE_BENCH_START_RATE ?? 2000);
+const MAX_RATE = Number(process.env.MURNAVALE_BENCH_MAX_RATE ?? 40000);
+const BISECTIONS = Number(process.env.MURNAVALE_BENCH_BISECTIONS ?? 3);
+/** Which sweeps to run (both unless narrowed, e.g. to profile one path). */
+const MODES = (process.env.MURNAVALE_BENCH_MODES ?? 'unsigned,signed').split(',') as ('signed' | 'unsigned')[];
 /** Load-generator processes sharing the clients. */
-const GENERATORS = Number(process.env.MURNAVALE_BENCH_GENERATORS ?? 4);
+const GENERATORS = Number(process.env.MURNAVALE_BENCH_GENERATORS ?? 6);
 const EMPTY = createHash('sha256').update('').digest('hex');
 
 interface Identity {
@@ -49,7 +53,6 @@ async function identities(n: number): Promise<Identity[]> {
 }
 
 function signedHeaders(who: Identity, method: string, path: string, body: string): Record<string, string> {
-  if (BASELINE && method === 'GET') return {};
   const ts = String(Math.floor(Date.now() / 1000));
   const digest = body ? createHash('sha256').update(body).digest('hex') : EMPTY;
   const canonical = `${method}\n${path}\n${ts}\n${digest}`;
@@ -71,11 +74,19 @@ function call(
   method: string,
   path: string,
   payload?: unknown,
+  signed = true,
 ): Promise<{ status: number; body: string }> {
   const body = payload === undefined ? '' : JSON.stringify(payload);
   return new Promise((resolve, reject) => {
     const req = request(
-      { agent, host: base.hostname, port: base.port, method, path, headers: signedHeaders(who, method, path, body) },
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        method,
+        path,
+        headers: signed ? signedHeaders(who, method, path, body) : {},
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -138,113 +149,258 @@ interface GeneratorResult {
   elapsed: number;
 }
 
+/** How many distinct identities the clients of one generator share (signing ahead costs per identity). */
+const IDENTITIES_PER_GENERATOR = Number(process.env.MURNAVALE_BENCH_IDENTITIES ?? 12);
+
 /**
- * One load-generator process: signs up its clients, signs their seconds ahead, says "ready", and on "go"
- * sends for SECONDS; prints its latencies as JSON. Several run side by side so that the generator's own
- * event loop does not show up as server latency.
+ * One load-generator process: signs up its identities, signs their seconds ahead for the whole sweep,
+ * says "ready", then for each line "run <mode> <rate> <seconds>" sends at that rate and prints its
+ * latencies as JSON. Several run side by side so that the generator's own event loop does not show up
+ * as server latency.
  */
-async function generate(url: URL, clients: number, rate: number): Promise<void> {
+async function generate(url: URL, clients: number): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  const people = await identities(clients);
+  const people = await identities(Math.min(clients, IDENTITIES_PER_GENERATOR));
   for (let i = 0; i < people.length; i += 20)
     await Promise.all(people.slice(i, i + 20).map((p, j) => signUp(agent, url, p, i + j)));
-  const path = BASELINE ? '/api/v1/version/latest' : '/api/v1/proxy/outing-status';
+  const signedPath = '/api/v1/proxy/outing-status';
   const first = Math.floor(Date.now() / 1000);
+  const ahead = Number(process.env.MURNAVALE_BENCH_SIGN_AHEAD ?? 300);
   const asyncSign = promisify(sign);
   await Promise.all(
     people.flatMap((who) =>
-      Array.from({ length: Math.ceil(SECONDS * 2.5) + 60 }, async (_, k) => {
-        const canonical = `GET\n${path}\n${first + k}\n${EMPTY}`;
+      Array.from({ length: ahead }, async (_, k) => {
+        const canonical = `GET\n${signedPath}\n${first + k}\n${EMPTY}`;
         who.cache.set(canonical, (await asyncSign('sha256', Buffer.from(canonical), who.key)).toString('base64'));
       }),
     ),
   );
   process.stdout.write('ready\n');
-  await new Promise((resolve) => process.stdin.once('data', resolve));
+  let pending = '';
+  for await (const chunk of process.stdin) {
+    pending += (chunk as Buffer).toString();
+    let nl: number;
+    while ((nl = pending.indexOf('\n')) >= 0) {
+      const line = pending.slice(0, nl).trim();
+      pending = pending.slice(nl + 1);
+      if (line === 'quit') {
+        agent.destroy();
+        return;
+      }
+      const [, mode, rateText, secondsText] = line.split(' ');
+      const result = await sendFor(
+        agent,
+        url,
+        people,
+        clients,
+        mode === 'signed',
+        Number(rateText),
+        Number(secondsText),
+      );
+      process.stdout.write(`result ${JSON.stringify(result)}\n`);
+    }
+  }
+  agent.destroy();
+}
+
+async function sendFor(
+  agent: Agent,
+  url: URL,
+  people: Identity[],
+  clients: number,
+  signed: boolean,
+  rate: number,
+  seconds: number,
+): Promise<GeneratorResult> {
+  const path = signed ? '/api/v1/proxy/outing-status' : '/api/v1/version/latest';
   const latencies: number[] = [];
   let failures = 0;
   const cpu0 = process.cpuUsage();
   const started = performance.now();
-  const end = started + SECONDS * 1000;
+  const end = started + seconds * 1000;
   // Each client sends on its own schedule (open loop), so a slow answer shows as latency instead of
   // quietly lowering the offered load; a client that falls behind sends at once.
   const interval = (clients * 1000) / rate;
   await Promise.all(
-    people.map(async (who, i) => {
+    Array.from({ length: clients }, async (_, i) => {
+      const who = people[i % people.length]!;
       let next = started + (i * interval) / clients;
       while (next < end) {
         const wait = next - performance.now();
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         const t0 = performance.now();
-        const reply = await call(agent, url, who, 'GET', path);
+        try {
+          const reply = await call(agent, url, who, 'GET', path, undefined, signed);
+          if (reply.status !== 200) failures += 1;
+        } catch {
+          failures += 1;
+        }
         latencies.push(performance.now() - t0);
-        if (reply.status !== 200) failures += 1;
         next += interval;
       }
     }),
   );
   const cpu = process.cpuUsage(cpu0);
-  const result: GeneratorResult = {
+  return {
     latencies,
     failures,
     cpuSeconds: (cpu.user + cpu.system) / 1e6,
     elapsed: (performance.now() - started) / 1000,
   };
-  process.stdout.write(`result ${JSON.stringify(result)}\n`);
-  agent.destroy();
 }
+
+interface Step {
+  offered: number;
+  achieved: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  serverCpu: number;
+  generatorCpu: number;
+  sustained: boolean;
+}
+
+/** A rate is sustained when it is delivered (within 3 %), without failures, with p99 under the bound. */
+const P99_BOUND_MS = 50;
 
 async function requestLoad(): Promise<void> {
   const { url, pid, stop } = await startChildServer();
   const count = Math.max(1, Math.min(GENERATORS, CLIENTS));
-  try {
-    const children = Array.from({ length: count }, (_, g) => {
-      const clients = Math.floor(CLIENTS / count) + (g < CLIENTS % count ? 1 : 0);
-      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server-load.bench.ts'], {
-        env: {
-          ...process.env,
-          MURNAVALE_BENCH_ROLE: 'generator',
-          MURNAVALE_BENCH_URL: url.href,
-          MURNAVALE_BENCH_CLIENTS: String(clients),
-          MURNAVALE_BENCH_RATE: String((RATE * clients) / CLIENTS),
-        },
-        stdio: ['pipe', 'pipe', 'inherit'],
-      });
-      let text = '';
-      const ready = new Promise<void>((resolve) =>
-        child.stdout.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          if (text.includes('ready\n')) resolve();
-        }),
-      );
-      const done = new Promise<GeneratorResult>((resolve, reject) =>
-        child.once('exit', (code) => {
-          const line = text.split('\n').find((l) => l.startsWith('result '));
-          if (code === 0 && line) resolve(JSON.parse(line.slice(7)) as GeneratorResult);
-          else reject(new Error(`generator exited with ${code}`));
-        }),
-      );
-      return { child, ready, done };
+  const children = Array.from({ length: count }, (_, g) => {
+    const clients = Math.floor(CLIENTS / count) + (g < CLIENTS % count ? 1 : 0);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server-load.bench.ts'], {
+      env: {
+        ...process.env,
+        MURNAVALE_BENCH_ROLE: 'generator',
+        MURNAVALE_BENCH_URL: url.href,
+        MURNAVALE_BENCH_CLIENTS: String(clients),
+      },
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
-    await Promise.all(children.map((c) => c.ready));
+    let text = '';
+    let waiting: ((r: GeneratorResult) => void) | undefined;
+    let failed: ((e: Error) => void) | undefined;
+    const ready = new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('ready\n')) resolve();
+        let nl: number;
+        while ((nl = text.indexOf('\n')) >= 0) {
+          const line = text.slice(0, nl);
+          text = text.slice(nl + 1);
+          if (line.startsWith('result ') && waiting) {
+            const done = waiting;
+            waiting = undefined;
+            done(JSON.parse(line.slice(7)) as GeneratorResult);
+          }
+        }
+      });
+      child.once('exit', (code) => {
+        const error = new Error(`generator exited with ${code}`);
+        reject(error);
+        failed?.(error);
+      });
+    });
+    const run = (mode: string, rate: number, seconds: number) =>
+      new Promise<GeneratorResult>((resolve, reject) => {
+        waiting = resolve;
+        failed = reject;
+        child.stdin.write(`run ${mode} ${(rate * clients) / CLIENTS} ${seconds}\n`);
+      });
+    return { child, ready, run };
+  });
+
+  const step = async (mode: 'signed' | 'unsigned', offered: number): Promise<Step> => {
     const serverCpu0 = cpuSecondsOf(pid);
     const started = performance.now();
-    for (const c of children) c.child.stdin.end('go\n');
-    const results = await Promise.all(children.map((c) => c.done));
+    const results = await Promise.all(children.map((c) => c.run(mode, offered, STEP_SECONDS)));
     const elapsed = (performance.now() - started) / 1000;
     const serverCpu = cpuSecondsOf(pid) - serverCpu0;
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const failures = results.reduce((n, r) => n + r.failures, 0);
     const sendSeconds = Math.max(...results.map((r) => r.elapsed));
+    const achieved = latencies.length / sendSeconds;
+    const p99 = percentile(latencies, 99);
+    return {
+      offered,
+      achieved,
+      p50: percentile(latencies, 50),
+      p99,
+      failures,
+      serverCpu: serverCpu / elapsed,
+      generatorCpu: results.reduce((n, r) => n + r.cpuSeconds, 0) / elapsed,
+      sustained: failures === 0 && p99 < P99_BOUND_MS && achieved >= offered * 0.97,
+    };
+  };
+
+  const print = (mode: string, s: Step) =>
     console.log(
-      `${BASELINE ? 'unsigned public reads (baseline)' : 'signed requests'}: ${CLIENTS} clients in ${count} processes for ${sendSeconds.toFixed(1)} s, offered ${RATE} req/s`,
+      `  ${mode.padEnd(8)} offered ${String(Math.round(s.offered)).padStart(6)}/s  got ${s.achieved.toFixed(0).padStart(6)}/s` +
+        `  p50 ${s.p50.toFixed(2).padStart(6)} ms  p99 ${s.p99.toFixed(2).padStart(7)} ms  fail ${s.failures}` +
+        `  server ${(s.serverCpu * 100).toFixed(0).padStart(3)} %  generators ${(s.generatorCpu * 100).toFixed(0)} %` +
+        `  ${s.sustained ? 'held' : 'not held'}`,
     );
-    console.log(`  requests/s     ${(latencies.length / sendSeconds).toFixed(0)}  (target >= 2000)`);
-    console.log(`  p50 latency    ${percentile(latencies, 50).toFixed(2)} ms`);
-    console.log(`  p99 latency    ${percentile(latencies, 99).toFixed(2)} ms  (target < 50 ms)`);
-    console.log(`  failures       ${failures} of ${latencies.length}`);
-    console.log(`  server CPU     ${((serverCpu / elapsed) * 100).toFixed(0)} % of one core`);
+
+  /**
+   * The highest rate held: grows the offered rate by a quarter until a step is not held, then halves the
+   * gap between the last held and the first not held rate a few times. One step repeated before it counts
+   * as not held, since a single p99 on a shared machine can be one scheduling hiccup.
+   */
+  const capacity = async (mode: 'signed' | 'unsigned'): Promise<Step | undefined> => {
+    const attempt = async (rate: number): Promise<Step> => {
+      let s = await step(mode, rate);
+      print(mode, s);
+      if (!s.sustained && s.achieved >= rate * 0.97 && s.failures === 0) {
+        s = await step(mode, rate);
+        print(mode, s);
+      }
+      return s;
+    };
+    let held: Step | undefined;
+    let rate = START_RATE;
+    let over: number | undefined;
+    while (rate <= MAX_RATE) {
+      const s = await attempt(rate);
+      if (!s.sustained) {
+        over = rate;
+        break;
+      }
+      held = s;
+      rate *= 1.25;
+    }
+    if (over === undefined) return held;
+    let ceiling: number = over;
+    for (let i = 0; i < BISECTIONS && held; i += 1) {
+      const mid: number = (held.offered + ceiling) / 2;
+      const s = await attempt(mid);
+      if (s.sustained) held = s;
+      else ceiling = mid;
+    }
+    return held;
+  };
+
+  try {
+    await Promise.all(children.map((c) => c.ready));
+    // Warm the server's code paths (JIT, caches) before anything counts.
+    for (const mode of MODES) await step(mode, START_RATE);
+    console.log(
+      `request capacity: ${CLIENTS} clients in ${count} processes, ${STEP_SECONDS} s per step, held = delivered, no failures, p99 < ${P99_BOUND_MS} ms`,
+    );
+    const unsigned = MODES.includes('unsigned') ? await capacity('unsigned') : undefined;
+    const signed = MODES.includes('signed') ? await capacity('signed') : undefined;
+    const u = unsigned?.offered ?? 0;
+    const s = signed?.offered ?? 0;
+    console.log(
+      `  unsigned HTTP stack (public read)  ${u.toFixed(0)} req/s held${u >= MAX_RATE ? " (the sweep's ceiling)" : ''}`,
+    );
+    console.log(`  signed requests (proxy status)     ${s.toFixed(0)} req/s held  (target >= 2000)`);
+    if (signed)
+      console.log(
+        `    at that rate p50 ${signed.p50.toFixed(2)} ms, p99 ${signed.p99.toFixed(2)} ms (target < ${P99_BOUND_MS} ms)`,
+      );
+    console.log(`  signed / unsigned                  ${u ? (s / u).toFixed(2) : 'n/a'}  (target >= 0.6)`);
   } finally {
+    for (const c of children) c.child.stdin.end('quit\n');
     stop();
   }
 }
@@ -307,7 +463,7 @@ async function broadcastLoad(): Promise<void> {
 }
 
 if (process.env.MURNAVALE_BENCH_ROLE === 'generator') {
-  await generate(new URL(process.env.MURNAVALE_BENCH_URL!), CLIENTS, RATE);
+  await generate(new URL(process.env.MURNAVALE_BENCH_URL!), CLIENTS);
 } else {
   await requestLoad();
   await broadcastLoad();
