@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MenuEntry } from '../src/host';
+import { clickEntry } from '../src/host/testing';
 import { builtinDesigns, createBitmap, renderCharacterSheet } from '../src/art';
 import { encodePng } from '../src/art/png';
 import { completeOnboarding, openApp, startAppServer } from './support/app';
@@ -71,11 +73,20 @@ describe('the appearance workshop', () => {
   it('uploads, creates, applies, publishes and deletes skins, and sizes the pet', async () => {
     const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'zh-CN' });
     harness = await startHostHarness(context, server.mainUrl);
-    const { main, host, petWindow } = harness;
+    const { main, pet, host, platform, petWindow } = harness;
     main.on('dialog', (dialog) => void dialog.dismiss());
 
     await completeOnboarding(main, '小画家');
-    await openWorkshop(main);
+    // The pet's own menu leads to the workshop.
+    await waitFor(() => (petWindow.isVisible() ? true : undefined), 'the pet window to be shown');
+    await pet.getByTestId('pet-body').waitFor();
+    const popupsBefore = platform.popups.length;
+    await pet.getByTestId('pet-body').click({ button: 'right' });
+    const menu: MenuEntry[] = await waitFor(
+      () => (platform.popups.length > popupsBefore ? platform.popups.at(-1)!.menu : undefined),
+      'the pet menu',
+    );
+    clickEntry(menu, '👕 装扮');
     await main.getByRole('heading', { name: '形象工坊' }).waitFor();
     await section(main, '🎭 系统形象').locator('[data-skin="bluebubble"][aria-pressed="true"]').waitFor();
     await shoot(main, 'management-empty');

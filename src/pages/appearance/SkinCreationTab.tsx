@@ -10,6 +10,7 @@ import {
   useNavigationStore,
 } from '../../data';
 import type { CustomSkin, GridFormat, StylePreset } from '../../data';
+import { resolveSkinImage } from '../../pet';
 import { useAccountStore } from '../../server';
 import {
   CREATION_NAME_MAX,
@@ -35,6 +36,7 @@ export interface SkinCreationTabProps {
 }
 
 interface GeneratedSprite {
+  /** Where the sheet is drawn from: the skin id's own address, not one the server wrote. */
   imageUrl: string;
   localPath: string;
   skinId: string;
@@ -148,7 +150,7 @@ export function SkinCreationTab({
       const reply = await generateSprite({ description: trimmed, style, format, reference: reference?.file });
       if (!live.current) return;
       if (reply.success) {
-        setResult({ imageUrl: reply.imageUrl, localPath: reply.localPath, skinId: reply.skinId });
+        setResult({ imageUrl: resolveSkinImage(reply.skinId), localPath: reply.localPath, skinId: reply.skinId });
         setPreviewImage(null);
       } else {
         setError(reply.error ?? '生成失败，请重试');
