@@ -24,10 +24,15 @@ const SIZES = [
   { width: 1280, height: 800 },
 ];
 
-async function shots(page: Page, name: string) {
+async function shots(page: Page, name: string, focus?: string, scrollToEnd = false) {
   mkdirSync(SHOTS, { recursive: true });
   for (const size of SIZES) {
     await page.setViewportSize(size);
+    if (focus) await page.locator(focus).scrollIntoViewIfNeeded();
+    if (scrollToEnd) {
+      await page.waitForTimeout(100);
+      await page.locator('.mv-guide-content').evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    }
     await page.waitForTimeout(350);
     await page.screenshot({ path: `${SHOTS}/${name}-${size.width}.png` });
   }
@@ -58,7 +63,7 @@ describe('about page', () => {
       serverReports('0.0.58', address);
       await check.click();
       await page.getByRole('button', { name: '⬆️ v0.0.58' }).waitFor();
-      await shots(page, 'update-available');
+      await shots(page, 'update-available', '.mv-about-version');
       const [opened] = await Promise.all([
         context.waitForEvent('page'),
         page.getByRole('button', { name: '🌐 下载' }).click(),
@@ -70,7 +75,7 @@ describe('about page', () => {
       await check.click();
       await page.getByRole('button', { name: '✓ 已是最新' }).waitFor();
       await expect(page.getByRole('button', { name: '🌐 下载' }).count()).resolves.toBe(0);
-      await shots(page, 'up-to-date');
+      await shots(page, 'up-to-date', '.mv-about-version');
 
       // A check that fails goes back to the start, silently.
       await context.route('**/api/v1/version/latest', (route) => route.abort());
@@ -89,8 +94,7 @@ describe('about page', () => {
         await expect(guide.locator('.mv-guide-block').count()).resolves.toBeGreaterThan(2);
         await shots(page, `guide-${i + 1}`);
         // The content scrolls inside the dialog: the last block is reachable.
-        await guide.locator('.mv-guide-block').last().scrollIntoViewIfNeeded();
-        await shots(page, `guide-${i + 1}-end`);
+        await shots(page, `guide-${i + 1}-end`, undefined, true);
       }
       await guide.getByRole('button', { name: '关闭' }).click();
       await guide.waitFor({ state: 'detached' });

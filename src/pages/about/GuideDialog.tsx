@@ -44,7 +44,7 @@ function Piece({ piece }: { piece: GuidePiece }) {
       return (
         <ul className="mv-guide-rows">
           {piece.rows.map((row, i) => (
-            <li key={i} className="mv-guide-row">
+            <li key={i} className={`mv-guide-row${row.name ? '' : ' mv-guide-row-lead'}`}>
               {row.icon && (
                 <span className="mv-guide-row-icon" aria-hidden="true">
                   {row.icon}
