@@ -258,7 +258,9 @@ describe('tabs and unsaved work', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: '🚀 开始生成 (8x8)' }));
     await screen.findByAltText('Generated Sprite');
-    expect(NavigationStore.getState().navigationGuard).toBe('你有尚未保存的生成结果，离开后将会丢失。确定要离开吗？');
+    await waitFor(() =>
+      expect(NavigationStore.getState().navigationGuard).toBe('你有尚未保存的生成结果，离开后将会丢失。确定要离开吗？'),
+    );
 
     fireEvent.click(screen.getByRole('tab', { name: /形象市场/ }));
     const ask = await screen.findByRole('alertdialog', { name: '⚠️ 未保存的内容' });
@@ -269,7 +271,7 @@ describe('tabs and unsaved work', () => {
     fireEvent.click(screen.getByRole('tab', { name: /形象市场/ }));
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '切换标签' }));
     await screen.findByText('🏪 社区形象');
-    expect(NavigationStore.getState().navigationGuard).toBeNull();
+    await waitFor(() => expect(NavigationStore.getState().navigationGuard).toBeNull());
     // The flag went with the switch: coming back and leaving again asks nothing.
     fireEvent.click(screen.getByRole('tab', { name: /形象创作/ }));
     fireEvent.click(screen.getByRole('tab', { name: /形象管理/ }));

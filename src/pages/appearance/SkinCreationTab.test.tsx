@@ -56,7 +56,7 @@ describe('generating', () => {
     });
     describeAs('  橘色小猫  ');
     fireEvent.click(generateButton());
-    expect(NavigationStore.getState().navigationGuard).toBe(GUARD);
+    await waitFor(() => expect(NavigationStore.getState().navigationGuard).toBe(GUARD));
     const seen: number[] = [];
     for (let i = 0; i < 30; i++) {
       await act(async () => vi.advanceTimersByTime(500));
@@ -103,7 +103,7 @@ describe('generating', () => {
     describeAs('小猫');
     fireEvent.click(generateButton());
     await screen.findByText(message);
-    expect(NavigationStore.getState().navigationGuard).toBeNull();
+    await waitFor(() => expect(NavigationStore.getState().navigationGuard).toBeNull());
   });
 
   it('adds nothing when the skin cannot be worn, and clears the guard on regenerate', async () => {
@@ -119,7 +119,7 @@ describe('generating', () => {
     fireEvent.click(screen.getByRole('button', { name: '✅ 应用为我的宠物' }));
     await screen.findByText('⚠️ 应用皮肤失败，请重试');
     expect(onCreationSuccess).not.toHaveBeenCalled();
-    expect(NavigationStore.getState().navigationGuard).toBe(GUARD);
+    await waitFor(() => expect(NavigationStore.getState().navigationGuard).toBe(GUARD));
     fireEvent.click(screen.getByRole('button', { name: '🔄 重新生成' }));
     await waitFor(() => expect(NavigationStore.getState().navigationGuard).toBeNull());
     expect(screen.getByText('输入描述并点击生成')).toBeTruthy();
@@ -130,9 +130,9 @@ describe('generating', () => {
     describeAs('小猫');
     fireEvent.click(generateButton());
     await screen.findByAltText('Generated Sprite');
-    expect(NavigationStore.getState().navigationGuard).toBe(GUARD);
+    await waitFor(() => expect(NavigationStore.getState().navigationGuard).toBe(GUARD));
     view.unmount();
-    expect(NavigationStore.getState().navigationGuard).toBeNull();
+    await waitFor(() => expect(NavigationStore.getState().navigationGuard).toBeNull());
   });
 });
 

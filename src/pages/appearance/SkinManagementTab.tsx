@@ -95,7 +95,9 @@ function CustomSkinCard({ skin, current, changingSkin, caption, footer, onApply,
       onKeyDown={onActivate(apply)}
     >
       <PetSprite skinId={skin.id} size={70} animated={current} animation="idle" />
-      <span className="mv-appearance-card-caption">{caption}</span>
+      <span className="mv-appearance-card-caption" title={caption}>
+        {caption}
+      </span>
       {footer}
       {current && <span className="mv-appearance-check">✓</span>}
       <button

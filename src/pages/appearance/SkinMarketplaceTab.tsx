@@ -99,7 +99,9 @@ export function SkinMarketplaceTab({ customSkins, onAcquireSuccess, onSwitchToMa
                   onClick={() => setOpenEntry(entry)}
                 >
                   <PetSprite skinId={entry.skinId} size={70} animated={false} randomAnimation />
-                  <span className="mv-appearance-card-caption">{entry.name}</span>
+                  <span className="mv-appearance-card-caption" title={entry.name}>
+                    {entry.name}
+                  </span>
                   <span className="mv-appearance-by">by {entry.publisherName}</span>
                   {badge && <span className={`mv-appearance-corner is-${badge.kind}`}>{badge.text}</span>}
                 </button>
@@ -121,7 +123,9 @@ export function SkinMarketplaceTab({ customSkins, onAcquireSuccess, onSwitchToMa
             {publications.map((entry) => (
               <div key={String(entry.id)} className="mv-appearance-card is-static">
                 <PetSprite skinId={entry.skinId} size={70} animated={false} randomAnimation />
-                <span className="mv-appearance-card-caption">{entry.name}</span>
+                <span className="mv-appearance-card-caption" title={entry.name}>
+                  {entry.name}
+                </span>
                 <span className="mv-appearance-by">💎 {entry.downloadCount} 次获取</span>
               </div>
             ))}
