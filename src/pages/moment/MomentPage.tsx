@@ -124,6 +124,21 @@ function Timeline({
   );
 }
 
+/** The postcard's picture, or the frame's placeholder when there is none or it fails to load. */
+function PostcardImage({ url }: { url: string }) {
+  const src = resolveAvatarUrl(url);
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <div className="mv-moment-postcard-image">
+      {src && failed !== src ? (
+        <img src={src} alt="" onError={() => setFailed(src)} />
+      ) : (
+        <span aria-hidden="true">🖼️</span>
+      )}
+    </div>
+  );
+}
+
 function Postcards({ postcards }: { postcards: Postcard[] }) {
   if (postcards.length === 0) {
     return <EmptyState icon="🖼️" title="还没有明信片" hint='外出探索后点击"收取"制作明信片' />;
@@ -131,7 +146,6 @@ function Postcards({ postcards }: { postcards: Postcard[] }) {
   return (
     <div className="mv-moment-postcards">
       {postcards.map((postcard, index) => {
-        const src = resolveAvatarUrl(postcard.image_url);
         return (
           <motion.figure
             key={postcard.id || index}
@@ -140,7 +154,7 @@ function Postcards({ postcards }: { postcards: Postcard[] }) {
             animate={{ opacity: 1 }}
             transition={{ delay: Math.min(index, 12) * 0.05 }}
           >
-            <div className="mv-moment-postcard-image">{src ? <img src={src} alt="" /> : <span>🖼️</span>}</div>
+            <PostcardImage url={postcard.image_url} />
             <figcaption>
               <p className="mv-moment-caption">&quot;{postcard.caption}&quot;</p>
               <p className="mv-moment-postcard-meta">
