@@ -176,10 +176,21 @@ describe('settings page', () => {
       await page.getByRole('button', { name: '✓ 已保存私钥文件' }).waitFor();
       await shots(page, 'key-saved');
 
-      // Activity of the old account: an outing running, then a work answer pending.
+      // Activity of the old account: an outing running, a chat taken over, then a work answer pending.
       await sidebar(page).getByRole('button', { name: '代理' }).click();
       await page.locator('[data-action="explore"]').click();
       await page.getByText('🚶 出门探索去了~').waitFor();
+      await sidebar(page).getByRole('button', { name: '好友' }).click();
+      await page.getByRole('button', { name: '+ 添加好友' }).click();
+      await page.getByRole('textbox', { name: 'Proxy ID' }).fill('npc_luna');
+      await page.locator('form.mv-friends-field-row').getByRole('button', { name: '添加', exact: true }).click();
+      await expect.poll(async () => (await calls()).some((r) => r.url.endsWith('/friends/request-by-id'))).toBe(true);
+      await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
+      await page.locator('.mv-friends-list').getByText('露娜').first().click();
+      await page.getByRole('button', { name: '💬 发起聊天' }).click();
+      await page.getByRole('button', { name: '接管', exact: true }).click();
+      await page.getByRole('button', { name: '✋ 接管中' }).waitFor();
+      await expect.poll(async () => (await calls()).some((r) => r.url.endsWith('/conversations/takeover'))).toBe(true);
       await sidebar(page).getByRole('button', { name: '工作' }).click();
       await page.getByRole('button', { name: /新建会话/ }).click();
       await page.getByRole('textbox', { name: '消息' }).fill('旧账号的工作内容');
