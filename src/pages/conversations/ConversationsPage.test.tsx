@@ -63,7 +63,7 @@ describe('ConversationsPage', () => {
   });
 
   it('shows bubbles by side, webhook ones with their label', async () => {
-    api();
+    const fake = api();
     renderWithProviders(<ConversationsPage />);
     fireEvent.click(await screen.findByText('阿布'));
     const mine = (await screen.findByText('早呀')).closest('.mv-conversations-msg') as HTMLElement;
@@ -71,6 +71,8 @@ describe('ConversationsPage', () => {
     const hook = screen.getByText('build ok').closest('.mv-conversations-msg') as HTMLElement;
     expect(hook.className).toContain('mv-conversations-msg-webhook');
     expect(within(hook).getByText('Webhook')).toBeTruthy();
+    // The chat was unread: reading it reloads the list so its dot goes.
+    await waitFor(() => expect(fake.of('GET', '/conversations')).toHaveLength(2));
   });
 
   it("lets the server's takeover status win, then sends in person with Enter but not while composing", async () => {

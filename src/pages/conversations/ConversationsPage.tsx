@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import {
   fetchTakeoverStatus,
@@ -12,6 +13,7 @@ import {
   useTakeoverStore,
 } from '../../data';
 import type { Conversation } from '../../data';
+import { queryKeys } from '../../server';
 import { Avatar, EmptyState, Spinner, ThreeColumnLayout, matchesNameFilter } from '../../kit';
 import { MessagePane } from './MessagePane';
 import './conversations.css';
@@ -116,6 +118,13 @@ export function ConversationsPage() {
   }, [selectedId]);
 
   const conversations = list.data ?? [];
+  const client = useQueryClient();
+  const readUnread = Boolean(conversations.find((c) => c.id === selectedId)?.unread) && messages.isSuccess;
+  // Reading a chat marks it read on the server; the list then drops its dot without waiting to go stale.
+  useEffect(() => {
+    if (readUnread) void client.invalidateQueries({ queryKey: queryKeys.conversations.list });
+  }, [readUnread, messages.dataUpdatedAt, client]);
+
   const listed = conversations.filter((c) => matchesNameFilter(c.name, filter));
   const entry = conversations.find((c) => c.id === selectedId);
   const friend = entry ? undefined : (friends.data ?? []).find((f) => f.id === selectedId);
