@@ -130,4 +130,35 @@ describe('the browser host', () => {
       throw error;
     }
   });
+
+  it('with no pet page open, the main page asks for the rest itself once the pet is tired', async () => {
+    const alone = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'zh-CN' });
+    await alone.clock.install();
+    const main = await alone.newPage();
+    const mainLogs: string[] = [];
+    collect(main, mainLogs, 'main');
+    try {
+      await main.goto(server.mainUrl);
+      await completeOnboarding(main, '阿橙');
+      const explore = main.locator('.mv-home-actions [data-action="explore"]');
+      // Five outings from the home page, each left to end by itself in the fast town.
+      for (let i = 0; i < 5; i++) {
+        await expect.poll(() => explore.getAttribute('aria-disabled'), { timeout: 30_000 }).toBeNull();
+        await explore.click();
+        await main.getByTestId('outing-gauge').waitFor({ timeout: 30_000 });
+        await main.getByTestId('outing-gauge').waitFor({ state: 'detached', timeout: 30_000 });
+      }
+      await expect.poll(() => energyOnHome(main), { timeout: 30_000 }).toBeLessThan(30);
+      const low = await energyOnHome(main);
+
+      await alone.clock.fastForward('00:31');
+      await alone.clock.fastForward('02:01');
+      await expect.poll(() => energyOnHome(main), { timeout: 60_000, interval: 500 }).toBeGreaterThan(low);
+    } catch (error) {
+      console.log(mainLogs.join('\n'));
+      throw error;
+    } finally {
+      await alone.close();
+    }
+  });
 });
