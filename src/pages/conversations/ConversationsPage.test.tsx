@@ -6,6 +6,7 @@ import { useConversationUnreadStore, useNavigationStore, useTakeoverStore, useTo
 import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
 import type { FakeHandler } from '../../testing';
 import { ConversationsPage } from './ConversationsPage';
+import { MESSAGE_PAGE } from './MessagePane';
 
 MotionGlobalConfig.skipAnimations = true;
 
@@ -133,6 +134,23 @@ describe('ConversationsPage', () => {
     fireEvent.click(screen.getByText('Bo'));
     await act(async () => answerFirst({ active: true }));
     expect(useTakeoverStore.getState().hasTakeover('c1')).toBe(false);
+  });
+
+  it('draws a long chat from its newest messages and the older ones as the user scrolls up', async () => {
+    const messages = Array.from({ length: 400 }, (_, i) => ({ id: `m${i}`, sender_id: 'c1', content: `第${i}条` }));
+    api({ 'GET /conversations/c1/messages': { messages } });
+    renderWithProviders(<ConversationsPage />);
+    fireEvent.click(await screen.findByText('阿布'));
+    await screen.findByText('第399条');
+    const bubbles = () => document.querySelectorAll('.mv-conversations-bubble');
+    expect(bubbles()).toHaveLength(MESSAGE_PAGE);
+    const scroller = document.querySelector('.mv-conversations-messages') as HTMLElement;
+    scroller.scrollTop = 0;
+    fireEvent.scroll(scroller);
+    fireEvent.scroll(scroller);
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(bubbles()).toHaveLength(400));
+    expect(bubbles()[0].textContent).toBe('第0条');
   });
 
   it('filters chats and says when nothing matches', async () => {
