@@ -256,12 +256,28 @@ describe('the browser host between a main page and a pet page', () => {
     expect(intents).toHaveLength(1);
   });
 
-  it('hides the pet from its menu and shows it again from the page', async () => {
+  it('hides the pet from its menu and shows it again from the page; a reset does not flash it hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const main = await startMain();
     const pet = await startPet();
-    pet.bridge.pet.sendInteraction({ type: 'ContextMenu', x: 1, y: 2 });
+    const seen: boolean[] = [];
+    pet.link.subscribeState(() => seen.push(pet.link.getState().petVisible));
+    const openMenu = async () => {
+      pet.bridge.pet.sendInteraction({ type: 'ContextMenu', x: 1, y: 2 });
+      await settle();
+    };
+
+    await openMenu();
+    pet.link.choose(menuItem(pet.link, '📍 重置位置'));
     await settle();
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(seen).not.toContain(false);
+
+    await openMenu();
     pet.link.choose(menuItem(pet.link, '隐藏桌宠'));
+    await settle();
+    vi.advanceTimersByTime(150);
     await settle();
     expect(pet.link.getState().petVisible).toBe(false);
     expect((await main.host.ready).state.petVisible).toBe(false);

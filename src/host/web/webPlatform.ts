@@ -77,6 +77,9 @@ export function defaultMainPageEnv(): MainPageEnv {
 
 type Listener = (payload: unknown) => void;
 
+/** Longer than the reset's hide-and-show. */
+const HIDE_SETTLE_MS = 150;
+
 /** Bridge subscriptions of this page, by channel; they may be made before the host has its windows. */
 class PageBus {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -160,6 +163,7 @@ class PetPagesWindow implements PlatformWindow {
   url: string | undefined;
   visible = false;
   private bounds: Rectangle;
+  private hiding: ReturnType<typeof setTimeout> | undefined;
   popup: PopupHandle | null = null;
 
   constructor(
@@ -227,7 +231,18 @@ class PetPagesWindow implements PlatformWindow {
   }
   private setVisible(visible: boolean) {
     this.visible = visible;
-    this.out.visibility(visible);
+    if (this.hiding !== undefined) globalThis.clearTimeout(this.hiding);
+    this.hiding = undefined;
+    if (visible) {
+      this.out.visibility(true);
+      return;
+    }
+    // A reset hides the pet for 50 ms before showing it in the middle; a page that drew "hidden"
+    // for that moment would flash. Only a hide that lasts reaches the pet pages.
+    this.hiding = globalThis.setTimeout(() => {
+      this.hiding = undefined;
+      if (!this.visible) this.out.visibility(false);
+    }, HIDE_SETTLE_MS);
   }
   setOpacity() {}
   setAlwaysOnTop() {}
