@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOnboarding, openApp, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
 import { launchBrowser } from './support/browser';
+import { startHostHarness } from './support/hostHarness';
+import { clickEntry } from '../src/host/testing';
+import type { MenuEntry } from '../src/host';
 
 let server: AppServer;
 let browser: Browser;
@@ -240,6 +243,60 @@ describe('settings page', () => {
       expect(logs.filter((line) => line.startsWith('[pageerror]'))).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+
+  it('on the desktop, a logout during an outing stops the pet bridge: the pet is hidden and reset, and it asks the server nothing more', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'zh-CN' });
+    await context.addInitScript(RECORD_CALLS);
+    const harness = await startHostHarness(context, server.mainUrl);
+    const { main, pet, platform, petWindow, host } = harness;
+    const calls = () => main.evaluate(() => (window as unknown as { __calls: Call[] }).__calls);
+    try {
+      await completeOnboarding(main, '桌宠');
+      await expect.poll(() => petWindow.isVisible()).toBe(true);
+      const identityId = (await stored(main)).murnavale_identity_id!;
+      await pet.getByTestId('pet-body').waitFor();
+
+      const popupsBefore = platform.popups.length;
+      await pet.getByTestId('pet-body').click({ button: 'right' });
+      await expect.poll(() => platform.popups.length).toBeGreaterThan(popupsBefore);
+      clickEntry(platform.popups.at(-1)!.menu as MenuEntry[], '🚶 探索');
+      await pet.getByTestId('outing-note').waitFor({ timeout: 30_000 });
+      // The pet bridge polls the outing while it runs.
+      await expect
+        .poll(async () => (await calls()).filter((r) => r.url.endsWith('/proxy/outing-status')).length, {
+          timeout: 15_000,
+        })
+        .toBeGreaterThan(1);
+
+      await main.getByRole('navigation').getByRole('button', { name: '设置' }).click();
+      await main.getByRole('button', { name: '退出并注销本地会话' }).click();
+      await main.getByRole('button', { name: '我已了解，继续退出' }).click();
+      await main.evaluate(() => {
+        const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent === '确认退出')!;
+        confirm.addEventListener(
+          'click',
+          () => ((window as unknown as { __loggedOutAt: number }).__loggedOutAt = Date.now()),
+          {
+            capture: true,
+          },
+        );
+      });
+      await main.getByRole('button', { name: '确认退出' }).click();
+      await main.getByRole('button', { name: '创建新身份' }).waitFor({ timeout: 60_000 });
+      await expect.poll(() => petWindow.isVisible()).toBe(false);
+      // Hiding at logout drops the host's copy of the state; nothing of the old pet may bring it back.
+      expect(host.state.cachedPetState).toBeNull();
+      // Longer than the bridge's 10 s poll and the socket's reconnect; the outing ends meanwhile.
+      await main.waitForTimeout(12_000);
+      const loggedOutAt = await main.evaluate(() => (window as unknown as { __loggedOutAt: number }).__loggedOutAt);
+      const after = (await calls()).filter((r) => r.at >= loggedOutAt);
+      expect(after.filter((r) => r.identity === identityId || r.url.includes(identityId))).toEqual([]);
+      expect(host.state.cachedPetState).toBeNull();
+      expect(petWindow.isVisible()).toBe(false);
+    } finally {
+      await harness.close();
     }
   });
 });
