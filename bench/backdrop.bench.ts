@@ -1,41 +1,105 @@
-// Cost of one onboarding backdrop frame (simulation plus every draw call) on a recording context,
-// with a full particle list, as when a key is held down.
-import { BackdropEngine, PARTICLE_CUT_AT } from '../src/app/onboarding/backdropEngine';
-import type { BackdropContext } from '../src/app/onboarding/backdropEngine';
+// The onboarding backdrop while someone types: the real page in headless Chromium (software
+// rendering), keys pressed into the name field, frames counted by the page's own animation frames and
+// main-thread time taken from the browser's task accounting. Beside it, in the same run: the same page
+// with nobody typing, and a blank page's frame rate (what this setting delivers at most).
+// Target: typing keeps >= 50 fps; the frame budget at 60 fps is 16.7 ms of main thread.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/browser';
+import { startLocalServer } from '../local-server/src/index';
+import { buildPages, metrics, sleep } from './overlay-page';
 
-let calls = 0;
-const gradient = { addColorStop: () => void (calls += 1) } as unknown as CanvasGradient;
-const ctx = {
-  clearRect: () => void (calls += 1),
-  beginPath: () => void (calls += 1),
-  moveTo: () => void (calls += 1),
-  lineTo: () => void (calls += 1),
-  stroke: () => void (calls += 1),
-  arc: () => void (calls += 1),
-  fill: () => void (calls += 1),
-  setTransform: () => void (calls += 1),
-  createLinearGradient: () => gradient,
-  createRadialGradient: () => gradient,
-  lineCap: 'round',
-  lineJoin: 'round',
-  lineWidth: 1,
-  strokeStyle: '',
-  fillStyle: '',
-} as unknown as BackdropContext;
+const TYPING_MS = Number(process.env.MURNAVALE_BACKDROP_SECONDS ?? 6) * 1000;
+/** Keys per second: a quick typist; a held key repeats at about this rate too. */
+const KEYS_PER_SECOND = Number(process.env.MURNAVALE_BACKDROP_KEYS ?? 12);
+const VIEWPORT = { width: 1280, height: 800 };
 
-const engine = new BackdropEngine({ width: 1280, height: 800 });
-const frames = 2000;
-let peak = 0;
-let drawCalls = 0;
-const started = performance.now();
-for (let frame = 0; frame < frames; frame++) {
-  // A key every other frame at the name field's strength keeps the list near its cut.
-  if (frame % 2 === 0) engine.burst(640, 400, 1.6);
-  peak = Math.max(peak, engine.particles.length);
-  calls = 0;
-  engine.advance(1, ctx);
-  drawCalls = Math.max(drawCalls, calls);
+/** Counts animation frames from inside the page, so the figure is what the page itself got. */
+const COUNT_FRAMES = `window.__frames = 0;
+(function tick() { window.__frames += 1; requestAnimationFrame(tick); })();`;
+
+interface Sample {
+  fps: number;
+  msPerFrame: number;
+  busy: number;
+  seconds: number;
 }
-const perFrame = (performance.now() - started) / frames;
-console.log(`backdrop: ${perFrame.toFixed(3)} ms per frame (budget 16.7 ms at 60 fps) over ${frames} frames`);
-console.log(`backdrop: peak ${peak} particles (cut at ${PARTICLE_CUT_AT}), at most ${drawCalls} draw calls in a frame`);
+
+async function sample(page: Page, cdp: CDPSession, during: (ms: number) => Promise<void>, ms: number): Promise<Sample> {
+  const frames0 = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  const before = await metrics(cdp);
+  await during(ms);
+  const after = await metrics(cdp);
+  const frames = (await page.evaluate(() => (window as unknown as { __frames: number }).__frames)) - frames0;
+  const seconds = after.Timestamp - before.Timestamp;
+  const task = after.TaskDuration - before.TaskDuration;
+  return { fps: frames / seconds, msPerFrame: (task * 1000) / Math.max(1, frames), busy: task / seconds, seconds };
+}
+
+async function typeFor(page: Page, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  const gap = 1000 / KEYS_PER_SECOND;
+  let i = 0;
+  let next = Date.now();
+  while (Date.now() < end) {
+    // Letters and a backspace now and then, so the field never fills up and refuses keys.
+    await page.keyboard.press(i % 8 >= 4 ? 'Backspace' : 'abcdefghij'[i % 10]!);
+    i += 1;
+    next += gap;
+    const wait = next - Date.now();
+    if (wait > 0) await sleep(wait);
+  }
+}
+
+async function openPage(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.addInitScript({ content: COUNT_FRAMES });
+  page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
+  await page.goto(url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  return { page, cdp };
+}
+
+const line = (label: string, s: Sample) =>
+  console.log(
+    `  ${label.padEnd(26)} ${s.fps.toFixed(1).padStart(5)} fps   ${s.msPerFrame.toFixed(2).padStart(6)} ms main thread per frame   busy ${(s.busy * 100).toFixed(0)} % (${s.seconds.toFixed(1)} s)`,
+  );
+
+const pages = buildPages();
+const server = await startLocalServer({ host: '127.0.0.1', port: 0, dataDir: ':memory:', staticDir: pages.dir });
+const browser = await launchBrowser();
+try {
+  const blank = await openPage(browser, 'about:blank');
+  const limit = await sample(blank.page, blank.cdp, sleep, 3000);
+  await blank.page.context().close();
+
+  const { page, cdp } = await openPage(browser, `${server.url.replace(/\/+$/, '')}/`);
+  await page.getByRole('button', { name: '创建新身份' }).click({ timeout: 60_000 });
+  const field = page.getByPlaceholder('输入名字...');
+  await field.click();
+  await sleep(1500);
+  const resting = await sample(page, cdp, sleep, 3000);
+  // A second of typing first, so that the particle list is as full as in steady typing.
+  await typeFor(page, 1000);
+  const typing = await sample(page, cdp, (ms) => typeFor(page, ms), TYPING_MS);
+  if (process.env.MURNAVALE_BACKDROP_SHOT) {
+    await typeFor(page, 400);
+    await page.screenshot({ path: process.env.MURNAVALE_BACKDROP_SHOT });
+  }
+  await page.context().close();
+
+  console.log(
+    `onboarding backdrop, ${VIEWPORT.width}×${VIEWPORT.height} at scale 1, ${KEYS_PER_SECOND} keys/s into the name field`,
+  );
+  line('blank page (the limit)', limit);
+  line('name step, nobody typing', resting);
+  line('name step, typing', typing);
+  console.log(
+    `  typing: ${typing.fps.toFixed(1)} fps (target >= 50; ${(typing.fps / limit.fps).toFixed(2)} of the blank page's), ${typing.msPerFrame.toFixed(2)} ms per frame (budget 16.7 ms)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  pages.dispose();
+}
