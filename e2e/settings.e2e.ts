@@ -36,6 +36,13 @@ async function shots(page: Page, name: string) {
     await page.setViewportSize(size);
     await page.waitForTimeout(350);
     await page.screenshot({ path: `${SHOTS}/${name}-${size.width}.png` });
+    // The page area scrolls by itself, so the whole page is pictured by stretching the window to it.
+    if (name === 'page') {
+      const height = await page.locator('.mv-settings').evaluate((node) => node.scrollHeight);
+      await page.setViewportSize({ width: size.width, height: Math.max(size.height, height + 40) });
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: `${SHOTS}/${name}-${size.width}-whole.png` });
+    }
   }
   if (before) await page.setViewportSize(before);
 }
