@@ -230,3 +230,5 @@ export {
   useToggleLike,
 } from './moments';
 export type { Journal, JournalStats, Moment, MomentLoot, MomentParticipant, Postcard } from './moments';
+export { appendWebhookToStore, mergeWorkMessages, readWorkStore } from './work';
+export type { KeyValueStore, WorkMessageRecord, WorkSessionRecord, WorkStoreRecord } from './work';
