@@ -1,13 +1,19 @@
 // The pet overlay over time: the pet window's page in Chromium behind a fake host bridge that pushes a
-// state update every second, a bubble every 10 s and an experience gain every 5 s. Prints the JS heap
-// (after a full collection) at 1 minute and at the end. Target: growth under 10 %.
-// MURNAVALE_SOAK_MINUTES shortens the run for a quick check (default 10).
+// state update every second, a bubble every 10 s and an experience gain every 5 s. The baseline is
+// taken at 6 minutes, after every timer of the page (2, 3 and 5 minutes) has fired at least once, so
+// what follows measures retention rather than first-use compilation. At the baseline and at the end it
+// prints JS objects by constructor (from a heap snapshot), DOM nodes and event listeners beside the
+// heap after a full collection. Targets: objects, nodes and listeners flat; heap growth from minute 10
+// to the end (30 minutes) under 3 %.
+// For a quick check, MURNAVALE_SOAK_MINUTES shortens the run (the baseline and the growth mark shrink
+// with it unless MURNAVALE_SOAK_BASELINE_MINUTES / MURNAVALE_SOAK_FROM_MINUTES are given).
+import type { CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildPages, heapUsed, mb, metrics, openOverlay, serveStatic, sleep } from './overlay-page';
 
-const minutes = Math.max(0.2, Number(process.env.MURNAVALE_SOAK_MINUTES ?? 10) || 10);
-const totalMs = minutes * 60_000;
-const firstMarkMs = Math.min(60_000, totalMs / 2);
+const minutes = Math.max(0.5, Number(process.env.MURNAVALE_SOAK_MINUTES ?? 30) || 30);
+const baselineMinutes = Number(process.env.MURNAVALE_SOAK_BASELINE_MINUTES ?? Math.min(6, minutes / 5));
+const fromMinutes = Number(process.env.MURNAVALE_SOAK_FROM_MINUTES ?? Math.min(10, minutes / 3));
 
 /** Runs in the page before its own code: what the desktop host's preload would expose. */
 function installFakeBridge(): void {
@@ -97,6 +103,80 @@ function installFakeBridge(): void {
   };
 }
 
+/** Live objects by constructor name, from a heap snapshot (taken after a full collection). */
+async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const types = snap.snapshot.meta.node_types[0];
+  const counts = new Map<string, number>();
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + typeAt]!];
+    if (type !== 'object' && type !== 'closure') continue;
+    // Scope objects carry their id in the name; counted together they show a growing closure scope.
+    const name = type === 'closure' ? '(closures)' : snap.strings[snap.nodes[i + nameAt]!]!.replace(/ @\d+$/, '');
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  return counts;
+}
+
+interface Counters {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  documents: number;
+  objects: Map<string, number>;
+}
+
+async function counters(cdp: CDPSession): Promise<Counters> {
+  const heap = await heapUsed(cdp);
+  const dom = (await cdp.send('Memory.getDOMCounters')) as {
+    documents: number;
+    nodes: number;
+    jsEventListeners: number;
+  };
+  const objects = await objectCounts(cdp);
+  return { heap, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents, objects };
+}
+
+const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+
+function printCounts(base: Counters, end: Counters): void {
+  console.log(`  at ${+baselineMinutes.toFixed(2)} min (baseline) → at ${minutes} min`);
+  console.log(`    heap            ${mb(base.heap)} → ${mb(end.heap)}`);
+  console.log(`    DOM nodes       ${base.nodes} → ${end.nodes}   (documents ${base.documents} → ${end.documents})`);
+  console.log(`    event listeners ${base.listeners} → ${end.listeners}`);
+  console.log(`    JS objects      ${total(base.objects)} → ${total(end.objects)}`);
+  const names = new Set([...base.objects.keys(), ...end.objects.keys()]);
+  const rows = [...names].map((name) => {
+    const a = base.objects.get(name) ?? 0;
+    const b = end.objects.get(name) ?? 0;
+    return { name, a, b };
+  });
+  const grown = rows.filter((r) => r.b !== r.a).sort((x, y) => Math.abs(y.b - y.a) - Math.abs(x.b - x.a));
+  const largest = [...rows].sort((x, y) => y.b - x.b).slice(0, 12);
+  console.log('    largest constructors (baseline → end):');
+  for (const r of largest) console.log(`      ${r.name.slice(0, 40).padEnd(40)} ${String(r.a).padStart(7)} → ${r.b}`);
+  console.log(grown.length ? '    changed most (baseline → end):' : '    no constructor changed its count');
+  for (const r of grown.slice(0, 12))
+    console.log(
+      `      ${r.name.slice(0, 40).padEnd(40)} ${String(r.a).padStart(7)} → ${r.b} (${r.b - r.a >= 0 ? '+' : ''}${r.b - r.a})`,
+    );
+}
+
 const pages = buildPages();
 const server = await serveStatic(pages.dir);
 const browser = await launchBrowser();
@@ -108,33 +188,45 @@ try {
   const startMetrics = await metrics(cdp);
   const start = Date.now();
   await page.evaluate('window.__benchHost.start()');
-  // Every minute is printed so a steady climb can be told from a one-off warm-up.
-  const marks = [firstMarkMs];
-  for (let m = 2; m * 60_000 < totalMs; m++) marks.push(m * 60_000);
-  let firstHeap: number | undefined;
-  for (const mark of marks) {
-    await sleep(Math.max(0, start + mark - Date.now()));
-    const heap = await heapUsed(cdp);
-    firstHeap ??= heap;
-    console.log(`  heap at ${(mark / 60_000).toFixed(2)} min: ${mb(heap)}`);
+  const at = (m: number) => sleep(Math.max(0, start + m * 60_000 - Date.now()));
+  // Every few minutes is printed so a steady climb can be told from a one-off warm-up.
+  const step = minutes >= 10 ? 2 : minutes / 5;
+  let base: Counters | undefined;
+  let fromHeap: number | undefined;
+  const marks = new Set<number>([baselineMinutes, fromMinutes]);
+  for (let m = step; m < minutes - 1e-9; m += step) marks.add(Math.round(m * 100) / 100);
+  for (const mark of [...marks].sort((a, b) => a - b)) {
+    await at(mark);
+    if (mark === baselineMinutes) {
+      base = await counters(cdp);
+      console.log(`  heap at ${mark.toFixed(2)} min: ${mb(base.heap)} (baseline)`);
+    } else {
+      const heap = await heapUsed(cdp);
+      console.log(`  heap at ${mark.toFixed(2)} min: ${mb(heap)}`);
+      if (mark === fromMinutes) fromHeap = heap;
+    }
+    if (mark === fromMinutes && fromHeap === undefined) fromHeap = base?.heap;
   }
-  await sleep(Math.max(0, start + totalMs - Date.now()));
-  const lastHeap = await heapUsed(cdp);
+  await at(minutes);
+  const end = await counters(cdp);
   const endMetrics = await metrics(cdp);
   const { ticks, sent } = (await page.evaluate('window.__benchHost.report()')) as {
     ticks: number;
     sent: Record<string, number>;
   };
-  const first = firstHeap ?? lastHeap;
-  const growth = (lastHeap - first) / first;
   const wall = endMetrics.Timestamp - startMetrics.Timestamp;
   const busy = (endMetrics.TaskDuration - startMetrics.TaskDuration) / wall;
   console.log(
     `overlay over ${minutes} min: ${ticks} state updates, ${Math.floor(ticks / 10)} bubbles, ${Math.floor(ticks / 5)} gains`,
   );
-  console.log(`  heap at ${minutes} min: ${mb(lastHeap)}`);
-  console.log(`  heap growth: ${(growth * 100).toFixed(2)} % (target < 10 %) ${growth < 0.1 ? 'OK' : 'OVER TARGET'}`);
-  console.log(`  DOM nodes at end: ${endMetrics.Nodes}, JS event listeners: ${endMetrics.JSEventListeners}`);
+  if (base) printCounts(base, end);
+  const from = fromHeap ?? base?.heap ?? end.heap;
+  const growth = (end.heap - from) / from;
+  console.log(
+    `  heap growth from ${+fromMinutes.toFixed(2)} to ${minutes} min: ${(growth * 100).toFixed(2)} % (target < 3 %)`,
+  );
+  if (base)
+    console.log(`  heap growth from the baseline: ${(((end.heap - base.heap) / base.heap) * 100).toFixed(2)} %`);
   console.log(`  main thread busy while driven: ${(busy * 100).toFixed(3)} % of one core`);
   console.log(`  page sent: ${JSON.stringify(sent)}`);
 } finally {
