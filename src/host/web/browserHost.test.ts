@@ -318,6 +318,13 @@ describe('the browser host between a main page and a pet page', () => {
     expect(pet.link.getState().fit).toBeCloseTo(200 / 350);
   });
 
+  it('draws a page a pixel short of the host size as it is', async () => {
+    await startMain();
+    const pet = await startPet({ size: { width: 200, height: 199 } });
+    await settle();
+    expect(pet.link.getState().fit).toBe(1);
+  });
+
   it('offers no OS secret store, so secrets are kept as a page outside the desktop keeps them', async () => {
     const main = await startMain();
     expect(Object.keys(main.bridge.app)).not.toContain('encryptSecret');

@@ -57,6 +57,7 @@ export interface PetPageLinkOptions {
 /** Messages that wait while no main page is known; beyond this the oldest go. */
 const MAX_WAITING = 100;
 const ANSWER_WINDOW_MS = 1500;
+const FIT_TOLERANCE = 0.03;
 
 type Listener = (payload: unknown) => void;
 type Outgoing = { type: 'send'; channel: string; payload: unknown } | { type: 'key' };
@@ -285,7 +286,9 @@ export class PetPageLink {
     const size = this.hostSize;
     const env = this.env;
     if (!size || !env || !(env.innerWidth > 0) || !(env.innerHeight > 0)) return;
-    const fit = Math.min(1, env.innerWidth / size.width, env.innerHeight / size.height);
+    const exact = Math.min(1, env.innerWidth / size.width, env.innerHeight / size.height);
+    // A page a pixel or two short (rounding, a frame the browser took) is drawn as it is.
+    const fit = exact > 1 - FIT_TOLERANCE ? 1 : exact;
     if (Math.abs(fit - this.state.fit) > 0.001) this.setState({ fit });
   }
 
