@@ -77,7 +77,8 @@ describe('the appearance workshop', () => {
     main.on('dialog', (dialog) => void dialog.dismiss());
 
     await completeOnboarding(main, '小画家');
-    // The pet's own menu leads to the workshop.
+    // The pet's own menu leads to the workshop, once the home page (and the pet's bridge with it) is up.
+    await main.getByText('安静地待在你的桌面上').waitFor({ timeout: 30_000 });
     await waitFor(() => (petWindow.isVisible() ? true : undefined), 'the pet window to be shown');
     await pet.getByTestId('pet-body').waitFor();
     const popupsBefore = platform.popups.length;
