@@ -228,9 +228,18 @@ describe('the appearance workshop', () => {
     const { page, context } = await openApp(browser, server.mainUrl);
     await completeOnboarding(page, '小收藏家');
     await openWorkshop(page);
+    // A slow market first, to see its loading state.
+    const slow = /\/api\/v1\/marketplace\?/;
+    await page.route(slow, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+    });
     await tab(page, '形象市场').click();
+    await page.getByRole('status').waitFor();
+    await page.screenshot({ path: `${SHOTS}/market-loading-1200.png` });
     const card = page.locator('.mv-appearance-market-card', { hasText: published });
     await card.waitFor();
+    await page.unroute(slow);
     await shoot(page, 'market-other');
     await card.click();
     await page.getByRole('button', { name: '🎁 免费获取' }).waitFor();
