@@ -21,6 +21,8 @@ if (!petWindow) {
 const rootProps: AppRootProps = {};
 if (!getHostBridge()) {
   if (petWindow) {
+    // The popup's title bar shows it, as the desktop names its pet window.
+    document.title = 'Murnavale Pet';
     rootProps.petLink = startBrowserPetLink();
   } else {
     const browserHost = startBrowserHost({ behaviour: createPetBehaviour });
