@@ -52,10 +52,10 @@ describe('InboxPage', () => {
     expect(within(card('旧请求')).queryByRole('button')).toBeNull();
     expect(within(card('旧请求')).getByText('已忽略')).toBeTruthy();
     expect(within(card('已接受的')).getByText('已接受')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: '👥 好友 1' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '好友 1' })).toBeTruthy();
     expect(document.querySelector('.mv-inbox-count')?.textContent).toBe('2');
 
-    fireEvent.click(screen.getByRole('tab', { name: '🔔 系统' }));
+    fireEvent.click(screen.getByRole('tab', { name: '系统' }));
     expect(screen.queryByText('阿布想加你为好友')).toBeNull();
     expect(screen.getByText('🎒')).toBeTruthy();
   });

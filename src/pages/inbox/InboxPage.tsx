@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useInboxAction, useInboxListQuery, useMarkAllRead } from '../../data';
 import type { InboxItem } from '../../data';
 import { useAccountStore } from '../../server';
-import { Badge, EmptyState, PageFrame, Spinner, useTimeout } from '../../kit';
+import { Badge, EmptyState, PageFrame, Spinner, Tabs, useTimeout } from '../../kit';
 import './inbox.css';
 
 /** A visit this long marks everything read. */
@@ -140,21 +140,12 @@ export function InboxPage() {
 
   return (
     <PageFrame title={title} subtitle="没有红点焦虑 · 你错过的事情都在这里" actions={actions} className="mv-inbox-page">
-      <div className="mv-inbox-tabs" role="tablist">
-        {TABS.map((entry) => (
-          <button
-            key={entry.id}
-            type="button"
-            role="tab"
-            aria-selected={tab === entry.id}
-            className={`mv-inbox-tab${tab === entry.id ? ' mv-inbox-tab-active' : ''}`}
-            onClick={() => setTab(entry.id)}
-          >
-            {entry.icon} {entry.label}
-            {entry.id === 'friend' && waiting > 0 && <span className="mv-inbox-tab-badge">{waiting}</span>}
-          </button>
-        ))}
-      </div>
+      <Tabs<Tab>
+        className="mv-inbox-tabs"
+        tabs={TABS.map((entry) => ({ ...entry, badge: entry.id === 'friend' && waiting > 0 ? waiting : undefined }))}
+        active={tab}
+        onSelect={setTab}
+      />
       <div className="mv-inbox-list">{body}</div>
       <p className="mv-inbox-foot">这里没有催促。慢慢来。</p>
     </PageFrame>

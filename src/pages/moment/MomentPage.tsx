@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { useFriendFeedQuery, useJournalsQuery, useMomentsQuery, usePostcardsQuery, useToggleLike } from '../../data';
 import type { Journal, Moment, Postcard } from '../../data';
 import { formatClockTime, useAccountStore } from '../../server';
-import { EmptyState, PageFrame, Spinner, resolveAvatarUrl } from '../../kit';
+import { EmptyState, PageFrame, Spinner, Tabs, resolveAvatarUrl } from '../../kit';
 import { actorOf, groupByDate, journalText, momentTypeIcon, statsFooter } from './model';
 import './moment.css';
 
@@ -243,20 +243,7 @@ export function MomentPage() {
 
   return (
     <PageFrame title="瞬间" subtitle="我和好友的探索足迹" actions={actions} className="mv-moment-page">
-      <div className="mv-moment-tabs" role="tablist">
-        {tabs.map((entry) => (
-          <button
-            key={entry.id}
-            type="button"
-            role="tab"
-            aria-selected={tab === entry.id}
-            className={`mv-moment-tab${tab === entry.id ? ' mv-moment-tab-active' : ''}`}
-            onClick={() => setTab(entry.id)}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </div>
+      <Tabs<Tab> className="mv-moment-tabs" tabs={tabs} active={tab} onSelect={setTab} />
       {tab === 'moments' && <Timeline moments={moments.data} loading={moments.isLoading} friendFeed={false} />}
       {tab === 'friends' && <Timeline moments={friends.data} loading={friends.isLoading} friendFeed />}
       {tab === 'postcards' && <Postcards postcards={cards} />}
