@@ -3,6 +3,7 @@ import { MemoryStorage, STORAGE_KEYS, queryKeys } from '../server';
 import { apiFailure, installFakeApi, signIn, signOut, testQueryClient } from '../testing';
 import {
   CUSTOM_SKINS_KEY,
+  CUSTOM_SKINS_UNSENT_KEY,
   addAcquiredSkin,
   fetchPreferences,
   loadCustomSkins,
@@ -167,6 +168,7 @@ describe('savePreferences', () => {
     const loaded = await fetchPreferences(storage);
     expect(loaded.customSkins).toEqual([a, b]);
     await vi.waitFor(() => expect(stored).toEqual([{ custom_skins: [a, b] }]));
+    await vi.waitFor(() => expect(storage.getItem(CUSTOM_SKINS_UNSENT_KEY)).toBeNull());
     // Once sent, the server's copy is trusted again.
     expect(await fetchPreferences(storage)).toEqual({ autoAcceptFriends: true, customSkins: [a] });
     expect(api.of('PUT', '/proxy/preferences')).toHaveLength(2);

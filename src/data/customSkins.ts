@@ -183,6 +183,18 @@ export const preferencesQuery = serverQuery({
   gcTime: PREFERENCES_GC_MS,
 });
 
+// Saves are numbered so that a list change overtaken by a newer one (two quick changes) is not put
+// into the cache after it, and updates go to the server one after another, so the newest list wins.
+let saveCount = 0;
+let lastSkinSave = 0;
+let serverQueue: Promise<unknown> = Promise.resolve();
+
+function queuePut(body: PreferencesChanges): Promise<unknown> {
+  const put = serverQueue.then(() => call.put('/proxy/preferences', body));
+  serverQueue = put.catch(() => undefined);
+  return put;
+}
+
 /**
  * GET /proxy/preferences that never fails: without an answer the local mirror stands in. When the
  * local list was not sent (the last update failed), it is kept over the server's older copy and
@@ -202,7 +214,7 @@ export async function fetchPreferences(
   if (readText(storage, CUSTOM_SKINS_UNSENT_KEY) === 'true') {
     const local = readLocalCustomSkins(storage);
     if (local) {
-      call.put('/proxy/preferences', { custom_skins: local }).then(
+      queuePut({ custom_skins: local }).then(
         () => markUnsent(storage, false),
         (error: unknown) => console.warn('[Preferences] Resending the skin list failed:', error),
       );
@@ -239,12 +251,6 @@ export function loadPreferences(client: QueryClient, storage: KeyValueStorage = 
  * update keeps the new values everywhere (the page list is reconciled from the cache, so putting the
  * old list back would undo the change on the page too) and marks the list to be sent again.
  */
-// Saves are numbered so that a list change overtaken by a newer one (two quick changes) is not put
-// into the cache after it, and updates go to the server one after another, so the newest list wins.
-let saveCount = 0;
-let lastSkinSave = 0;
-let serverQueue: Promise<unknown> = Promise.resolve();
-
 export async function savePreferences(
   client: QueryClient,
   changes: PreferencesChanges,
@@ -272,10 +278,8 @@ export async function savePreferences(
     autoAccept: sent.auto_accept_friends != null,
     customSkins: carriesSkins,
   });
-  const put = serverQueue.then(() => call.put('/proxy/preferences', sent));
-  serverQueue = put.catch(() => undefined);
   try {
-    await put;
+    await queuePut(sent);
     if (carriesSkins) markUnsent(storage, false);
   } catch (error) {
     console.warn('[Preferences] Update failed; the local copy keeps the change:', error);
