@@ -34,7 +34,6 @@ describe('collection', () => {
     try {
       await completeOnboarding(giver.page, '阿橙');
       await completeOnboarding(friend.page, '阿蓝');
-      const friendLoadedAt = Date.now();
 
       // A fresh proxy owns nothing yet.
       await giver.page.bringToFront();
@@ -105,16 +104,24 @@ describe('collection', () => {
       expect(await tab(giver.page, '背包').textContent()).toBe(`背包 (${found - 1})`);
 
       // It arrives in the friend's backpack, named as a gift. Nothing pushed to the friend reloads a
-      // backpack, so the friend sees it once the copy loaded at the start is 30 s old: here after a
-      // reload, when the page asks again.
+      // backpack, so the friend sees it on opening the page once the copy loaded at the start is
+      // 30 s old.
       await friend.page.bringToFront();
-      await friend.page.waitForTimeout(Math.max(0, friendLoadedAt + 31_000 - Date.now()));
-      await friend.page.reload();
-      await friend.page.getByRole('navigation').waitFor({ timeout: 30_000 });
-      await openCollection(friend.page);
-      await tab(friend.page, '背包').click();
       const gift = entries(friend.page).filter({ hasText: '🎁 阿橙赠送' });
-      await gift.first().waitFor({ timeout: 15_000 });
+      await expect
+        .poll(
+          async () => {
+            // Leave for good first: coming back while the page is still fading out keeps it as it was.
+            await nav(friend.page, '代理').click();
+            await friend.page.locator('.mv-page-slot[data-page="proxy"]').waitFor();
+            await openCollection(friend.page);
+            await tab(friend.page, '背包').click();
+            await friend.page.waitForTimeout(1000);
+            return gift.count();
+          },
+          { timeout: 60_000, intervals: [3000] },
+        )
+        .toBe(1);
       expect(await gift.first().textContent()).toContain(itemName);
       await snapshot(friend.page, 'collection-friend-backpack');
     } catch (error) {

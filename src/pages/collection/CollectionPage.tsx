@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { motion } from 'motion/react';
 import { useState } from 'react';
 import type { BackpackEntry } from '../../data';
 import {
@@ -59,40 +59,39 @@ export function CollectionPage() {
           </button>
         ))}
       </div>
-      <AnimatePresence mode="wait">
-        <motion.div
-          key={tab}
-          role="tabpanel"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: 0.15 }}
-        >
-          {tab === 'catalog' && (
-            <CatalogueTab
-              items={catalogue.data ?? []}
-              ownedIds={new Set(stats?.owned_ids ?? [])}
-              loading={catalogue.isPending && catalogue.fetchStatus !== 'idle'}
-            />
-          )}
-          {tab === 'inventory' && (
-            <BackpackTab
-              entries={entries}
-              loading={backpack.isPending && backpack.fetchStatus !== 'idle'}
-              onGift={setGiftEntry}
-            />
-          )}
-          {tab === 'achievements' && (
-            <AchievementsTab
-              definitions={defs}
-              unlockedIds={unlockedIds}
-              unlocked={unlocked}
-              total={achievementTotal}
-              loading={definitions.isPending && definitions.fetchStatus !== 'idle'}
-            />
-          )}
-        </motion.div>
-      </AnimatePresence>
+      {/* A fade-in only: exits inside a leaving page are waited for, so an exit here would make
+          leaving the page slower. */}
+      <motion.div
+        key={tab}
+        role="tabpanel"
+        initial={{ opacity: 0 }}
+        animate={{ opacity: 1 }}
+        transition={{ duration: 0.15 }}
+      >
+        {tab === 'catalog' && (
+          <CatalogueTab
+            items={catalogue.data ?? []}
+            ownedIds={new Set(stats?.owned_ids ?? [])}
+            loading={catalogue.isPending && catalogue.fetchStatus !== 'idle'}
+          />
+        )}
+        {tab === 'inventory' && (
+          <BackpackTab
+            entries={entries}
+            loading={backpack.isPending && backpack.fetchStatus !== 'idle'}
+            onGift={setGiftEntry}
+          />
+        )}
+        {tab === 'achievements' && (
+          <AchievementsTab
+            definitions={defs}
+            unlockedIds={unlockedIds}
+            unlocked={unlocked}
+            total={achievementTotal}
+            loading={definitions.isPending && definitions.fetchStatus !== 'idle'}
+          />
+        )}
+      </motion.div>
       <GiftDialog entry={giftEntry} onClose={() => setGiftEntry(null)} />
     </PageFrame>
   );
