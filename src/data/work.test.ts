@@ -201,6 +201,20 @@ describe('sending', () => {
     expect(error).toHaveBeenCalledWith('[WorkPage] Chat failed:', expect.anything());
   });
 
+  it('sends the stored conversation when the list was not read into the cache yet', async () => {
+    const id = await openSession();
+    await sendWorkMessage(client, id, '第一问', { storage, ask: async () => ({ response: '第一答' }) });
+    client = testQueryClient();
+    const asked: string[][] = [];
+    const ask = async (messages: { content: string }[]) => {
+      asked.push(messages.map((m) => m.content));
+      return { response: '第二答' };
+    };
+    await sendWorkMessage(client, id, '第二问', { storage, ask });
+    expect(asked).toEqual([['第一问', '第一答', '第二问']]);
+    expect(stored().messages[id]?.map((m) => m.content)).toEqual(['第一问', '第一答', '第二问', '第二答']);
+  });
+
   it('sends nothing for a blank text', async () => {
     const id = await openSession();
     const ask = vi.fn();

@@ -245,7 +245,10 @@ export async function sendWorkMessage(
   const ask = deps.ask ?? askServer;
   const key = queryKeys.work.messages(sessionId);
   await client.cancelQueries({ queryKey: key });
-  const before = readWorkMessages(client.getQueryData(key));
+  // Before the session's list has been read into the cache, the stored one is what it holds.
+  const cached: unknown = client.getQueryData(key);
+  const before =
+    cached === undefined ? (WorkChatStore.load(deps.storage).messages[sessionId] ?? []) : readWorkMessages(cached);
   const sent: WorkMessage = {
     id: nextLocalId(
       now(),
