@@ -24,7 +24,12 @@ interface Sample {
   seconds: number;
 }
 
-async function sample(page: Page, cdp: CDPSession, during: (ms: number) => Promise<void>, ms: number): Promise<Sample> {
+async function sample(
+  page: Page,
+  cdp: CDPSession,
+  during: (ms: number) => Promise<unknown>,
+  ms: number,
+): Promise<Sample> {
   const frames0 = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
   const before = await metrics(cdp);
   await during(ms);

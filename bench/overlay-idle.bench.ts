@@ -1,13 +1,23 @@
 // The pet overlay at rest: the pet window's page in Chromium, idle animation playing, no messages.
-// Prints the share of one core that the page's main thread is busy. Target: below 1 %.
-// A second figure shows the same page while the pet is out (the note replaces the pet), which tells
-// the cost of the sprite's playing apart from the rest of the screen.
-import type { Browser } from 'playwright-core';
+// Prints two shares of one core over the same window: the page's main thread busy (browser task
+// accounting) and the whole Chromium (browser, renderer, GPU and utility processes, from the
+// browser's own process list), beside a blank page measured in the same run. A second figure shows
+// the page while the pet is out (the note replaces the pet), which tells the sprite's cost apart
+// from the rest of the screen. Targets at rest: whole Chromium < 1.5 % of a core, main thread < 0.1 %.
+//
+// Before the real page, the ways of playing eight frames a second are measured side by side on a
+// bare page holding the same sprite strip at the same size, so that the cheapest can be chosen by
+// figures rather than by belief.
+// MURNAVALE_IDLE_SECONDS sets each window (default 60); MURNAVALE_IDLE_CANDIDATES=0 skips the candidates.
+import { readFileSync } from 'node:fs';
+import { buildSync } from 'esbuild';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildPages, metrics, openOverlay, serveStatic, sleep } from './overlay-page';
 
-const MEASURE_MS = Number(process.env.MURNAVALE_IDLE_SECONDS ?? 10) * 1000;
+const MEASURE_MS = Number(process.env.MURNAVALE_IDLE_SECONDS ?? 60) * 1000;
 const SETTLE_MS = 3000;
+const CANDIDATES = process.env.MURNAVALE_IDLE_CANDIDATES !== '0';
 
 /** A host that reports the pet out on an outing. */
 function installOutingHost(): void {
@@ -30,35 +40,177 @@ function installOutingHost(): void {
   };
 }
 
-const pct = (v: number) => `${(v * 100).toFixed(3)} %`;
+interface Share {
+  main: number;
+  whole: number;
+  seconds: number;
+}
 
-async function measure(browser: Browser, url: string, label: string, initScript?: () => void): Promise<number> {
-  const { page, cdp } = await openOverlay(browser, url, initScript);
-  // Let the sheet load and its frames be cut before measuring the steady state.
+/** CPU seconds used so far by every process of this Chromium. */
+async function chromiumCpu(browserSession: CDPSession): Promise<number> {
+  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number; cpuTime: number }[];
+  };
+  return processInfo.reduce((sum, p) => sum + p.cpuTime, 0);
+}
+
+async function measureOpen(browserSession: CDPSession, page: Page, cdp: CDPSession): Promise<Share> {
   await sleep(SETTLE_MS);
   const before = await metrics(cdp);
+  const cpu0 = await chromiumCpu(browserSession);
   await sleep(MEASURE_MS);
   const after = await metrics(cdp);
+  const cpu1 = await chromiumCpu(browserSession);
   await page.context().close();
+  const seconds = after.Timestamp - before.Timestamp;
+  return { main: (after.TaskDuration - before.TaskDuration) / seconds, whole: (cpu1 - cpu0) / seconds, seconds };
+}
 
-  const wall = after.Timestamp - before.Timestamp;
-  const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
-  const busy = delta('TaskDuration') / wall;
-  console.log(`${label}, ${wall.toFixed(1)} s measured`);
-  console.log(`  main thread busy: ${pct(busy)} of one core`);
+const pct = (v: number) => `${(v * 100).toFixed(3).padStart(7)} %`;
+const row = (label: string, s: Share, blank?: Share) =>
   console.log(
-    `  script: ${pct(delta('ScriptDuration') / wall)}, style: ${pct(delta('RecalcStyleDuration') / wall)}, layout: ${pct(delta('LayoutDuration') / wall)}; style recalcs: ${delta('RecalcStyleCount')}, layouts: ${delta('LayoutCount')}`,
+    `  ${label.padEnd(44)} main thread ${pct(s.main)}   whole Chromium ${pct(s.whole)}` +
+      (blank
+        ? `   (${(s.whole - blank.whole >= 0 ? '+' : '') + ((s.whole - blank.whole) * 100).toFixed(2)} points over blank)`
+        : ''),
   );
-  return busy;
+
+/**
+ * The ways of playing the strip, each a script for a bare 200×200 page holding the sheet's first row
+ * as a strip of eight 180-pixel frames (`strip`, a canvas) and a 180×180 box (`box`).
+ */
+const candidates: Record<string, string> = {
+  'compositor steps of the strip (WAAPI, steps(8))': `
+    box.append(strip); strip.style.width = '800%'; strip.style.height = '100%';
+    strip.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(-100%)' }],
+      { duration: 1000, iterations: Infinity, easing: 'steps(8)' });`,
+  '125 ms timer moving the strip (transform)': `
+    box.append(strip); strip.style.width = '800%'; strip.style.height = '100%';
+    let i = 0; setInterval(() => { i = (i + 1) % 8; strip.style.transform = 'translateX(' + (-12.5 * i) + '%)'; }, 125);`,
+  '125 ms timer moving the strip (left)': `
+    box.append(strip); strip.style.width = '800%'; strip.style.height = '100%'; strip.style.position = 'relative';
+    let i = 0; setInterval(() => { i = (i + 1) % 8; strip.style.left = (-100 * i) + '%'; }, 125);`,
+  '125 ms timer drawing one frame into a 180 px canvas': `
+    const c = document.createElement('canvas'); c.width = 180; c.height = 180; box.append(c);
+    const cg = c.getContext('2d');
+    let i = 0; const draw = () => { cg.clearRect(0, 0, 180, 180); cg.drawImage(strip, i * 180, 0, 180, 180, 0, 0, 180, 180); };
+    draw(); setInterval(() => { i = (i + 1) % 8; draw(); }, 125);`,
+  '125 ms timer stepping a background strip': `
+    strip.toBlob((blob) => {
+      box.style.backgroundImage = 'url(' + URL.createObjectURL(blob) + ')'; box.style.backgroundSize = '800% 100%';
+      let i = 0; setInterval(() => { i = (i + 1) % 8; box.style.backgroundPosition = (i * 100 / 7) + '% 0'; }, 125);
+    });`,
+  'CSS steps(8) animation of a background strip': `
+    strip.toBlob((blob) => {
+      const style = document.createElement('style');
+      style.textContent = '@keyframes play { from { background-position: 0 0 } to { background-position: -1440px 0 } }';
+      document.head.append(style);
+      box.style.backgroundImage = 'url(' + URL.createObjectURL(blob) + ')'; box.style.backgroundSize = '1440px 180px';
+      box.style.animation = 'play 1s steps(8) infinite';
+    });`,
+  'animated PNG of the 8 frames (the browser plays it)': `
+    const frames = Array.from({ length: 8 }, (_, i) => strip.getContext('2d').getImageData(i * 180, 0, 180, 180));
+    Apng.encodeApng(frames, 125, Apng.browserDeflate).then((bytes) => {
+      const img = document.createElement('img'); img.width = 180; img.height = 180;
+      img.style.imageRendering = 'pixelated';
+      img.src = URL.createObjectURL(new Blob([bytes], { type: 'image/png' })); box.append(img);
+    });`,
+  // Not a way of playing the pet: the least any visible change 8 times a second costs in this setting.
+  'floor: a 4 px square changing colour, 125 ms timer': `
+    const dot = document.createElement('div'); dot.style.cssText = 'width:4px;height:4px;background:#000'; box.append(dot);
+    let i = 0; setInterval(() => { i = (i + 1) % 8; dot.style.background = i % 2 ? '#111' : '#000'; }, 125);`,
+};
+
+/** The animated PNG encoder, for the candidate that uses it. */
+const apngScript = buildSync({
+  entryPoints: ['src/pet/sprites/apng.ts'],
+  bundle: true,
+  format: 'iife',
+  globalName: 'Apng',
+  write: false,
+}).outputFiles[0]!.text;
+
+async function openCandidate(
+  browser: Browser,
+  sheet: Buffer,
+  script: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 200, height: 200 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.route('http://bench.invalid/**', (route) =>
+    route.request().url().endsWith('.png')
+      ? route.fulfill({ status: 200, contentType: 'image/png', body: sheet })
+      : route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: `<!doctype html><html><body style="margin:0;background:transparent">
+<span id="box" style="display:inline-block;width:180px;height:180px;overflow:hidden;line-height:0"></span>
+<script>${apngScript}</script>
+<script>
+const box = document.getElementById('box');
+const img = new Image();
+img.onload = () => {
+  const cell = img.width / 8;
+  const strip = document.createElement('canvas'); strip.width = 1440; strip.height = 180;
+  strip.style.display = 'block'; strip.style.imageRendering = 'pixelated';
+  const g = strip.getContext('2d');
+  for (let i = 0; i < 8; i++) g.drawImage(img, i * cell, 0, cell, cell, i * 180, 0, 180, 180);
+  ${script}
+  document.title = 'ready';
+};
+img.src = 'sheet.png';
+</script></body></html>`,
+        }),
+  );
+  await page.goto('http://bench.invalid/');
+  await page.waitForFunction(() => document.title === 'ready');
+  if (process.env.MURNAVALE_IDLE_SHOTS) {
+    // Pictures a little apart, to see that the candidate really plays.
+    for (let i = 0; i < 3; i++) {
+      await sleep(300 + i * 45);
+      await page.screenshot({ path: `${process.env.MURNAVALE_IDLE_SHOTS}-${script.length}-${i}.png` });
+    }
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  return { page, cdp };
+}
+
+async function openBlank(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 200, height: 200 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto('about:blank');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  return { page, cdp };
 }
 
 const pages = buildPages();
 const server = await serveStatic(pages.dir);
 const browser = await launchBrowser();
 try {
-  const idle = await measure(browser, server.url, 'overlay at rest (pet playing idle)');
-  console.log(`  target < 1 % of one core: ${idle < 0.01 ? 'OK' : 'OVER TARGET'}`);
-  await measure(browser, server.url, 'overlay while the pet is out (outing note)', installOutingHost);
+  const session = await browser.newBrowserCDPSession();
+  console.log(`pet window at rest, ${MEASURE_MS / 1000} s per window, 200×200 at scale 1, one page open at a time`);
+  let opened = await openBlank(browser);
+  const blank = await measureOpen(session, opened.page, opened.cdp);
+  row('blank page (the floor)', blank);
+  if (CANDIDATES) {
+    const sheet = readFileSync('src/sprites/avatars/bluebubble.png');
+    console.log('  ways of playing 8 frames a second (bare page, same strip and size):');
+    for (const [name, script] of Object.entries(candidates)) {
+      opened = await openCandidate(browser, sheet, script);
+      row(`  ${name}`, await measureOpen(session, opened.page, opened.cdp), blank);
+    }
+  }
+  opened = await openOverlay(browser, server.url);
+  const rest = await measureOpen(session, opened.page, opened.cdp);
+  row('overlay at rest (pet playing idle)', rest, blank);
+  opened = await openOverlay(browser, server.url, installOutingHost);
+  const out = await measureOpen(session, opened.page, opened.cdp);
+  row('overlay while the pet is out (outing note)', out, blank);
+  console.log(
+    `  at rest: whole Chromium ${pct(rest.whole)} (target < 1.5 %), main thread ${pct(rest.main)} (target < 0.1 %); blank page ${pct(blank.whole)}`,
+  );
 } finally {
   await browser.close();
   await server.close();

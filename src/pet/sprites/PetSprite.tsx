@@ -6,6 +6,8 @@ import type { ChromaKeyAlgorithm } from './chroma';
 import { selectAnimationRow, sheetRowCount, spriteSheetLayout } from './layout';
 import type { AnimationName } from './layout';
 import { isPackagedSkin, resolveSkinImage } from './skinImage';
+import { browserDeflate, encodeApng } from './apng';
+import type { RgbaFrame } from './apng';
 
 /** Time between two drawn frames. */
 export const FRAME_INTERVAL_MS = 1000 / spriteSheetLayout.frameRate;
@@ -65,9 +67,8 @@ function drawToCanvas(canvas: HTMLCanvasElement, frame: SpriteFrame, index: numb
   ctx.putImageData(frame as ImageData, index * frame.width, 0);
 }
 
-// The frames are drawn once, side by side; a stepped transform then shows one slot at a time. The
-// browser runs such an animation off the main thread, so a pet at rest costs the page nothing
-// between frames, where a script loop woke on every display refresh.
+// The stepped transform of the strip: the compositor plays it without script, but wakes on every
+// display refresh to do so. Kept for engines that cannot compress an animated image.
 function playStepped(canvas: HTMLCanvasElement, frameCount: number, intervalMs: number): () => void {
   if (typeof canvas.animate !== 'function') return () => {};
   const animation = canvas.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(-100%)' }], {
@@ -78,11 +79,82 @@ function playStepped(canvas: HTMLCanvasElement, frameCount: number, intervalMs: 
   return () => animation.cancel();
 }
 
+// The frames are drawn once, side by side, and read back into an animated PNG that takes the strip's
+// place once it has loaded. The browser then plays the image at its own eight frames a second with
+// no script and no per-refresh work: measured on a pet window at rest, the cheapest of the ways tried
+// for the whole browser (compositor steps, timers moving the strip or drawing a canvas, a stepped
+// background), with the main thread as idle as the compositor animation left it.
+function playAnimatedImage(canvas: HTMLCanvasElement, frameCount: number, intervalMs: number): () => void {
+  const ctx = typeof CompressionStream === 'function' ? canvas.getContext('2d') : null;
+  if (!ctx || frameCount < 2 || typeof URL.createObjectURL !== 'function') {
+    return playStepped(canvas, frameCount, intervalMs);
+  }
+  const size = canvas.height;
+  let stopped = false;
+  let stopFallback: (() => void) | null = null;
+  let img: HTMLImageElement | null = null;
+  let url: string | null = null;
+  const fallBack = () => {
+    if (!stopped && !stopFallback) stopFallback = playStepped(canvas, frameCount, intervalMs);
+  };
+  let frames: RgbaFrame[];
+  try {
+    // One read of the whole strip, cut into its slots here.
+    const strip = ctx.getImageData(0, 0, size * frameCount, size).data;
+    const row = size * 4;
+    frames = Array.from({ length: frameCount }, (_, i) => {
+      const data = new Uint8ClampedArray(row * size);
+      for (let y = 0; y < size; y++) {
+        const from = y * row * frameCount + i * row;
+        data.set(strip.subarray(from, from + row), y * row);
+      }
+      return { width: size, height: size, data };
+    });
+  } catch {
+    return playStepped(canvas, frameCount, intervalMs);
+  }
+  encodeApng(frames, intervalMs, browserDeflate).then(
+    (bytes) => {
+      if (stopped) return;
+      url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+      const image = document.createElement('img');
+      image.alt = '';
+      image.draggable = false;
+      // Hidden until decoded, then swapped in at once, so the pet never blinks.
+      image.style.cssText = 'display:none;width:100%;height:100%;image-rendering:pixelated;pointer-events:none';
+      image.onload = () => {
+        if (stopped) return;
+        image.style.display = 'block';
+        canvas.style.display = 'none';
+      };
+      image.onerror = () => {
+        image.remove();
+        fallBack();
+      };
+      image.src = url;
+      canvas.before(image);
+      img = image;
+    },
+    () => fallBack(),
+  );
+  return () => {
+    stopped = true;
+    stopFallback?.();
+    if (img) {
+      img.onload = null;
+      img.onerror = null;
+      img.remove();
+    }
+    if (url) URL.revokeObjectURL(url);
+    canvas.style.display = 'block';
+  };
+}
+
 const browserRuntime: PetSpriteRuntime = {
   loadImage: loadBrowserImage,
   extractFrames: extractSheetFrames,
   drawFrame: drawToCanvas,
-  playStrip: playStepped,
+  playStrip: playAnimatedImage,
   random: () => Math.random(),
   resolveSkinImage: (id) => resolveSkinImage(id),
   log: (message) => console.warn(message),
@@ -192,7 +264,7 @@ function sameWatchedProps(a: PetSpriteProps, b: PetSpriteProps): boolean {
 
 /**
  * Plays one animation row of a skin in a square box. The background is removed once per frame when
- * the sheet loads; afterwards the frames only step past, 8 a second, without any script running.
+ * the sheet loads; afterwards the frames play as one animated image, 8 a second, without any script.
  */
 export const PetSprite = memo(PetSpriteView, sameWatchedProps);
 PetSprite.displayName = 'PetSprite';
