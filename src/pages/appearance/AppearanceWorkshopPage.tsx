@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ConfirmDialog, Dialog, PageFrame } from '../../kit';
+import { ConfirmDialog, Dialog, PageFrame, Tabs } from '../../kit';
 import { DEFAULT_SKIN_ID, PetSprite } from '../../pet';
 import {
   failureText,
@@ -17,7 +17,7 @@ import { SkinMarketplaceTab } from './SkinMarketplaceTab';
 import { useAppearanceSettings } from './appearanceSettings';
 import { workshopTabs } from './skinInfo';
 import type { TabKey } from './skinInfo';
-import './appearance.css';
+import './AppearanceWorkshopPage.css';
 
 interface PublishState {
   skinId: string;
@@ -108,20 +108,7 @@ export function AppearanceWorkshopPage() {
 
   return (
     <PageFrame title="形象工坊" subtitle="管理和创作你的代理宠物形象" className="mv-appearance">
-      <nav className="mv-appearance-tabs" role="tablist">
-        {workshopTabs.map((entry) => (
-          <button
-            key={entry.key}
-            type="button"
-            role="tab"
-            aria-selected={tab === entry.key}
-            className={`mv-appearance-tab${tab === entry.key ? ' is-active' : ''}`}
-            onClick={() => askTab(entry.key)}
-          >
-            <span aria-hidden="true">{entry.icon}</span> {entry.label}
-          </button>
-        ))}
-      </nav>
+      <Tabs<TabKey> className="mv-appearance-tabs" tabs={workshopTabs} active={tab} onSelect={askTab} />
 
       <div className="mv-appearance-body" role="tabpanel">
         {tab === 'management' && (

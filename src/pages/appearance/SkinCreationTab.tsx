@@ -27,6 +27,8 @@ import {
   rowsOfFormat,
 } from './creation';
 import { SpriteSpecPanel } from './SpriteSpecPanel';
+import './workshop.css';
+import './SkinCreationTab.css';
 
 export interface SkinCreationTabProps {
   onCreationSuccess(entry: CustomSkin): void;

@@ -8,6 +8,8 @@ import type { CustomSkin } from '../../data';
 import { SpriteUploadDialog } from './SpriteUploadDialog';
 import { SCALE_MAX, SCALE_MIN, SCALE_STEP, sliderOf } from './appearanceSettings';
 import { currentSkinTitle, isCustomId, previewRows, useSheetRows } from './skinInfo';
+import './workshop.css';
+import './SkinManagementTab.css';
 
 export interface SkinManagementTabProps {
   currentSkinId: string;

@@ -6,6 +6,8 @@ import type { CustomSkin, MarketplaceSkin, MarketplaceSort } from '../../data';
 import { useAccountStore } from '../../server';
 import { SEVEN_PREVIEW_ROWS } from './skinInfo';
 import { acquiredEntry, marketAction, marketBadge, marketFlags } from './marketState';
+import './workshop.css';
+import './SkinMarketplaceTab.css';
 
 export interface SkinMarketplaceTabProps {
   customSkins: CustomSkin[];

@@ -1,5 +1,7 @@
 import type { GridFormat } from '../../data';
 import { specBasics, specRows } from './creation';
+import './workshop.css';
+import './SpriteSpecPanel.css';
 
 /** The rules a hand-made sheet must follow, for the chosen format. */
 export function SpriteSpecPanel({ format }: { format: GridFormat }) {

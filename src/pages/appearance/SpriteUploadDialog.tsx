@@ -13,6 +13,8 @@ import {
   sheetRowNames,
   sheetRowsOf,
 } from './uploadChecks';
+import './workshop.css';
+import './SpriteUploadDialog.css';
 
 export interface SpriteUploadDialogProps {
   chromaKeyAlgorithm?: string;

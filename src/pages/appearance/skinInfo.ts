@@ -5,10 +5,10 @@ import type { CustomSkin } from '../../data';
 
 export type TabKey = 'management' | 'creation' | 'marketplace';
 
-export const workshopTabs: readonly { key: TabKey; icon: string; label: string }[] = [
-  { key: 'management', icon: '🎭', label: '形象管理' },
-  { key: 'creation', icon: '🎨', label: '形象创作' },
-  { key: 'marketplace', icon: '🏪', label: '形象市场' },
+export const workshopTabs: readonly { id: TabKey; icon: string; label: string }[] = [
+  { id: 'management', icon: '🎭', label: '形象管理' },
+  { id: 'creation', icon: '🎨', label: '形象创作' },
+  { id: 'marketplace', icon: '🏪', label: '形象市场' },
 ];
 
 export interface PreviewRow {
