@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { COPIED_MS, openExternal, useFlash, useLatest } from '../../kit';
+import { useLatest } from '../../kit';
 import {
   BUILTIN_STYLE_PRESETS,
   fetchStylePresets,
@@ -17,15 +17,15 @@ import {
   DESCRIPTION_MAX,
   GUARD_MESSAGE,
   PROGRESS_STEP_MS,
-  RECOMMENDED_AI_SERVICE,
   checkReference,
   formatChoices,
   nextProgress,
   pickExample,
   previewRowLabels,
-  promptTemplate,
   rowsOfFormat,
 } from './creation';
+import { PromptTemplateSection } from './PromptTemplateSection';
+import { ResultAnimation } from './ResultAnimation';
 import { SpriteSpecPanel } from './SpriteSpecPanel';
 import './workshop.css';
 import './SkinCreationTab.css';
@@ -42,32 +42,6 @@ interface GeneratedSprite {
   imageUrl: string;
   localPath: string;
   skinId: string;
-}
-
-const PREVIEW_SIDE = 200;
-
-/** Plays one row of the result, cut by the chosen format, over the key colour (nothing is removed here). */
-function ResultAnimation({ image, rows, row }: { image: HTMLImageElement; rows: number; row: number }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const ctx = ref.current?.getContext('2d');
-    if (!ctx) return;
-    let frame = 0;
-    const draw = () => {
-      const cw = image.naturalWidth / 8;
-      const ch = image.naturalHeight / rows;
-      ctx.clearRect(0, 0, PREVIEW_SIDE, PREVIEW_SIDE);
-      ctx.fillStyle = '#ff00ff';
-      ctx.fillRect(0, 0, PREVIEW_SIDE, PREVIEW_SIDE);
-      ctx.imageSmoothingEnabled = false;
-      ctx.drawImage(image, (frame % 8) * cw, row * ch, cw, ch, 0, 0, PREVIEW_SIDE, PREVIEW_SIDE);
-      frame = (frame + 1) % 8;
-    };
-    draw();
-    const timer = setInterval(draw, 125);
-    return () => clearInterval(timer);
-  }, [image, rows, row]);
-  return <canvas ref={ref} className="mv-appearance-result-canvas" width={PREVIEW_SIDE} height={PREVIEW_SIDE} />;
 }
 
 export function SkinCreationTab({
@@ -87,7 +61,6 @@ export function SkinCreationTab({
   const [reference, setReference] = useState<{ file: File; thumbnail: string } | null>(null);
   const [previewImage, setPreviewImage] = useState<HTMLImageElement | null>(null);
   const [previewRow, setPreviewRow] = useState(0);
-  const [copied, flashCopied] = useFlash<true>(COPIED_MS);
   const referenceInput = useRef<HTMLInputElement>(null);
   const live = useRef(true);
   const randomRef = useLatest(random);
@@ -207,16 +180,6 @@ export function SkinCreationTab({
     };
     image.onerror = () => console.warn('[Creation] Could not load the result for the preview');
     image.src = result.imageUrl;
-  };
-
-  const template = promptTemplate(format);
-  const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(template);
-      flashCopied(true);
-    } catch (failure) {
-      console.error('Failed to copy:', failure);
-    }
   };
 
   const labels = previewRowLabels(format);
@@ -393,36 +356,7 @@ export function SkinCreationTab({
         )}
       </section>
 
-      <section className="mv-appearance-section">
-        <header className="mv-appearance-section-head">
-          <h2 className="mv-appearance-section-title">📋 AI 创作提示词模板</h2>
-          <button type="button" className="mv-button mv-button-ghost mv-button-small" onClick={() => void copy()}>
-            {copied ? '✓ 已复制' : '📋 复制提示词'}
-          </button>
-        </header>
-        <p className="mv-appearance-recommend">
-          🌟 <strong className="mv-appearance-highlight">强烈推荐使用 Gemini 3 Pro 创作！</strong>效果最佳。前往{' '}
-          <a
-            href={RECOMMENDED_AI_SERVICE}
-            onClick={(event) => {
-              event.preventDefault();
-              openExternal(RECOMMENDED_AI_SERVICE);
-            }}
-          >
-            {RECOMMENDED_AI_SERVICE}
-          </a>{' '}
-          — 也可复制到 ChatGPT、Claude 等其他 AI 平台使用
-        </p>
-        <div className="mv-appearance-template-bar">
-          <span className="mv-chip mv-chip-purple">当前：{format}</span>
-          <span className="mv-appearance-dim">提示词已跟随格式选择自动切换</span>
-        </div>
-        <pre className="mv-appearance-template">{template}</pre>
-        <p className="mv-appearance-hint">
-          💡
-          提示：将【在此描述你的角色】替换为你想要的角色描述，例如&ldquo;暖黄色的榴莲&rdquo;或&ldquo;毛茸茸的小猫咪&rdquo;
-        </p>
-      </section>
+      <PromptTemplateSection format={format} />
 
       <SpriteSpecPanel format={format} />
     </div>
