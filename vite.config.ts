@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 // @ts-expect-error plain ES module shared with the host build
@@ -11,6 +12,12 @@ export default defineConfig({
     outDir: 'dist/pages',
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // Chromium (and so the desktop host) preloads modules itself.
+    modulePreload: { polyfill: false },
+    // The pet window has its own page, so that it loads the overlay and not the main window's code.
+    rollupOptions: {
+      input: { index: resolve(__dirname, 'index.html'), pet: resolve(__dirname, 'pet.html') },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   test: {

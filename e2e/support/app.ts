@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalServer } from '../../local-server/src/index';
+import { petPageUrl } from '../../src/host';
 import type { LocalServer, StartOptions } from '../../local-server/src/index';
 import { CONTENT_TYPES } from './contentTypes';
 
@@ -11,7 +12,7 @@ export const PAGES_DIR = resolve('dist/pages');
 export const FAST_TOWN_SPEED = 120;
 
 export interface AppServer extends LocalServer {
-  /** The main window's address; the pet window is the same with `#/pet-overlay`. */
+  /** The main window's address; the pet window's is its own page beside it, with `#/pet-overlay`. */
   mainUrl: string;
   petUrl: string;
 }
@@ -34,7 +35,7 @@ export async function startAppServer(options: StartOptions = {}): Promise<AppSer
     ...options,
   });
   const mainUrl = `${server.url.replace(/\/+$/, '')}/`;
-  return { ...server, mainUrl, petUrl: `${mainUrl}#/pet-overlay` };
+  return { ...server, mainUrl, petUrl: petPageUrl(mainUrl) };
 }
 
 export interface OpenedApp {

@@ -20,6 +20,7 @@ export const layerOf = [
   ['src/pages/', 'page'],
   ['src/app/', 'app'],
   ['src/main.tsx', 'entry'],
+  ['src/petMain.tsx', 'entry'],
   ['src/sprites/', 'assets'],
   ['local-server/', 'local-server'],
   ['scripts/', 'scripts'],
@@ -43,8 +44,9 @@ export const allowedImports = {
   'host-electron': ['host', 'bridge', 'config', 'assets'],
   // The host's logic in a plain browser's main page, and the pet page's link to it.
   'host-web': ['host', 'bridge', 'config', 'assets'],
-  // The page bundle's entry: it picks the browser host when no desktop host installed a bridge.
-  entry: ['app', 'data', 'bridge', 'config', 'host-web'],
+  // The page bundle's entries: each picks the browser host when no desktop host installed a bridge;
+  // the pet window's entry shows the pet overlay itself, without the app root.
+  entry: ['app', 'pet', 'data', 'bridge', 'config', 'host-web'],
   'local-server': ['art'],
   scripts: ['art', 'local-server', 'config', 'bridge', 'assets'],
   testing: ['*'],

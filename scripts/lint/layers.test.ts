@@ -54,8 +54,10 @@ describe('the layer map', () => {
     ['src/app/probe.ts', '../host/web'],
     ['src/pages/proxy/probe.ts', '../../host/web'],
     ['src/main.tsx', './host'],
-    ['src/main.tsx', './pet'],
     ['src/main.tsx', './pages/proxy'],
+    ['src/petMain.tsx', './host/windows'],
+    ['src/petMain.tsx', './pages/proxy'],
+    ['src/petMain.tsx', './server'],
   ])('%s may not import %s', async (file, source) => {
     expect(await layerErrors(file, source)).toHaveLength(1);
   });
@@ -78,6 +80,9 @@ describe('the layer map', () => {
     ['src/main.tsx', './host/web'],
     ['src/main.tsx', './app'],
     ['src/main.tsx', './data'],
+    ['src/main.tsx', './pet/overlay/behaviourTimers'],
+    ['src/petMain.tsx', './pet/overlay/PetOverlay'],
+    ['src/petMain.tsx', './host/web/petPage'],
   ])('%s may import %s', async (file, source) => {
     expect(await layerErrors(file, source)).toEqual([]);
   });

@@ -1,17 +1,19 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { PET_OVERLAY_FRAGMENT } from '../bridge';
-import { PetOverlay } from '../pet';
 import type { PetWindowLink } from '../pet';
 import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
-import { Onboarding } from './onboarding/Onboarding';
 import { AppBody } from './shell/AppBody';
 import { OpenPetWindowContext } from './shell/petWindowControl';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 import { ToastStack } from './shell/ToastStack';
 
 export { PET_OVERLAY_FRAGMENT };
+
+// Neither is part of a returning user's first screen, so neither weighs on the main window's start.
+const PetOverlay = lazy(() => import('../pet/overlay/PetOverlay').then((m) => ({ default: m.PetOverlay })));
+const Onboarding = lazy(() => import('./onboarding/Onboarding').then((m) => ({ default: m.Onboarding })));
 
 export function isPetWindow(hash: string = typeof window !== 'undefined' ? window.location.hash : ''): boolean {
   return hash === PET_OVERLAY_FRAGMENT;
@@ -26,7 +28,13 @@ export interface AppRootProps {
 
 /** What each window's page becomes: the pet overlay alone, or the main window's screens. */
 export function AppRoot({ petLink, openPetWindow }: AppRootProps = {}) {
-  if (isPetWindow()) return <PetOverlay link={petLink} />;
+  if (isPetWindow()) {
+    return (
+      <Suspense fallback={null}>
+        <PetOverlay link={petLink} />
+      </Suspense>
+    );
+  }
   return (
     <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
       <MainWindowRoot />
@@ -100,7 +108,9 @@ function MainWindowRoot() {
         ) : (
           <motion.div key="onboarding" className="mv-root-view" {...crossFade}>
             <ScreenErrorBoundary>
-              <Onboarding />
+              <Suspense fallback={<LoadingScreen />}>
+                <Onboarding />
+              </Suspense>
             </ScreenErrorBoundary>
           </motion.div>
         )}

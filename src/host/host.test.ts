@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost } from './host';
 import { createFakePlatform, makeDisplay, clickEntry, startFakeHost, TEST_PAGE_URL } from './testing';
+import { petPageUrl } from './windows';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -76,7 +77,7 @@ describe('start-up', () => {
       backgroundThrottling: false,
     });
     expect(pet.opacity).toBe(0.999);
-    expect(pet.url).toBe('murnavale://app/index.html#/pet-overlay');
+    expect(pet.url).toBe('murnavale://app/pet.html#/pet-overlay');
     // Shown at once, without taking focus from the main window.
     expect(pet.calls).toEqual(['showInactive']);
     expect(pet.allWorkspaces).toBeUndefined();
@@ -140,9 +141,21 @@ describe('start-up', () => {
   it('in development mode loads both windows from the dev server and opens developer tools in the main one', async () => {
     const { platform } = await startFakeHost({ pageUrl: 'http://127.0.0.1:5173/', devTools: true });
     expect(platform.main.url).toBe('http://127.0.0.1:5173/');
-    expect(platform.pet.url).toBe('http://127.0.0.1:5173/#/pet-overlay');
+    expect(platform.pet.url).toBe('http://127.0.0.1:5173/pet.html#/pet-overlay');
     expect(platform.main.devToolsOpen).toBe(true);
     expect(platform.pet.devToolsOpen).toBe(false);
+  });
+
+  it.each([
+    ['murnavale://app/index.html', 'murnavale://app/pet.html#/pet-overlay'],
+    ['http://127.0.0.1:5173/', 'http://127.0.0.1:5173/pet.html#/pet-overlay'],
+    // A fragment or query of the main page is not the pet's.
+    ['http://127.0.0.1:5173/index.html#/settings', 'http://127.0.0.1:5173/pet.html#/pet-overlay'],
+    ['http://host.test/app/index.html?profile=2', 'http://host.test/app/pet.html#/pet-overlay'],
+    // Nothing to resolve against: the main page with the fragment, which shows the pet as well.
+    ['index.html', 'index.html#/pet-overlay'],
+  ])('loads the pet window for the page %s from %s', (pageUrl, expected) => {
+    expect(petPageUrl(pageUrl)).toBe(expected);
   });
 
   it('starts without any known display and follows the first one reported', async () => {
@@ -255,6 +268,7 @@ describe('new windows and navigation', () => {
 
   it.each([
     ['murnavale://app/index.html#/pet-overlay', true],
+    ['murnavale://app/pet.html#/pet-overlay', true],
     ['murnavale://app/other.html', true],
     ['murnavale://evil/index.html', false],
     ['https://example.com/', false],

@@ -9,6 +9,7 @@ describe('resolvePagePath', () => {
   it.each([
     ['/', join(root, 'index.html')],
     ['/index.html', join(root, 'index.html')],
+    ['/pet.html', join(root, 'pet.html')],
     ['/assets/index-abc.js', join(root, 'assets', 'index-abc.js')],
     ['/assets/%E5%9B%BE.png', join(root, 'assets', '图.png')],
     ['/../secret.txt', undefined],

@@ -108,9 +108,23 @@ export function createMainWindow(ctx: HostContext): PlatformWindow {
   return window;
 }
 
+/** The pet window's own page, beside the main window's in the page bundle. */
+export const PET_PAGE_FILE = 'pet.html';
+
+/**
+ * The pet window's address: its own page beside the main window's, so that it loads the overlay
+ * alone, still carrying the fragment by which every page tells the pet window from the main one.
+ */
 export function petPageUrl(pageUrl: string): string {
-  const hash = pageUrl.indexOf('#');
-  return (hash >= 0 ? pageUrl.slice(0, hash) : pageUrl) + PET_OVERLAY_FRAGMENT;
+  try {
+    const url = new URL(PET_PAGE_FILE, pageUrl);
+    url.hash = PET_OVERLAY_FRAGMENT;
+    return url.toString();
+  } catch {
+    // Not an address to resolve against: the main page itself with the fragment still shows the pet.
+    const hash = pageUrl.indexOf('#');
+    return (hash >= 0 ? pageUrl.slice(0, hash) : pageUrl) + PET_OVERLAY_FRAGMENT;
+  }
 }
 
 /** `onCloseRequest` runs for a close request outside a quit; the window itself stays, as it is never re-created. */

@@ -1,6 +1,12 @@
 import { APP_VERSION, BUILD_ID } from '../../config';
-import { STORAGE_KEYS, defaultStorage, getCredentialStore, onAccountLogout, seenSecrets } from '../../server';
-import type { KeyValueStorage, SecretRegistry } from '../../server';
+// The server folder's files by name: its index would bring the account store and the query cache
+// into the pet window, which installs this log too.
+import { onAccountLogout } from '../../server/accountEvents';
+import { getCredentialStore } from '../../server/credentials';
+import { seenSecrets } from '../../server/seenSecrets';
+import type { SecretRegistry } from '../../server/seenSecrets';
+import { STORAGE_KEYS, defaultStorage } from '../../server/storage';
+import type { KeyValueStorage } from '../../server/storage';
 import { maskText, maskValue } from './mask';
 
 export type LogLevel = 'log' | 'warn' | 'error' | 'info' | 'debug';

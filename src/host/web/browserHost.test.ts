@@ -304,7 +304,7 @@ describe('the browser host between a main page and a pet page', () => {
     main.host.openPetWindow();
     expect(main.opened).toEqual([
       {
-        url: 'http://app.test/#/pet-overlay',
+        url: 'http://app.test/pet.html#/pet-overlay',
         target: 'murnavale-pet',
         features: 'popup=yes,width=200,height=200,left=1670,top=790',
       },
