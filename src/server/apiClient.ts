@@ -3,19 +3,17 @@ import { getCredentialStore } from './credentials';
 import type { CredentialStore } from './credentials';
 import { ApiError, ClockSkewError, NetworkError, describeError } from './errors';
 import { serialiseForm } from './multipart';
+import { apiUrl } from './apiUrl';
+import type { QueryParams } from './apiUrl';
+import { decodeReplyBody } from './replyBody';
+import { SIGNATURE_HEADERS, signRequest } from './requestSignature';
 import { rememberSecret } from './seenSecrets';
-import {
-  ServerClock,
-  buildCanonicalString,
-  getServerClock,
-  hashBody,
-  signCanonicalString,
-  timestampText,
-} from './signing';
+import { isSendableToken, requestSessionToken } from './sessionToken';
+import { ServerClock, getServerClock } from './signing';
 import type { Identity } from './signing';
+import { refusesTimestamp, skewOfRefusal } from './timestampRefusal';
 
-export type QueryValue = string | number | boolean | null | undefined;
-export type QueryParams = Record<string, QueryValue>;
+export type { QueryParams, QueryValue } from './apiUrl';
 export type RequestBody = FormData | unknown;
 
 export interface RequestOptions {
@@ -54,87 +52,6 @@ export interface ApiClientOptions {
 
 /** Told after every request: whether the server answered at all, and the failure when it did not. */
 export type ReachabilityListener = (reachable: boolean, error?: NetworkError) => void;
-
-/** Servers refuse header blocks of a few kilobytes to a few tens; a longer token cannot be sent anywhere. */
-const LONGEST_SENDABLE_TOKEN = 8192;
-
-/** Whether a token can go out as a bearer header at all (control characters make `Headers` throw). */
-export function isSendableToken(token: string): boolean {
-  if (token.length === 0 || token.length > LONGEST_SENDABLE_TOKEN) return false;
-  // Control characters pass some clients' checks but no server's (a header field value allows none).
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0008\u000a-\u001f\u007f]/.test(token)) return false;
-  try {
-    new Headers().set('Authorization', `Bearer ${token}`);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** "... timestamp is -301 s off ...": the distance some servers name in their refusal. */
-function skewNamedIn(detail: string | undefined): number | undefined {
-  const match = detail ? /(-?\d+(?:\.\d+)?)\s*s\b/.exec(detail) : null;
-  return match ? Math.round(Number(match[1])) : undefined;
-}
-
-function refusesTimestamp(status: number, data: unknown): boolean {
-  if (status !== 401) return false;
-  const detail = data && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
-  return typeof detail === 'string' && /timestamp|clock/i.test(detail);
-}
-
-/** What `signRequest` needs of a request. */
-export interface SignableRequest {
-  method?: string;
-  url: string;
-  headers: Headers;
-  body?: string | Uint8Array | null;
-}
-
-export interface SignOptions {
-  identity: Identity | undefined;
-  identityId: string | undefined;
-  now: number;
-}
-
-const SIGNATURE_HEADERS = ['x-proxy-timestamp', 'x-proxy-signature'];
-
-/** The path and query of an absolute URL, as the server receives them. */
-export function signingPathOf(url: string): string {
-  const parsed = new URL(url);
-  return parsed.pathname + parsed.search;
-}
-
-/** Adds `X-Proxy-Timestamp`, `X-Proxy-Signature` and, when known, `X-Proxy-Identity-Id`. */
-export async function signRequest(request: SignableRequest, options: SignOptions): Promise<void> {
-  if (!options.identity) return;
-  const timestamp = timestampText(options.now);
-  const bodyHash = await hashBody(request.body);
-  const canonical = buildCanonicalString(request.method || 'GET', signingPathOf(request.url), timestamp, bodyHash);
-  request.headers.set('X-Proxy-Timestamp', timestamp);
-  const signature = await signCanonicalString(options.identity.privateKey, canonical);
-  rememberSecret(signature);
-  request.headers.set('X-Proxy-Signature', signature);
-  if (options.identityId && !request.headers.has('x-proxy-identity-id')) {
-    request.headers.set('X-Proxy-Identity-Id', options.identityId);
-  }
-}
-
-async function decodeBody(response: Response): Promise<unknown> {
-  let text: string;
-  try {
-    text = await response.text();
-  } catch {
-    return null;
-  }
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
 
 interface PreparedRequest {
   method: string;
@@ -215,18 +132,7 @@ export class ApiClient {
 
   /** The absolute URL of an endpoint: its path joined to the base path, runs of "/" collapsed, the query appended. */
   urlFor(path: string, query?: QueryParams): string {
-    let url: string;
-    if (/^https?:/i.test(path)) {
-      url = path;
-    } else {
-      const base = new URL(this.baseUrl);
-      const [endpoint, existingQuery] = splitQuery(path);
-      const joined = `${base.pathname}/${endpoint}`.replace(/\/{2,}/g, '/');
-      url = `${base.origin}${joined}${existingQuery ? `?${existingQuery}` : ''}`;
-    }
-    const extra = queryString(query);
-    if (!extra) return url;
-    return `${url}${url.includes('?') ? '&' : '?'}${extra}`;
+    return apiUrl(this.baseUrl, path, query);
   }
 
   async request<T = unknown>(
@@ -264,7 +170,7 @@ export class ApiClient {
     const generation = this.credentials.generation;
     const bearer = await this.authorize(request);
     const response = await this.transmit(request);
-    const data = await decodeBody(response);
+    const data = await decodeReplyBody(response);
     const stillCurrent = this.credentials.generation === generation;
     const clockMoved = this.observeClock(response);
     if (response.ok) {
@@ -286,9 +192,7 @@ export class ApiClient {
         request.clockRetried = true;
         return this.send(request, retried);
       }
-      const offset = this.clock.offsetMs;
-      const skew = offset !== 0 ? -Math.round(offset / 1000) : skewNamedIn((data as { detail?: string }).detail);
-      throw new ClockSkewError(response.status, data, response.headers, skew);
+      throw new ClockSkewError(response.status, data, response.headers, skewOfRefusal(this.clock.offsetMs, data));
     }
     throw new ApiError(response.status, data, response.headers);
   }
@@ -371,29 +275,14 @@ export class ApiClient {
     if (!identity || !identityId) return undefined;
     const url = this.urlFor('/auth/token');
     try {
-      let response: Response | undefined;
-      // Once more with the corrected clock when the server refuses the timestamp and its answer moved the clock.
-      for (let attempt = 0; attempt < 2; attempt += 1) {
-        const timestamp = timestampText(this.clock.now());
-        const canonical = buildCanonicalString('POST', signingPathOf(url), timestamp, await hashBody(undefined));
-        const signature = await signCanonicalString(identity.privateKey, canonical);
-        rememberSecret(signature);
-        response = await this.fetchImpl(url, {
-          method: 'POST',
-          headers: {
-            'X-Proxy-Identity-Id': identityId,
-            'X-Proxy-Timestamp': timestamp,
-            'X-Proxy-Signature': signature,
-          },
-        });
-        if (!this.observeClock(response) || response.ok || response.status !== 401) break;
-      }
-      const data = await decodeBody(response!);
-      if (!response!.ok) throw new ApiError(response!.status, data, response!.headers);
-      const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
-      rememberSecret(token);
-      if (typeof token !== 'string' || token === '') throw new Error('answer carries no token');
-      if (!isSendableToken(token)) throw new Error('answer carries a token that cannot be sent');
+      const token = await requestSessionToken({
+        fetch: this.fetchImpl,
+        url,
+        identity,
+        identityId,
+        clock: this.clock,
+        observeClock: (response) => this.observeClock(response),
+      });
       if (this.credentials.generation !== generation) return undefined;
       this.credentials.setSessionToken(token);
       return token;
@@ -402,20 +291,6 @@ export class ApiClient {
       return undefined;
     }
   }
-}
-
-function splitQuery(path: string): [string, string] {
-  const index = path.indexOf('?');
-  return index < 0 ? [path, ''] : [path.slice(0, index), path.slice(index + 1)];
-}
-
-function queryString(query: QueryParams | undefined): string {
-  if (!query) return '';
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(query)) {
-    if (value !== undefined && value !== null) params.append(name, String(value));
-  }
-  return params.toString();
 }
 
 let sharedClient: ApiClient | undefined;

@@ -31,15 +31,7 @@ export type {
   SecretFailure,
   StoredIdentity,
 } from './credentials';
-export {
-  ApiClient,
-  exchangeSessionToken,
-  getApiClient,
-  isSendableToken,
-  setApiClient,
-  signRequest,
-  signingPathOf,
-} from './apiClient';
+export { ApiClient, exchangeSessionToken, getApiClient, setApiClient } from './apiClient';
 export type {
   ApiClientOptions,
   ApiResponse,
@@ -48,9 +40,10 @@ export type {
   ReachabilityListener,
   RequestBody,
   RequestOptions,
-  SignableRequest,
-  SignOptions,
 } from './apiClient';
+export { signRequest, signingPathOf } from './requestSignature';
+export type { SignableRequest, SignOptions } from './requestSignature';
+export { isSendableToken } from './sessionToken';
 export {
   ApiError,
   ClockSkewError,
