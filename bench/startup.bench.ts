@@ -1,0 +1,182 @@
+// Start-up as a returning user feels it. Prints, from the built pages:
+// - the initial JavaScript (gzip) of the main window and of the pet window: every script the page
+//   fetched from navigation until its first screen was ready, compressed as a server would send it;
+// - the returning user's navigation-to-interactive time (a fresh profile holding a stored identity,
+//   the page opened until the shell's sidebar is shown and the main thread has run a task after it),
+//   median of 5, beside a minimal React 19 shell built and served the same way in the same run.
+// Targets: main window initial JS <= 200 kB gzip, pet window <= 80 kB gzip, ratio to the minimal
+// shell <= 1.5.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { completeOnboarding } from '../e2e/support/app';
+import { launchBrowser } from '../e2e/support/browser';
+import { startLocalServer } from '../local-server/src/index';
+import { buildPages, sleep } from './overlay-page';
+
+const RUNS = Number(process.env.MURNAVALE_STARTUP_RUNS ?? 5);
+const VIEWPORT = { width: 1200, height: 800 };
+
+/**
+ * Marks, from inside the page, when the shell's sidebar first shows and when the main thread next runs
+ * a task after the frame that shows it: the time a click would first be handled.
+ */
+const MARK_INTERACTIVE = `
+(() => {
+  const found = () => [...document.querySelectorAll('nav button')].some((b) => b.textContent && b.textContent.includes('代理'));
+  const done = () => {
+    window.__shown = performance.now();
+    requestAnimationFrame(() => setTimeout(() => { window.__interactive = performance.now(); }, 0));
+  };
+  const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); done(); } });
+  document.addEventListener('DOMContentLoaded', () => {
+    if (found()) done(); else observer.observe(document.body, { childList: true, subtree: true });
+  });
+})();`;
+
+/** A React 19 page with a sidebar holding the same button, and nothing else. */
+async function buildMinimalShell(): Promise<{ dir: string; dispose(): void }> {
+  const src = mkdtempSync(join(tmpdir(), 'murnavale-minimal-src-'));
+  const dir = mkdtempSync(join(tmpdir(), 'murnavale-minimal-'));
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>shell</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.tsx'),
+    `import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+function Shell() {
+  return <div><nav><button type="button">代理</button></nav><main>…</main></div>;
+}
+createRoot(document.getElementById('root')!).render(<StrictMode><Shell /></StrictMode>);
+`,
+  );
+  const modules = resolve('node_modules');
+  await build({
+    configFile: false,
+    root: src,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: {
+      alias: [
+        { find: /^react-dom(.*)$/, replacement: `${modules}/react-dom$1` },
+        { find: /^react(\/.*)?$/, replacement: `${modules}/react$1` },
+      ],
+    },
+    build: { outDir: dir, emptyOutDir: true, modulePreload: { polyfill: false } },
+  });
+  rmSync(src, { recursive: true, force: true });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+interface Load {
+  /** Scripts fetched before the page was ready: path → gzip bytes. */
+  scripts: Map<string, number>;
+  interactive: number;
+  shown: number;
+}
+
+/** Opens `url` in a fresh profile (holding `storage` when given) and waits for `ready`. */
+async function load(
+  browser: Browser,
+  url: string,
+  root: string,
+  ready: (page: Page) => Promise<unknown>,
+  storage?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', storageState: storage });
+  const page = await context.newPage();
+  await page.addInitScript({ content: MARK_INTERACTIVE });
+  const scripts = new Map<string, number>();
+  let counting = true;
+  page.on('response', (response) => {
+    if (!counting || response.request().resourceType() !== 'script') return;
+    const path = new URL(response.url()).pathname;
+    const file = join(root, decodeURIComponent(path));
+    if (existsSync(file)) scripts.set(path, gzipSync(readFileSync(file)).length);
+  });
+  await page.goto(url);
+  await ready(page);
+  // Scripts the first screen asks for right after it shows still belong to the start.
+  await sleep(500);
+  counting = false;
+  const marks = (await page.evaluate(
+    '({ shown: window.__shown ?? NaN, interactive: window.__interactive ?? NaN })',
+  )) as {
+    shown: number;
+    interactive: number;
+  };
+  await context.close();
+  return { scripts, ...marks };
+}
+
+const sidebar = (page: Page) =>
+  page.getByRole('navigation').getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+
+const pages = buildPages();
+const minimal = await buildMinimalShell();
+const app = await startLocalServer({ host: '127.0.0.1', port: 0, dataDir: ':memory:', staticDir: pages.dir });
+const shell = await startLocalServer({ host: '127.0.0.1', port: 0, dataDir: ':memory:', staticDir: minimal.dir });
+const browser = await launchBrowser();
+try {
+  const appUrl = `${app.url.replace(/\/+$/, '')}/`;
+  // A returning user: one walk through onboarding, whose stored identity every later profile holds.
+  const first = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const firstPage = await first.newPage();
+  await firstPage.goto(appUrl);
+  await completeOnboarding(firstPage);
+  const storage = await first.storageState();
+  await first.close();
+
+  const petUrl = existsSync(join(pages.dir, 'pet.html')) ? `${appUrl}pet.html` : `${appUrl}#/pet-overlay`;
+  const pet = await load(browser, petUrl, pages.dir, (page) =>
+    page.waitForSelector('[data-testid="pet-overlay"], .mv-pet-notice, [role="status"]', { timeout: 30_000 }),
+  );
+
+  const appRuns: Load[] = [];
+  const shellRuns: Load[] = [];
+  // In turn, so that a slow moment of the machine falls on both.
+  for (let i = 0; i < RUNS; i++) {
+    appRuns.push(await load(browser, appUrl, pages.dir, sidebar, storage));
+    shellRuns.push(await load(browser, `${shell.url.replace(/\/+$/, '')}/`, minimal.dir, sidebar));
+  }
+  const mainJs = sum(appRuns[0]!.scripts);
+  const shellJs = sum(shellRuns[0]!.scripts);
+  const appTime = median(appRuns.map((r) => r.interactive));
+  const shellTime = median(shellRuns.map((r) => r.interactive));
+
+  console.log('start-up, initial JavaScript (gzip, every script fetched before the first screen was ready)');
+  console.log(
+    `  main window (returning user's shell)  ${kb(mainJs)} in ${appRuns[0]!.scripts.size} files  (target <= 200 kB)`,
+  );
+  for (const [path, size] of [...appRuns[0]!.scripts].sort((a, b) => b[1] - a[1]).slice(0, 6))
+    console.log(`    ${path.padEnd(44)} ${kb(size)}`);
+  console.log(
+    `  pet window (${petUrl.endsWith('pet.html') ? 'pet.html' : 'the main page with #/pet-overlay'})  ${kb(sum(pet.scripts))} in ${pet.scripts.size} files  (target <= 80 kB)`,
+  );
+  console.log(`  minimal React 19 shell                ${kb(shellJs)}`);
+  console.log(`returning user, navigation to interactive (fresh profile with a stored identity, median of ${RUNS})`);
+  console.log(
+    `  app             ${appTime.toFixed(0)} ms   (shown ${median(appRuns.map((r) => r.shown)).toFixed(0)} ms; runs ${appRuns.map((r) => r.interactive.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  minimal shell   ${shellTime.toFixed(0)} ms   (runs ${shellRuns.map((r) => r.interactive.toFixed(0)).join(', ')})`,
+  );
+  console.log(`  ratio           ${(appTime / shellTime).toFixed(2)}  (target <= 1.5)`);
+} finally {
+  await browser.close();
+  await app.close();
+  await shell.close();
+  minimal.dispose();
+  pages.dispose();
+}
