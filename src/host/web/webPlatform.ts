@@ -1,4 +1,3 @@
-import { PET_OVERLAY_FRAGMENT } from '../../bridge';
 import type {
   CloseRequest,
   Display,
@@ -14,6 +13,7 @@ import type {
   WindowKind,
   WindowSettings,
 } from '../platform';
+import { petPageUrl } from '../windows';
 import type { MessagePort, Pointer, WireMenuItem } from './protocol';
 import { readPetMessage } from './protocol';
 
@@ -572,7 +572,7 @@ export class WebPlatform implements Platform {
     const pet = this.petWindow;
     if (!pet) return null;
     const { x, y, width, height } = pet.getBounds();
-    const url = pet.url ?? `${this.env.pageUrl}${PET_OVERLAY_FRAGMENT}`;
+    const url = pet.url ?? petPageUrl(this.env.pageUrl);
     const features = `popup=yes,width=${width},height=${height},left=${x},top=${y}`;
     const popup = this.env.open(url, 'murnavale-pet', features);
     if (popup) {
