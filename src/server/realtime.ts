@@ -1,29 +1,25 @@
 import { getCredentialStore } from './credentials';
+import {
+  CLOSE_CODES,
+  REALTIME_TIMING,
+  RECONNECTED,
+  SOCKET_OPEN,
+  browserSocket,
+  readFrame,
+  wsAuthCanonical,
+} from './realtimeProtocol';
+import type { ConnectionState, SocketLike } from './realtimeProtocol';
+import { NamedTimers, globalTimers } from './realtimeTimers';
+import type { Timers } from './realtimeTimers';
 import { rememberSecret } from './seenSecrets';
-import { EMPTY_BODY_HASH, buildCanonicalString, signCanonicalString, timestampText } from './signing';
+import { signCanonicalString, timestampText } from './signing';
 import type { Identity } from './signing';
 
-export type ConnectionState = 'DISCONNECTED' | 'CONNECTING' | 'AUTHENTICATING' | 'READY' | 'RECONNECTING';
-
-/** The part of the browser's WebSocket that the connection uses; the `ws` package's client fits too. */
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code?: number; reason?: string }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+export { CLOSE_CODES, REALTIME_TIMING, RECONNECTED, wsAuthCanonical } from './realtimeProtocol';
+export type { ConnectionState, SocketLike } from './realtimeProtocol';
+export type { Timers } from './realtimeTimers';
 
 export type EventHandler = (payload: unknown) => void;
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
 
 export interface RealtimeDeps {
   wsBaseUrl: string;
@@ -38,47 +34,6 @@ export interface RealtimeDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
-export const REALTIME_TIMING = {
-  firstReconnectDelay: 1000,
-  longestReconnectDelay: 30000,
-  heartbeatPeriod: 25000,
-  pongTimeout: 10000,
-  authTimeout: 5000,
-  /** A server that takes the TCP connection but never answers the upgrade would hold CONNECTING for minutes. */
-  connectTimeout: 10000,
-} as const;
-
-export const CLOSE_CODES = {
-  authTimeout: { code: 4100, reason: 'AUTH timeout' },
-  pongTimeout: { code: 4101, reason: 'PONG timeout' },
-  visibilityPingFailed: { code: 4102, reason: 'Visibility PING failed' },
-  connectTimeout: { code: 4103, reason: 'CONNECT timeout' },
-  intentional: { code: 1000, reason: 'intentional' },
-} as const;
-
-/** Made by the client after a reconnection, never sent by the server. */
-export const RECONNECTED = 'RECONNECTED';
-
-const OPEN = 1;
-
-const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-function browserSocket(url: string): SocketLike {
-  const Socket = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
-  if (!Socket) throw new Error('WebSocket is not available');
-  return new Socket(url);
-}
-
-/** The canonical string of the realtime AUTH: always the `/api/v1/ws/...` form, whatever base the socket uses. */
-export function wsAuthCanonical(identityId: string, timestamp: string): string {
-  return buildCanonicalString('WS_AUTH', `/api/v1/ws/${identityId}/auth`, timestamp, EMPTY_BODY_HASH);
-}
-
 /**
  * The main window's one realtime connection, without any UI framework: authenticates with the
  * identity's signature, keeps a heartbeat, reconnects with backoff, and publishes events by type.
@@ -89,20 +44,15 @@ export class RealtimeConnection {
   private readonly handlers = new Map<string, Set<EventHandler>>();
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
   private reconnectDelay: number = REALTIME_TIMING.firstReconnectDelay;
-  private reconnectTimer: unknown = null;
-  private heartbeatTimer: unknown = null;
-  private pongTimer: unknown = null;
-  private authTimer: unknown = null;
-  private connectTimer: unknown = null;
   /** When the current socket began opening, on `steadyNow`. */
   private connectStartedAt = 0;
   private requestedClose = false;
   private firstConnection = true;
-  private readonly timers: Timers;
+  private readonly timers: NamedTimers<'reconnect' | 'heartbeat' | 'pong' | 'auth' | 'connect'>;
   private readonly log: Pick<Console, 'warn' | 'error'>;
 
   constructor(private readonly deps: RealtimeDeps) {
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = new NamedTimers(deps.timers ?? globalTimers);
     this.log = deps.log ?? console;
   }
 
@@ -128,7 +78,7 @@ export class RealtimeConnection {
 
   /** Sent only while ready; otherwise dropped. */
   send = (record: Record<string, unknown>): boolean => {
-    if (!this.socket || this.socket.readyState !== OPEN || this.state !== 'READY') return false;
+    if (!this.socket || this.socket.readyState !== SOCKET_OPEN || this.state !== 'READY') return false;
     try {
       this.socket.send(JSON.stringify(record));
       return true;
@@ -160,7 +110,7 @@ export class RealtimeConnection {
       return;
     }
     if (this.state === 'CONNECTING' || this.state === 'AUTHENTICATING' || this.state === 'READY') return;
-    this.stopTimer('reconnect');
+    this.timers.stop('reconnect');
     this.setState('CONNECTING');
     this.requestedClose = false;
     let socket: SocketLike;
@@ -173,15 +123,18 @@ export class RealtimeConnection {
     }
     this.socket = socket;
     this.connectStartedAt = this.steadyNow();
-    this.connectTimer = this.timers.setTimeout(() => {
-      this.connectTimer = null;
-      if (this.socket === socket && this.state === 'CONNECTING') this.abandon(socket, CLOSE_CODES.connectTimeout);
-    }, REALTIME_TIMING.connectTimeout);
+    this.timers.once(
+      'connect',
+      () => {
+        if (this.socket === socket && this.state === 'CONNECTING') this.abandon(socket, CLOSE_CODES.connectTimeout);
+      },
+      REALTIME_TIMING.connectTimeout,
+    );
     // Every handler first checks that its socket is still the current one: after a disconnect and
     // an immediate connect, the old socket still reports its close, and must not touch the new one.
     socket.onopen = () => {
       if (this.socket !== socket) return;
-      this.stopTimer('connect');
+      this.timers.stop('connect');
       void this.authenticate(socket, identityId);
     };
     socket.onmessage = (event) => {
@@ -194,7 +147,7 @@ export class RealtimeConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      this.stopAllTimers();
+      this.timers.stopAll();
       if (this.requestedClose) this.setState('DISCONNECTED');
       else this.planReconnect();
     };
@@ -217,7 +170,7 @@ export class RealtimeConnection {
   private abandon(socket: SocketLike, close: { code: number; reason: string }): void {
     if (this.socket !== socket) return;
     this.socket = null;
-    this.stopAllTimers();
+    this.timers.stopAll();
     socket.onopen = null;
     socket.onmessage = null;
     socket.onerror = null;
@@ -251,28 +204,25 @@ export class RealtimeConnection {
     } catch (error) {
       this.log.error('[WS] Error:', error instanceof Error ? error.message : error);
     }
-    this.authTimer = this.timers.setTimeout(() => {
-      this.authTimer = null;
-      if (this.state === 'AUTHENTICATING') this.abandon(socket, CLOSE_CODES.authTimeout);
-    }, REALTIME_TIMING.authTimeout);
+    this.timers.once(
+      'auth',
+      () => {
+        if (this.state === 'AUTHENTICATING') this.abandon(socket, CLOSE_CODES.authTimeout);
+      },
+      REALTIME_TIMING.authTimeout,
+    );
   }
 
   private receive(data: unknown): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(typeof data === 'string' ? data : String(data));
-    } catch (error) {
-      this.log.warn('[WS] Parse error:', error instanceof Error ? error.message : error);
+    const frame = readFrame(data);
+    if ('problem' in frame) {
+      this.log.warn('[WS] Parse error:', frame.problem);
       return;
     }
-    if (!frame || typeof frame !== 'object' || typeof (frame as { type?: unknown }).type !== 'string') {
-      this.log.warn('[WS] Parse error:', 'frame without type');
-      return;
-    }
-    const { type, payload } = frame as { type: string; payload?: unknown };
+    const { type, payload } = frame;
     if (type === 'CONNECTED') {
       if (this.state !== 'AUTHENTICATING') return;
-      this.stopTimer('auth');
+      this.timers.stop('auth');
       this.setState('READY');
       this.reconnectDelay = REALTIME_TIMING.firstReconnectDelay;
       this.startHeartbeat();
@@ -281,7 +231,7 @@ export class RealtimeConnection {
       return;
     }
     if (type === 'PONG') {
-      this.stopTimer('pong');
+      this.timers.stop('pong');
       return;
     }
     this.publish(type, payload);
@@ -300,21 +250,22 @@ export class RealtimeConnection {
   }
 
   private startHeartbeat(): void {
-    this.stopTimer('heartbeat');
-    this.heartbeatTimer = this.timers.setInterval(() => {
-      const socket = this.socket;
-      if (!socket || socket.readyState !== OPEN) return;
-      try {
-        socket.send(JSON.stringify({ type: 'PING' }));
-      } catch (error) {
-        this.log.warn('[WS] Send failed:', error instanceof Error ? error.message : error);
-      }
-      this.stopTimer('pong');
-      this.pongTimer = this.timers.setTimeout(() => {
-        this.pongTimer = null;
-        this.abandon(socket, CLOSE_CODES.pongTimeout);
-      }, REALTIME_TIMING.pongTimeout);
-    }, REALTIME_TIMING.heartbeatPeriod);
+    this.timers.stop('heartbeat');
+    this.timers.repeat(
+      'heartbeat',
+      () => {
+        const socket = this.socket;
+        if (!socket || socket.readyState !== SOCKET_OPEN) return;
+        try {
+          socket.send(JSON.stringify({ type: 'PING' }));
+        } catch (error) {
+          this.log.warn('[WS] Send failed:', error instanceof Error ? error.message : error);
+        }
+        this.timers.stop('pong');
+        this.timers.once('pong', () => this.abandon(socket, CLOSE_CODES.pongTimeout), REALTIME_TIMING.pongTimeout);
+      },
+      REALTIME_TIMING.heartbeatPeriod,
+    );
   }
 
   private planReconnect(): void {
@@ -323,17 +274,20 @@ export class RealtimeConnection {
       return;
     }
     this.setState('RECONNECTING');
-    this.stopTimer('reconnect');
-    this.reconnectTimer = this.timers.setTimeout(() => {
-      this.reconnectTimer = null;
-      this.reconnectDelay = Math.min(this.reconnectDelay * 2, REALTIME_TIMING.longestReconnectDelay);
-      this.connect();
-    }, this.reconnectDelay);
+    this.timers.stop('reconnect');
+    this.timers.once(
+      'reconnect',
+      () => {
+        this.reconnectDelay = Math.min(this.reconnectDelay * 2, REALTIME_TIMING.longestReconnectDelay);
+        this.connect();
+      },
+      this.reconnectDelay,
+    );
   }
 
   disconnect = (): void => {
     this.requestedClose = true;
-    this.stopAllTimers();
+    this.timers.stopAll();
     const socket = this.socket;
     this.socket = null;
     if (socket) {
@@ -357,7 +311,7 @@ export class RealtimeConnection {
       this.steadyNow() - this.connectStartedAt >= REALTIME_TIMING.connectTimeout;
     if (overdue) this.abandon(this.socket!, CLOSE_CODES.connectTimeout);
     if (this.state === 'DISCONNECTED' || this.state === 'RECONNECTING') {
-      this.stopTimer('reconnect');
+      this.timers.stop('reconnect');
       this.reconnectDelay = REALTIME_TIMING.firstReconnectDelay;
       this.connect();
       return;
@@ -365,44 +319,11 @@ export class RealtimeConnection {
     if (this.state === 'READY' && this.socket) {
       const socket = this.socket;
       try {
-        if (socket.readyState !== OPEN) throw new Error('socket not open');
+        if (socket.readyState !== SOCKET_OPEN) throw new Error('socket not open');
         socket.send(JSON.stringify({ type: 'PING' }));
       } catch {
         this.abandon(socket, CLOSE_CODES.visibilityPingFailed);
       }
     }
   };
-
-  private stopTimer(which: 'reconnect' | 'heartbeat' | 'pong' | 'auth' | 'connect'): void {
-    switch (which) {
-      case 'reconnect':
-        if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
-        this.reconnectTimer = null;
-        break;
-      case 'heartbeat':
-        if (this.heartbeatTimer !== null) this.timers.clearInterval(this.heartbeatTimer);
-        this.heartbeatTimer = null;
-        break;
-      case 'pong':
-        if (this.pongTimer !== null) this.timers.clearTimeout(this.pongTimer);
-        this.pongTimer = null;
-        break;
-      case 'auth':
-        if (this.authTimer !== null) this.timers.clearTimeout(this.authTimer);
-        this.authTimer = null;
-        break;
-      case 'connect':
-        if (this.connectTimer !== null) this.timers.clearTimeout(this.connectTimer);
-        this.connectTimer = null;
-        break;
-    }
-  }
-
-  private stopAllTimers(): void {
-    this.stopTimer('reconnect');
-    this.stopTimer('heartbeat');
-    this.stopTimer('pong');
-    this.stopTimer('auth');
-    this.stopTimer('connect');
-  }
 }
