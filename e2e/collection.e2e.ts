@@ -119,7 +119,7 @@ describe('collection', () => {
             await friend.page.waitForTimeout(1000);
             return gift.count();
           },
-          { timeout: 60_000, intervals: [3000] },
+          { timeout: 60_000, interval: 3000 },
         )
         .toBe(1);
       expect(await gift.first().textContent()).toContain(itemName);

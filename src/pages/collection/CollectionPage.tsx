@@ -1,6 +1,7 @@
 import { motion } from 'motion/react';
 import { useState } from 'react';
 import type { BackpackEntry } from '../../data';
+import type { TabEntry } from '../../kit';
 import {
   useAchievementDefinitionsQuery,
   useBackpackQuery,
@@ -8,7 +9,7 @@ import {
   useCollectionStatsQuery,
   useOwnAchievementsQuery,
 } from '../../data';
-import { PageFrame } from '../../kit';
+import { PageFrame, Tabs } from '../../kit';
 import { AchievementsTab } from './AchievementsTab';
 import { BackpackTab } from './BackpackTab';
 import { CatalogueTab } from './CatalogueTab';
@@ -36,7 +37,7 @@ export function CollectionPage() {
   const unlocked = mine?.count ?? 0;
   const achievementTotal = mine?.total ?? defs.length;
 
-  const tabs: { id: Tab; label: string }[] = [
+  const tabs: TabEntry<Tab>[] = [
     { id: 'catalog', label: `图鉴 (${stats?.owned_count ?? 0}/${stats?.total_items ?? DEFAULT_TOTAL})` },
     { id: 'inventory', label: `背包 (${entries.length})` },
     { id: 'achievements', label: `成就 (${unlocked}/${achievementTotal})` },
@@ -45,20 +46,7 @@ export function CollectionPage() {
   return (
     <PageFrame title="收藏" className="mv-collection">
       {stats && <ProgressBlock owned={stats.owned_count} total={stats.total_items} />}
-      <div className="mv-collection-tabs" role="tablist">
-        {tabs.map((t) => (
-          <button
-            key={t.id}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.id}
-            className={`mv-collection-tab${tab === t.id ? ' mv-collection-tab-open' : ''}`}
-            onClick={() => setTab(t.id)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      <Tabs<Tab> tabs={tabs} active={tab} onSelect={setTab} label="收藏" className="mv-collection-tabs" />
       {/* A fade-in only: exits inside a leaving page are waited for, so an exit here would make
           leaving the page slower. */}
       <motion.div
