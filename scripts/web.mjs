@@ -37,7 +37,7 @@ server.stdout.on('data', (chunk) => {
   const origin = found[1].replace(/\/+$/, '');
   console.log('');
   console.log(`Main window: ${origin}/`);
-  console.log(`Pet window:  ${origin}/#/pet-overlay`);
+  console.log(`Pet window:  ${origin}/pet.html#/pet-overlay`);
   console.log('Open the main window in a browser; press Ctrl+C to stop.');
 });
 
