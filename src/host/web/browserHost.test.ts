@@ -8,7 +8,8 @@ import type { BrowserHost, PetBehaviour } from './browserHost';
 import { PetPageLink } from './petPage';
 import { readMainMessage, readPetMessage } from './protocol';
 import type { MessagePort } from './protocol';
-import type { MainPageEnv, PopupHandle, ReleaseWatch } from './webPlatform';
+import type { ReleaseWatch } from './locks';
+import type { MainPageEnv, PopupHandle } from './mainPageEnv';
 
 // The real BroadcastChannel of Node, one name per test, so that the pages here hear only each other.
 let channelName = '';

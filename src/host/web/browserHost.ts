@@ -3,11 +3,13 @@ import type { HostBridge, PetIntent, PetState, PetStatus } from '../../bridge';
 import { createBridgeClient } from '../bridgeClient';
 import { startHost } from '../host';
 import type { Host } from '../host';
-import { holdPageLock, lockReleaseWatch } from './locks';
+import { holdPageLock, lockReleaseWatch, pageLockName } from './locks';
+import type { ReleaseWatch } from './locks';
+import { defaultMainPageEnv } from './mainPageEnv';
+import type { MainPageEnv } from './mainPageEnv';
 import type { MessagePort } from './protocol';
 import { openChannel, pageId } from './protocol';
-import type { MainPageEnv, ReleaseWatch } from './webPlatform';
-import { defaultMainPageEnv, pageLockName, WebPlatform } from './webPlatform';
+import { WebPlatform } from './webPlatform';
 
 type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
 

@@ -1,11 +1,15 @@
-import type { ReleaseWatch } from './webPlatform';
-
 /**
  * Page presence through the browser's lock manager: each page holds a lock named after itself for
  * its whole life, and the others wait for it. A page that closes, crashes or is discarded lets its
  * lock go at once, which no timer-based heartbeat can promise in a background tab (browsers slow
  * those timers down to once a minute).
  */
+
+/** Waits for the page holding a lock to go away; answers a function that stops waiting. */
+export type ReleaseWatch = (lockName: string, onReleased: () => void) => () => void;
+
+/** Each page holds this lock for its life, so that the others learn at once when it is gone. */
+export const pageLockName = (id: string) => `murnavale-page:${id}`;
 
 interface LockManagerLike {
   request(name: string, options: { signal?: AbortSignal }, callback: () => unknown): Promise<unknown>;

@@ -2,11 +2,10 @@ import { bridgeOperations } from '../../bridge';
 import type { HostBridge, Unsubscribe } from '../../bridge';
 import { createBridgeClient } from '../bridgeClient';
 import { installBridge } from './browserHost';
-import { holdPageLock, lockReleaseWatch } from './locks';
+import { holdPageLock, lockReleaseWatch, pageLockName } from './locks';
+import type { ReleaseWatch } from './locks';
 import type { MessagePort, PetMessage, Pointer, WireMenuItem } from './protocol';
 import { openChannel, pageId, readMainMessage } from './protocol';
-import type { ReleaseWatch } from './webPlatform';
-import { pageLockName } from './webPlatform';
 
 /**
  * The pet page's side of the browser host: a bridge built from the bridge table whose traffic goes

@@ -1,5 +1,4 @@
 import type {
-  CloseRequest,
   Display,
   DisplayChange,
   EngineSwitches,
@@ -9,13 +8,19 @@ import type {
   PlatformTray,
   PlatformWindow,
   Point,
-  Rectangle,
-  WindowKind,
   WindowSettings,
 } from '../platform';
 import { petPageUrl } from '../windows';
-import type { MessagePort, Pointer, WireMenuItem } from './protocol';
+import { pageLockName } from './locks';
+import type { ReleaseWatch } from './locks';
+import { defaultMainPageEnv } from './mainPageEnv';
+import type { MainPageEnv, PopupHandle } from './mainPageEnv';
+import { MainPageWindow, PageBus } from './mainPageWindow';
+import type { Listener } from './mainPageWindow';
+import { PetPagesWindow } from './petPagesWindow';
+import type { MessagePort, Pointer } from './protocol';
 import { readPetMessage } from './protocol';
+import { toWireItems } from './wireMenu';
 
 /**
  * The desktop, as far as a plain browser's main page can stand in for it. The main window is this
@@ -24,244 +29,6 @@ import { readPetMessage } from './protocol';
  * There is no tray, no OS secret store and no system-wide key hook: the key-downs of the main page
  * and of its pet pages stand in for the last.
  */
-
-/** The popup window the main page opened for the pet, as far as this code touches it. */
-export interface PopupHandle {
-  readonly closed: boolean;
-  readonly screenX: number;
-  readonly screenY: number;
-  readonly innerWidth: number;
-  readonly innerHeight: number;
-  readonly outerWidth: number;
-  readonly outerHeight: number;
-  moveTo(x: number, y: number): void;
-  resizeTo(width: number, height: number): void;
-  focus(): void;
-}
-
-/** Waits for the page holding a lock to go away; answers a function that stops waiting. */
-export type ReleaseWatch = (lockName: string, onReleased: () => void) => () => void;
-
-/** What the platform uses of the page it runs in; the defaults are the page's own. */
-export interface MainPageEnv {
-  focus(): void;
-  open(url: string, target: string, features: string): PopupHandle | null;
-  addEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
-  removeEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
-  readonly screen: {
-    width: number;
-    height: number;
-    availWidth: number;
-    availHeight: number;
-    availLeft?: number;
-    availTop?: number;
-  };
-  readonly devicePixelRatio: number;
-  /** The page bundle's address, without a fragment. */
-  readonly pageUrl: string;
-}
-
-export function defaultMainPageEnv(): MainPageEnv {
-  return {
-    focus: () => window.focus(),
-    open: (url, target, features) => window.open(url, target, features) as PopupHandle | null,
-    addEventListener: (type, listener, capture) => window.addEventListener(type, listener, capture),
-    removeEventListener: (type, listener, capture) => window.removeEventListener(type, listener, capture),
-    screen: window.screen as MainPageEnv['screen'],
-    get devicePixelRatio() {
-      return window.devicePixelRatio || 1;
-    },
-    pageUrl: window.location.href.split('#')[0],
-  };
-}
-
-type Listener = (payload: unknown) => void;
-
-/** Longer than the reset's hide-and-show. */
-const HIDE_SETTLE_MS = 150;
-
-/** Bridge subscriptions of this page, by channel; they may be made before the host has its windows. */
-class PageBus {
-  private readonly listeners = new Map<string, Set<Listener>>();
-
-  subscribe(channel: string, listener: Listener): () => void {
-    const set = this.listeners.get(channel) ?? new Set();
-    this.listeners.set(channel, set);
-    set.add(listener);
-    return () => void set.delete(listener);
-  }
-
-  deliver(channel: string, payload: unknown): void {
-    // Later, as IPC delivers: a handler never runs inside the host's own call, and order is kept.
-    const copy = structuredClone(payload);
-    queueMicrotask(() => {
-      for (const listener of [...(this.listeners.get(channel) ?? [])]) {
-        try {
-          listener(copy);
-        } catch (error) {
-          console.error('[Bridge] listener failed', error);
-        }
-      }
-    });
-  }
-}
-
-/** This page as the host's main window: pushes reach the page's own bridge subscriptions. */
-class MainPageWindow implements PlatformWindow {
-  readonly kind: WindowKind = 'main';
-  private bounds: Rectangle;
-
-  constructor(
-    settings: WindowSettings,
-    private readonly env: MainPageEnv,
-    private readonly bus: PageBus,
-  ) {
-    this.bounds = { x: 0, y: 0, width: settings.width, height: settings.height };
-  }
-
-  isDestroyed = () => false;
-  getBounds = () => ({ ...this.bounds });
-  setBounds(bounds: Rectangle) {
-    this.bounds = { ...bounds };
-  }
-  setPosition(x: number, y: number) {
-    this.bounds = { ...this.bounds, x, y };
-  }
-  isVisible = () => true;
-  show() {
-    this.env.focus();
-  }
-  showInactive() {}
-  focus() {
-    this.env.focus();
-  }
-  hide() {}
-  setOpacity() {}
-  setAlwaysOnTop() {}
-  setVisibleOnAllWorkspaces() {}
-  setWindowButtonVisibility() {}
-  setIgnoreMouseEvents() {}
-  // Already loaded: this page is the main window.
-  loadUrl() {}
-  openDevTools() {}
-  send(channel: string, payload: unknown) {
-    this.bus.deliver(channel, payload);
-  }
-  // A browser tab cannot be kept open or told it was closed in time to matter.
-  onCloseRequest(_handler: (request: CloseRequest) => void) {}
-  onClosed() {}
-  onNewWindowRequest() {}
-  setNavigationGuard() {}
-}
-
-/**
- * The pet window: its size and place are the host's to keep, and are applied to the popup when the
- * main page holds one (a tab cannot be moved or sized: the pet page scales its sprite instead).
- */
-class PetPagesWindow implements PlatformWindow {
-  readonly kind: WindowKind = 'pet';
-  url: string | undefined;
-  visible = false;
-  private bounds: Rectangle;
-  private hiding: ReturnType<typeof setTimeout> | undefined;
-  popup: PopupHandle | null = null;
-
-  constructor(
-    settings: WindowSettings,
-    private readonly out: {
-      push(channel: string, payload: unknown): void;
-      visibility(visible: boolean): void;
-      size(width: number, height: number): void;
-    },
-  ) {
-    this.bounds = { x: settings.x ?? 0, y: settings.y ?? 0, width: settings.width, height: settings.height };
-  }
-
-  private livePopup(): PopupHandle | null {
-    try {
-      return this.popup && !this.popup.closed ? this.popup : null;
-    } catch {
-      return null;
-    }
-  }
-
-  isDestroyed = () => false;
-  getBounds(): Rectangle {
-    const popup = this.livePopup();
-    if (popup) {
-      // The user may have moved the popup by its title bar; its real place wins.
-      this.bounds = { ...this.bounds, x: popup.screenX, y: popup.screenY };
-    }
-    return { ...this.bounds };
-  }
-  setBounds(bounds: Rectangle) {
-    this.bounds = { ...bounds };
-    this.out.size(bounds.width, bounds.height);
-    const popup = this.livePopup();
-    if (!popup) return;
-    try {
-      popup.moveTo(bounds.x, bounds.y);
-      // resizeTo sizes the outer window; the host's sizes are the page's.
-      popup.resizeTo(
-        bounds.width + Math.max(0, popup.outerWidth - popup.innerWidth),
-        bounds.height + Math.max(0, popup.outerHeight - popup.innerHeight),
-      );
-    } catch {
-      // A browser that refuses to move or size windows leaves the sprite's scale to do the work.
-    }
-  }
-  setPosition(x: number, y: number) {
-    this.bounds = { ...this.bounds, x, y };
-    try {
-      this.livePopup()?.moveTo(x, y);
-    } catch {
-      // as above
-    }
-  }
-  isVisible = () => this.visible;
-  show() {
-    this.setVisible(true);
-  }
-  showInactive() {
-    this.setVisible(true);
-  }
-  focus() {}
-  hide() {
-    this.setVisible(false);
-  }
-  private setVisible(visible: boolean) {
-    this.visible = visible;
-    if (this.hiding !== undefined) globalThis.clearTimeout(this.hiding);
-    this.hiding = undefined;
-    if (visible) {
-      this.out.visibility(true);
-      return;
-    }
-    // A reset hides the pet for 50 ms before showing it in the middle; a page that drew "hidden"
-    // for that moment would flash. Only a hide that lasts reaches the pet pages.
-    this.hiding = globalThis.setTimeout(() => {
-      this.hiding = undefined;
-      if (!this.visible) this.out.visibility(false);
-    }, HIDE_SETTLE_MS);
-  }
-  setOpacity() {}
-  setAlwaysOnTop() {}
-  setVisibleOnAllWorkspaces() {}
-  setWindowButtonVisibility() {}
-  setIgnoreMouseEvents() {}
-  loadUrl(url: string) {
-    // Remembered for "打开桌宠": a page may open a popup only when the user asks for it.
-    this.url = url;
-  }
-  openDevTools() {}
-  send(channel: string, payload: unknown) {
-    this.out.push(channel, payload);
-  }
-  onCloseRequest() {}
-  onClosed() {}
-  onNewWindowRequest() {}
-  setNavigationGuard() {}
-}
 
 class NoTray implements PlatformTray {
   setToolTip() {}
@@ -279,9 +46,6 @@ export interface WebPlatformOptions {
   watchRelease?: ReleaseWatch;
   log?: (line: string) => void;
 }
-
-/** Each page holds this lock for its life, so that the others learn at once when it is gone. */
-export const pageLockName = (id: string) => `murnavale-page:${id}`;
 
 export class WebPlatform implements Platform {
   // Nothing macOS-only applies to a page.
@@ -590,22 +354,4 @@ export class WebPlatform implements Platform {
   get pointer(): Pointer {
     return { ...this.cursor };
   }
-}
-
-/** Menu entries as plain data with ids; the clicks stay here, keyed by the same ids. */
-function toWireItems(menu: MenuEntry[], prefix: string, clicks: Map<string, () => void>): WireMenuItem[] {
-  return menu.map((entry, index) => {
-    const id = `${prefix}${index}`;
-    if (entry.type === 'separator') return { id, type: 'separator', label: '', enabled: false, checked: false };
-    if (entry.click) clicks.set(id, entry.click);
-    if (entry.type === 'radio') return { id, type: 'radio', label: entry.label, enabled: true, checked: entry.checked };
-    return {
-      id,
-      type: 'normal',
-      label: entry.label,
-      enabled: entry.enabled !== false,
-      checked: false,
-      ...(entry.submenu ? { submenu: toWireItems(entry.submenu, `${id}.`, clicks) } : {}),
-    };
-  });
 }
