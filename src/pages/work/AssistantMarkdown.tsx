@@ -1,6 +1,7 @@
 import type { ComponentPropsWithoutRef, MouseEvent } from 'react';
 import Markdown from 'react-markdown';
 import type { Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 import { openExternal } from '../../kit';
 
 /**
@@ -52,13 +53,16 @@ const components: Components = {
   img: ({ src, alt }) => <SafeImage src={src} alt={alt} />,
 };
 
+// Tables, task lists and strikethrough, which the assistant writes; bare addresses become links through SafeLink.
+const plugins = [remarkGfm];
+
 // Targets reach the components untouched, which decide; nothing else here carries an address.
 const keepUrl = (url: string) => url;
 
 export default function AssistantMarkdown({ content }: { content: string }) {
   return (
     <div className="mv-work-md">
-      <Markdown components={components} urlTransform={keepUrl}>
+      <Markdown components={components} remarkPlugins={plugins} urlTransform={keepUrl}>
         {content}
       </Markdown>
     </div>

@@ -39,6 +39,8 @@ describe('assistant Markdown', () => {
     ['reference image', '![追踪][p]\n\n[p]: https://tracker.example/p.gif'],
     ['autolink to a file', '<file:///etc/passwd>'],
     ['html entities', '&lt;script&gt;__mvBeacon("entities")&lt;/script&gt;'],
+    ['bare e-mail address', '写信给 someone@example.com'],
+    ['task list with html', '- [x] <img src=x onerror="__mvBeacon(\'task\')">'],
   ])('%s: nothing runs, nothing loads, no unsafe link', async (_name, payload) => {
     const { container } = render(<AssistantMarkdown content={payload} />);
     await act(async () => undefined);
@@ -74,6 +76,14 @@ describe('assistant Markdown', () => {
     expect(container.querySelector('p code')?.textContent).toBe('npm');
     fireEvent.click(screen.getByRole('link', { name: '文档' }));
     expect(open).toHaveBeenCalledWith('https://docs.example/a', '_blank', 'noopener,noreferrer');
+  });
+
+  it('renders the tables and task lists the assistant writes', () => {
+    const { container } = render(
+      <AssistantMarkdown content={'| 项 | 数 |\n| --- | --- |\n| 字 | 12 |\n\n- [x] 完成\n- [ ] 待办'} />,
+    );
+    expect([...container.querySelectorAll('td')].map((cell) => cell.textContent)).toEqual(['字', '12']);
+    expect(container.querySelectorAll('input[type="checkbox"][disabled]')).toHaveLength(2);
   });
 });
 
