@@ -5,7 +5,7 @@ import { installBridge } from './browserHost';
 import { holdPageLock, lockReleaseWatch, pageLockName } from './locks';
 import type { ReleaseWatch } from './locks';
 import type { MessagePort, PetMessage, Pointer, WireMenuItem } from './protocol';
-import { openChannel, pageId, readMainMessage } from './protocol';
+import { openChannel, pageId, readMainMessage, screenPointOf } from './protocol';
 
 /**
  * The pet page's side of the browser host: a bridge built from the bridge table whose traffic goes
@@ -112,8 +112,7 @@ export class PetPageLink {
     this.port.addEventListener('message', onMessage);
     this.cleanups.push(() => this.port.removeEventListener('message', onMessage));
     const onPointer = (event: Event) => {
-      const { screenX, screenY } = event as PointerEvent;
-      if (typeof screenX === 'number' && typeof screenY === 'number') this.pointer = { x: screenX, y: screenY };
+      this.pointer = screenPointOf(event) ?? this.pointer;
     };
     this.listen('pointerdown', onPointer);
     this.listen('pointermove', onPointer);

@@ -67,6 +67,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
+/** Where on the screen a pointer event happened, when the browser says. */
+export function screenPointOf(event: Event): Pointer | undefined {
+  const { screenX, screenY } = event as PointerEvent;
+  return typeof screenX === 'number' && typeof screenY === 'number' ? { x: screenX, y: screenY } : undefined;
+}
+
 function readPointer(value: unknown): Pointer | undefined {
   if (!isRecord(value)) return undefined;
   const { x, y } = value;

@@ -19,7 +19,7 @@ import { MainPageWindow, PageBus } from './mainPageWindow';
 import type { Listener } from './mainPageWindow';
 import { PetPagesWindow } from './petPagesWindow';
 import type { MessagePort, Pointer } from './protocol';
-import { readPetMessage } from './protocol';
+import { readPetMessage, screenPointOf } from './protocol';
 import { toWireItems } from './wireMenu';
 
 /**
@@ -96,8 +96,7 @@ export class WebPlatform implements Platform {
     this.port.addEventListener('message', onMessage);
     this.cleanups.push(() => this.port.removeEventListener('message', onMessage));
     const onPointer = (event: Event) => {
-      const { screenX, screenY } = event as PointerEvent;
-      if (typeof screenX === 'number' && typeof screenY === 'number') this.cursor = { x: screenX, y: screenY };
+      this.cursor = screenPointOf(event) ?? this.cursor;
     };
     this.listen('pointermove', onPointer);
     this.listen('pointerdown', onPointer);
