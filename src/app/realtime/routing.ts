@@ -1,4 +1,5 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import type { Message } from '../../data';
 import { queryKeys } from '../../server';
 import { appendWebhookToStore } from './workStore';
 import type { KeyValueStore, WorkMessageRecord } from './workStore';
@@ -42,16 +43,6 @@ export interface OutingStatusPatch {
   estimatedReturn?: string | null;
 }
 
-export interface ConversationMessage {
-  id: string;
-  senderId: string;
-  senderName: string;
-  content: string;
-  time: string;
-  isMe: boolean;
-  isWebhook: boolean;
-}
-
 type Payload = Record<string, unknown>;
 
 function asPayload(value: unknown): Payload {
@@ -82,7 +73,7 @@ function onMessageReceived(payload: Payload, ctx: RoutingContext) {
   if (payload.self_sent === true) return;
   const senderId = text(payload.sender_id);
   const conversationId = payload.conversation_id ?? payload.sender_id;
-  const message: ConversationMessage = {
+  const message: Message = {
     id: text(payload.message_id) ?? String(ctx.now()),
     senderId: senderId ?? '',
     senderName: text(payload.sender_name) ?? '',
