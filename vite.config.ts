@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 // @ts-expect-error plain ES module shared with the host build
@@ -15,8 +15,11 @@ export default defineConfig({
     // Chromium (and so the desktop host) preloads modules itself.
     modulePreload: { polyfill: false },
     // The pet window has its own page, so that it loads the overlay and not the main window's code.
-    rollupOptions: {
-      input: { index: resolve(__dirname, 'index.html'), pet: resolve(__dirname, 'pet.html') },
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        pet: fileURLToPath(new URL('pet.html', import.meta.url)),
+      },
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
