@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { getHostBridge } from '../../bridge';
-import { PetBridge } from '../../pet';
+// Not the pet folder's index, which would bring the pet window's overlay into the first chunk.
+import { PetBridge } from '../../pet/petBridge';
 import { QueryWSBridge } from '../realtime/QueryWSBridge';
 import { isPageId, NavigationStore } from '../../data';
 import { GuardDialog } from './GuardDialog';

@@ -1,7 +1,8 @@
 import { motion } from 'motion/react';
 import { DEFAULT_SKIN } from '../../bridge';
 import { useEffect, useRef } from 'react';
-import { PetSprite } from '../../pet';
+// Not the pet folder's index, which would bring the pet window's overlay into the first chunk.
+import { PetSprite } from '../../pet/sprites';
 import { useAccountStore } from '../../server';
 import { useConversationUnreadStore, useInboxListQuery, useNavigationStore, usePreferencesStore } from '../../data';
 import {
