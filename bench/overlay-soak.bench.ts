@@ -104,7 +104,17 @@ function installFakeBridge(): void {
 }
 
 /** Live objects by constructor name, from a heap snapshot (taken after a full collection). */
-async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
+interface Snapshot {
+  /** Live objects by constructor name. */
+  objects: Map<string, number>;
+  /** Bytes held by each kind of heap node (objects, code, strings, ...), from the snapshot. */
+  kinds: Map<string, number>;
+  /** Bytes of compiled code by what it was compiled for. */
+  code: Map<string, number>;
+}
+
+/** Live objects by constructor name and bytes by kind, from a heap snapshot after a full collection. */
+async function heapSnapshot(cdp: CDPSession): Promise<Snapshot> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
@@ -121,16 +131,24 @@ async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
   const width = fields.length;
   const typeAt = fields.indexOf('type');
   const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
   const types = snap.snapshot.meta.node_types[0];
   const counts = new Map<string, number>();
+  const kinds = new Map<string, number>();
+  const code = new Map<string, number>();
   for (let i = 0; i < snap.nodes.length; i += width) {
-    const type = types[snap.nodes[i + typeAt]!];
+    const type = types[snap.nodes[i + typeAt]!]!;
+    kinds.set(type, (kinds.get(type) ?? 0) + snap.nodes[i + sizeAt]!);
+    if (type === 'code') {
+      const name = snap.strings[snap.nodes[i + nameAt]!]!.replace(/ @\d+$/, '').slice(0, 60);
+      code.set(name, (code.get(name) ?? 0) + snap.nodes[i + sizeAt]!);
+    }
     if (type !== 'object' && type !== 'closure') continue;
     // Scope objects carry their id in the name; counted together they show a growing closure scope.
     const name = type === 'closure' ? '(closures)' : snap.strings[snap.nodes[i + nameAt]!]!.replace(/ @\d+$/, '');
     counts.set(name, (counts.get(name) ?? 0) + 1);
   }
-  return counts;
+  return { objects: counts, kinds, code };
 }
 
 interface Counters {
@@ -139,6 +157,8 @@ interface Counters {
   listeners: number;
   documents: number;
   objects: Map<string, number>;
+  kinds: Map<string, number>;
+  code: Map<string, number>;
 }
 
 async function counters(cdp: CDPSession): Promise<Counters> {
@@ -148,8 +168,8 @@ async function counters(cdp: CDPSession): Promise<Counters> {
     nodes: number;
     jsEventListeners: number;
   };
-  const objects = await objectCounts(cdp);
-  return { heap, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents, objects };
+  const { objects, kinds, code } = await heapSnapshot(cdp);
+  return { heap, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents, objects, kinds, code };
 }
 
 const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
@@ -160,6 +180,15 @@ function printCounts(base: Counters, end: Counters): void {
   console.log(`    DOM nodes       ${base.nodes} → ${end.nodes}   (documents ${base.documents} → ${end.documents})`);
   console.log(`    event listeners ${base.listeners} → ${end.listeners}`);
   console.log(`    JS objects      ${total(base.objects)} → ${total(end.objects)}`);
+  console.log('    heap by kind (snapshot, baseline → end):');
+  for (const [kind, bytes] of [...end.kinds].sort((a, b) => b[1] - a[1]).slice(0, 8))
+    console.log(`      ${kind.padEnd(16)} ${mb(base.kinds.get(kind) ?? 0)} → ${mb(bytes)}`);
+  const codeGrowth = [...end.code]
+    .map(([name, bytes]) => ({ name, grew: bytes - (base.code.get(name) ?? 0) }))
+    .sort((a, b) => b.grew - a.grew)
+    .slice(0, 6);
+  console.log('    compiled code that grew most:');
+  for (const c of codeGrowth) console.log(`      ${c.name.padEnd(60)} +${(c.grew / 1024).toFixed(1)} kB`);
   const names = new Set([...base.objects.keys(), ...end.objects.keys()]);
   const rows = [...names].map((name) => {
     const a = base.objects.get(name) ?? 0;
@@ -182,7 +211,7 @@ const server = await serveStatic(pages.dir);
 const browser = await launchBrowser();
 try {
   const { page, cdp } = await openOverlay(browser, server.url, installFakeBridge);
-  await page.waitForSelector('canvas');
+  await page.waitForSelector('.mv-pet-sprite img, .mv-pet-sprite canvas', { state: 'attached' });
   await sleep(2000);
 
   const startMetrics = await metrics(cdp);
