@@ -8,7 +8,7 @@ import { encodePng } from '../src/art/png';
 import { completeOnboarding, openApp, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
 import { launchBrowser } from './support/browser';
-import { startHostHarness } from './support/hostHarness';
+import { startHostHarness, waitFor } from './support/hostHarness';
 import type { HostHarness } from './support/hostHarness';
 
 const SHOTS = '/tmp/shots-appearance';
@@ -31,16 +31,6 @@ afterAll(async () => {
   await server?.close();
   await browser?.close();
 });
-
-async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Both sizes a user might run the window at; the page must look finished at each. */
 async function shoot(page: Page, name: string, focus?: Locator) {

@@ -5,7 +5,7 @@ import { clickEntry } from '../src/host/testing';
 import { completeOnboarding, snapshot, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
 import { launchBrowser } from './support/browser';
-import { startHostHarness } from './support/hostHarness';
+import { startHostHarness, waitFor } from './support/hostHarness';
 import type { HostHarness } from './support/hostHarness';
 
 let browser: Browser;
@@ -21,16 +21,6 @@ afterAll(async () => {
   await server?.close();
   await browser?.close();
 });
-
-async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('both windows with the host', () => {
   let harness: HostHarness | undefined;

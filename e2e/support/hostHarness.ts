@@ -64,6 +64,17 @@ function bridgeInitScript(): string {
   return `(${install.toString()})(${JSON.stringify(bridgeOperations)}, ${JSON.stringify(HOST_BRIDGE_GLOBAL)}, ${JSON.stringify([SEND_BINDING, INVOKE_BINDING, DELIVER])});`;
 }
 
+/** Polls a probe of the host's own state (not a page's) until it gives a value. */
+export async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** A host window that is a Chromium page. */
 export class PageWindow extends FakeWindow {
   private delivery: Promise<unknown> = Promise.resolve();
