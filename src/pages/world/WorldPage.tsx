@@ -2,7 +2,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useBroadcastsQuery, useWorldStoriesQuery } from '../../data';
 import type { Broadcast, WorldStory } from '../../data';
 import { formatRelativeTime } from '../../server';
-import { Avatar, PageFrame, Spinner, fade } from '../../kit';
+import { Avatar, EmptyState, PageFrame, Spinner, fade } from '../../kit';
 import { useRotation } from './useRotation';
 import { categoryIcon, typeLook, weatherIcon } from './worldLooks';
 import './world.css';
@@ -72,36 +72,33 @@ export function WorldPage() {
   const stories = useWorldStoriesQuery();
   const broadcasts = useBroadcastsQuery();
   const list = stories.data ?? [];
+  // In the header, where the inbox and the moments keep theirs.
+  const actions =
+    !stories.isLoading && list.length > 0 ? (
+      <button
+        type="button"
+        className="mv-button mv-button-ghost mv-button-small"
+        disabled={stories.isFetching}
+        onClick={() => void stories.refetch()}
+      >
+        🔄 刷新
+      </button>
+    ) : undefined;
 
   return (
-    <PageFrame title="世界动态" subtitle="隐形叙事 · 观察世界发生的事" className="mv-world-page">
+    <PageFrame title="世界动态" subtitle="隐形叙事 · 观察世界发生的事" actions={actions} className="mv-world-page">
       <Banner broadcasts={broadcasts.data ?? []} />
       <h2 className="mv-world-heading">小镇快讯</h2>
       {stories.isLoading && <Spinner />}
       {stories.isError && <p className="mv-world-error">无法加载世界事件</p>}
       {!stories.isLoading && list.length === 0 && (
-        <div className="mv-empty">
-          <p className="mv-empty-title">世界很安静...</p>
-          <p className="mv-empty-hint">当 Proxy 们开始外出探索，事件将出现在这里</p>
-        </div>
+        <EmptyState title="世界很安静..." hint="当 Proxy 们开始外出探索，事件将出现在这里" />
       )}
       <div className="mv-world-feed">
         {list.map((story, index) => (
           <StoryCard key={story.id || index} story={story} index={index} />
         ))}
       </div>
-      {!stories.isLoading && list.length > 0 && (
-        <div className="mv-world-more">
-          <button
-            type="button"
-            className="mv-button mv-button-ghost mv-button-small"
-            disabled={stories.isFetching}
-            onClick={() => void stories.refetch()}
-          >
-            🔄 刷新
-          </button>
-        </div>
-      )}
     </PageFrame>
   );
 }
