@@ -1,4 +1,3 @@
-import { motion } from 'motion/react';
 import { useEffect } from 'react';
 import { FLOAT_TIME } from './constants';
 
@@ -8,8 +7,6 @@ export interface ExpFloatProps {
   onDone: (id: number) => void;
 }
 
-const seconds = FLOAT_TIME / 1000;
-
 export function ExpFloat({ id, onDone }: ExpFloatProps) {
   useEffect(() => {
     const timer = setTimeout(() => onDone(id), FLOAT_TIME);
@@ -17,22 +14,9 @@ export function ExpFloat({ id, onDone }: ExpFloatProps) {
   }, [id, onDone]);
 
   return (
-    <motion.span
-      className="mv-exp-float"
-      data-testid="exp-float"
-      initial={{ opacity: 1, transform: 'translateY(0px) scale(0.9)' }}
-      animate={{
-        opacity: [1, 1, 0],
-        transform: ['translateY(0px) scale(0.9)', 'translateY(-18px) scale(1.15)', 'translateY(-50px) scale(0.85)'],
-      }}
-      transition={{
-        duration: seconds,
-        ease: 'easeOut',
-        times: [0, 0.35, 1],
-        opacity: { duration: seconds, times: [0, 0.6, 1], ease: 'linear' },
-      }}
-    >
+    // A CSS animation (keyframes in overlay.css, lasting FLOAT_TIME) so the compositor plays it alone.
+    <span className="mv-exp-float" data-testid="exp-float" style={{ animationDuration: `${FLOAT_TIME}ms` }}>
       经验+1
-    </motion.span>
+    </span>
   );
 }

@@ -1,4 +1,3 @@
-import { motion } from 'motion/react';
 import type { MouseEvent } from 'react';
 
 export interface PetBubbleProps {
@@ -15,20 +14,13 @@ export function PetBubble({ message, onClick, onClose }: PetBubbleProps) {
     onClose();
   };
   return (
-    <motion.div
-      className="mv-bubble"
-      role="status"
-      data-testid="pet-bubble"
-      onClick={onClick}
-      // Whole transform strings let the browser run the entrance off the main thread.
-      initial={{ opacity: 0, transform: 'translateY(10px)' }}
-      animate={{ opacity: 1, transform: 'translateY(0px)' }}
-      transition={{ duration: 0.3, ease: 'easeOut' }}
-    >
+    // The entrance is a CSS animation of opacity and transform, which the compositor runs on its own;
+    // the always-open pet window then needs no animation library.
+    <div className="mv-bubble" role="status" data-testid="pet-bubble" onClick={onClick}>
       <p className="mv-bubble-text">{message}</p>
       <button type="button" className="mv-bubble-close" aria-label="关闭" onClick={close}>
         ✕
       </button>
-    </motion.div>
+    </div>
   );
 }

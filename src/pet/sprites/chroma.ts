@@ -1,6 +1,6 @@
-import { scoreAggressive, scoreClassic, scoreHsl } from '../../art';
+import { scoreAggressive, scoreClassic, scoreHsl } from '../../art/colour';
 
-export { rgbToHsl, scoreAggressive, scoreClassic, scoreHsl } from '../../art';
+export { rgbToHsl, scoreAggressive, scoreClassic, scoreHsl } from '../../art/colour';
 
 export type ChromaKeyAlgorithm = 'classic' | 'hsl' | 'aggressive';
 
