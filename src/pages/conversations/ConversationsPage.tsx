@@ -46,8 +46,12 @@ function ConversationRow({
         {conversation.unread && <span className="mv-conversations-dot" aria-label="未读" />}
       </span>
       <span className="mv-conversations-row-main">
-        <span className="mv-conversations-row-name">{conversation.name}</span>
-        <span className="mv-conversations-row-last">{conversation.lastMessage}</span>
+        <span className="mv-conversations-row-name" title={conversation.name}>
+          {conversation.name}
+        </span>
+        <span className="mv-conversations-row-last" title={conversation.lastMessage || undefined}>
+          {conversation.lastMessage}
+        </span>
       </span>
     </button>
   );

@@ -18,9 +18,11 @@ function UserRow({ user, busy, onAdd }: { user: SearchUser; busy: boolean; onAdd
     <div className="mv-friends-user">
       <Avatar url={user.avatar_url} name={user.name} size={36} />
       <div className="mv-friends-user-main">
-        <span className="mv-friends-user-name">{user.name}</span>
+        <span className="mv-friends-user-name" title={user.name}>
+          {user.name}
+        </span>
         {user.is_npc && (
-          <span className="mv-friends-user-meta">
+          <span className="mv-friends-user-meta" title={`${user.occupation ?? ''} · ${user.location ?? ''}`}>
             {user.occupation ?? ''} · {user.location ?? ''}
           </span>
         )}

@@ -47,7 +47,9 @@ function OwnCard() {
   return (
     <div className="mv-friends-own">
       <div className="mv-friends-own-head">
-        <span className="mv-friends-own-name">{proxy?.name || '—'}</span>
+        <span className="mv-friends-own-name" title={proxy?.name || undefined}>
+          {proxy?.name || '—'}
+        </span>
         <button
           type="button"
           className="mv-friends-own-id"
@@ -125,7 +127,8 @@ export function FriendsPage() {
       <ListRow
         key={friend.id}
         leading={<Avatar url={friend.avatarUrl} name={friend.name} size={36} />}
-        title={friend.name}
+        // The row cuts a long name to one line; the tooltip keeps all of it.
+        title={<span title={friend.name}>{friend.name}</span>}
         subtitle={<StatusLine friend={friend} />}
         selected={friend.id === selectedId}
         onSelect={() => setSelectedId(friend.id)}
