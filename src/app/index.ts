@@ -18,6 +18,4 @@ export {
 export type { PersonalityTag } from './onboarding/personalityTags';
 export { realtimeRoutes, routeRealtimeEvent, routedEventTypes } from './realtime/routing';
 export type { RoutedEventType, RoutingContext } from './realtime/routing';
-export { WORK_SESSIONS_KEY, mergeWorkMessages, appendWebhookToStore, readWorkStore } from './realtime/workStore';
-export type { WorkMessageRecord, WorkSessionRecord, WorkStoreRecord } from './realtime/workStore';
 export { sidebarItems, badgeText } from './shell/sidebarModel';

@@ -74,14 +74,12 @@ export type { PersonalityTag } from './personalityTags';
 export {
   PREVIEW_LENGTH,
   TITLE_LENGTH,
-  WEBHOOK_OFF,
   WORK_SESSIONS_KEY,
   WorkChatStore,
   createWorkSession,
   cutText,
   mergeById,
   nextLocalId,
-  readWebhookStatus,
   readWorkMessages,
   readWorkRecord,
   readWorkSessions,
@@ -89,13 +87,13 @@ export {
   toChatMessages,
   useWorkMessages,
   useWorkSessions,
-  webhookCalls,
-  webhookSamples,
   withExchange,
   workMessagesQuery,
   workSessionsQuery,
 } from './work';
-export type { WebhookStatus, WorkMessage, WorkRecord, WorkRole, WorkSession } from './work';
+export type { WorkMessage, WorkRecord, WorkRole, WorkSession } from './work';
+export { WEBHOOK_OFF, readWebhookStatus, webhookCalls, webhookSamples } from './workWebhooks';
+export type { WebhookStatus } from './workWebhooks';
 export {
   CUSTOM_SKINS_KEY,
   addAcquiredSkin,
@@ -230,5 +228,5 @@ export {
   useToggleLike,
 } from './moments';
 export type { Journal, JournalStats, Moment, MomentLoot, MomentParticipant, Postcard } from './moments';
-export { appendWebhookToStore, mergeWorkMessages, readWorkStore } from './work';
-export type { KeyValueStore, WorkMessageRecord, WorkSessionRecord, WorkStoreRecord } from './work';
+export { appendWebhookToStore, mergeWorkMessages, readWorkStore } from './workPushes';
+export type { KeyValueStore, WorkMessageRecord, WorkSessionRecord, WorkStoreRecord } from './workPushes';

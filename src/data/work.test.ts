@@ -10,13 +10,12 @@ import {
   createWorkSession,
   cutText,
   nextLocalId,
-  readWebhookStatus,
   sendWorkMessage,
-  webhookSamples,
   workMessagesQuery,
   workSessionsQuery,
 } from './work';
 import type { WorkMessage } from './work';
+import { readWebhookStatus, webhookSamples } from './workWebhooks';
 
 let storage: MemoryStorage;
 let client: QueryClient;

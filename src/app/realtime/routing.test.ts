@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { routeRealtimeEvent } from './routing';
 import type { RoutedEventType, RoutingContext } from './routing';
-import { mergeWorkMessages, WORK_SESSIONS_KEY } from './workStore';
+import { mergeWorkMessages, WORK_SESSIONS_KEY } from '../../data';
 
 const families = [
   ['proxy', 'outing-status'],

@@ -1,8 +1,7 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import type { Message } from '../../data';
+import { appendWebhookToStore } from '../../data';
+import type { KeyValueStore, Message, WorkMessageRecord } from '../../data';
 import { queryKeys } from '../../server';
-import { appendWebhookToStore } from './workStore';
-import type { KeyValueStore, WorkMessageRecord } from './workStore';
 
 export const routedEventTypes = [
   'STATUS_UPDATE',
