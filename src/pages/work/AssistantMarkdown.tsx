@@ -3,6 +3,7 @@ import Markdown from 'react-markdown';
 import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { openExternal } from '../../kit';
+import './AssistantMarkdown.css';
 
 /**
  * Assistant answers are not ours: webhook texts reach the assistant as the user's words, so an

@@ -3,6 +3,7 @@ import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 're
 import type { WorkMessage, WorkSession } from '../../data';
 import { useWorkMessages } from '../../data';
 import { EmptyState, isSendEnter } from '../../kit';
+import './ChatPanel.css';
 
 const AssistantMarkdown = lazy(() => import('./AssistantMarkdown'));
 

@@ -1,5 +1,6 @@
 import type { WorkSession } from '../../data';
 import { EmptyState, ListRow } from '../../kit';
+import './SessionList.css';
 
 export interface SessionListProps {
   sessions: WorkSession[];

@@ -3,6 +3,7 @@ import { WEBHOOK_OFF, failureText, webhookCalls, webhookSamples } from '../../da
 import type { WebhookStatus } from '../../data';
 import { COPIED_MS, Dialog, Switch, copyText, useFlash } from '../../kit';
 import { parseServerTime } from '../../server';
+import './WebhookDialog.css';
 
 export interface WebhookDialogProps {
   open: boolean;
