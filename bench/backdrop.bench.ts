@@ -19,6 +19,9 @@ const COUNT_FRAMES = `window.__frames = 0;
 
 interface Sample {
   fps: number;
+  /** Frames per second drawn by the slowest layer drawing in a worker (NaN when the page draws itself). */
+  layerFps: number;
+  layers: number;
   msPerFrame: number;
   busy: number;
   seconds: number;
@@ -30,14 +33,27 @@ async function sample(
   during: (ms: number) => Promise<unknown>,
   ms: number,
 ): Promise<Sample> {
+  const workers = page.workers();
+  const layerFrames = () =>
+    Promise.all(workers.map((w) => w.evaluate('self.__frames ?? 0').catch(() => 0) as Promise<number>));
   const frames0 = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  const layers0 = await layerFrames();
   const before = await metrics(cdp);
   await during(ms);
   const after = await metrics(cdp);
   const frames = (await page.evaluate(() => (window as unknown as { __frames: number }).__frames)) - frames0;
+  const layers1 = await layerFrames();
   const seconds = after.Timestamp - before.Timestamp;
   const task = after.TaskDuration - before.TaskDuration;
-  return { fps: frames / seconds, msPerFrame: (task * 1000) / Math.max(1, frames), busy: task / seconds, seconds };
+  const layerFps = workers.length ? Math.min(...layers1.map((n, i) => n - layers0[i]!)) / seconds : NaN;
+  return {
+    fps: frames / seconds,
+    layerFps,
+    layers: workers.length,
+    msPerFrame: (task * 1000) / Math.max(1, frames),
+    busy: task / seconds,
+    seconds,
+  };
 }
 
 async function typeFor(page: Page, ms: number): Promise<void> {
@@ -68,7 +84,7 @@ async function openPage(browser: Browser, url: string): Promise<{ page: Page; cd
 
 const line = (label: string, s: Sample) =>
   console.log(
-    `  ${label.padEnd(26)} ${s.fps.toFixed(1).padStart(5)} fps   ${s.msPerFrame.toFixed(2).padStart(6)} ms main thread per frame   busy ${(s.busy * 100).toFixed(0)} % (${s.seconds.toFixed(1)} s)`,
+    `  ${label.padEnd(26)} ${s.fps.toFixed(1).padStart(5)} fps${s.layers ? ` (backdrop ${s.layerFps.toFixed(1)} fps in ${s.layers} workers)` : ''}   ${s.msPerFrame.toFixed(2).padStart(6)} ms main thread per frame   busy ${(s.busy * 100).toFixed(0)} % (${s.seconds.toFixed(1)} s)`,
   );
 
 const pages = buildPages();
@@ -84,6 +100,14 @@ try {
   const field = page.getByPlaceholder('输入名字...');
   await field.click();
   await sleep(1500);
+  // Layers drawn in workers count their own frames: every frame a worker asks for is counted.
+  for (const worker of page.workers()) {
+    await worker.evaluate(`(() => {
+      const raf = self.requestAnimationFrame.bind(self);
+      self.__frames = 0;
+      self.requestAnimationFrame = (step) => raf((now) => { self.__frames += 1; step(now); });
+    })()`);
+  }
   const resting = await sample(page, cdp, sleep, 3000);
   // A second of typing first, so that the particle list is as full as in steady typing.
   await typeFor(page, 1000);
@@ -100,8 +124,10 @@ try {
   line('blank page (the limit)', limit);
   line('name step, nobody typing', resting);
   line('name step, typing', typing);
+  // The backdrop's own rate is what the eye sees: the page's when it draws itself, else its slowest layer's.
+  const drawn = typing.layers ? Math.min(typing.fps, typing.layerFps) : typing.fps;
   console.log(
-    `  typing: ${typing.fps.toFixed(1)} fps (target >= 50; ${(typing.fps / limit.fps).toFixed(2)} of the blank page's), ${typing.msPerFrame.toFixed(2)} ms per frame (budget 16.7 ms)`,
+    `  typing: backdrop ${drawn.toFixed(1)} fps, page ${typing.fps.toFixed(1)} fps (target >= 50; ${(drawn / limit.fps).toFixed(2)} of the blank page's), ${typing.msPerFrame.toFixed(2)} ms of main thread per frame (budget 16.7 ms)`,
   );
 } finally {
   await browser.close();

@@ -49,4 +49,47 @@ describe('OnboardingBackdrop', () => {
     expect(cancel).toHaveBeenCalled();
     expect(removed.mock.calls.map(([type]) => type)).toEqual(expect.arrayContaining(['keydown', 'resize']));
   });
+
+  it('hands each layer to a worker of its own: streaks on the first, bursts in turn, all stopped when it goes away', () => {
+    const posted: { worker: number; message: { type: string; streaks?: boolean } }[] = [];
+    const terminated: number[] = [];
+    class FakeWorker {
+      static made = 0;
+      readonly id = FakeWorker.made++;
+      onerror: unknown = null;
+      postMessage(message: { type: string }) {
+        posted.push({ worker: this.id, message });
+      }
+      terminate() {
+        terminated.push(this.id);
+      }
+    }
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('OffscreenCanvas', class {});
+    Object.defineProperty(navigator, 'hardwareConcurrency', { value: 4, configurable: true });
+    const transfer = vi.fn(() => ({}));
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      value: transfer,
+      configurable: true,
+    });
+    try {
+      const { container, unmount } = render(<OnboardingBackdrop />);
+      // Four cores leave three to the layers and one to the page.
+      expect(container.querySelectorAll('canvas')).toHaveLength(3);
+      expect(transfer).toHaveBeenCalledTimes(3);
+      const starts = posted.filter((p) => p.message.type === 'start');
+      expect(starts.map((p) => [p.worker, p.message.streaks])).toEqual([
+        [0, true],
+        [1, false],
+        [2, false],
+      ]);
+      for (const key of ['a', 'Shift', 'b', 'c', 'd']) fireEvent.keyDown(window, { key });
+      expect(posted.filter((p) => p.message.type === 'burst').map((p) => p.worker)).toEqual([0, 1, 2, 0]);
+      unmount();
+      expect(terminated.sort()).toEqual([0, 1, 2]);
+    } finally {
+      vi.unstubAllGlobals();
+      delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+    }
+  });
 });

@@ -341,12 +341,17 @@ export class BackdropEngine {
 
   burst(x: number, y: number, intensity: number) {
     this.particles.push(...spawnBurst(x, y, intensity, this.random));
+    this.flashAt(x, y);
+    if (this.particles.length > PARTICLE_CUT_AT) this.particles = this.particles.slice(-PARTICLES_KEPT);
+  }
+
+  /** Lights the flash layer around (x, y), as a burst there does. */
+  flashAt(x: number, y: number) {
     this.flash = 1;
     this.flashCenter = {
       x: this.width > 0 ? (x / this.width) * 100 : 50,
       y: this.height > 0 ? (y / this.height) * 100 : 50,
     };
-    if (this.particles.length > PARTICLE_CUT_AT) this.particles = this.particles.slice(-PARTICLES_KEPT);
   }
 
   /** Frame step in 60 fps frames since the previous frame, capped so that a stalled page does not jump. */

@@ -1,0 +1,58 @@
+/// <reference lib="webworker" />
+// One layer of the onboarding backdrop, drawn off the page's main thread. Its gradient strokes are
+// costly to rasterise without a GPU (tens of milliseconds a frame while someone types), so the page
+// hands each layer's canvas to a worker of its own and typing never waits for the drawing.
+import { BackdropEngine } from './backdropEngine';
+import type { BackdropContext } from './backdropEngine';
+
+export type BackdropLayerMessage =
+  | {
+      type: 'start';
+      canvas: OffscreenCanvas;
+      width: number;
+      height: number;
+      ratio: number;
+      /** The layer that draws the slow background streaks; the others draw bursts only. */
+      streaks: boolean;
+    }
+  | { type: 'resize'; width: number; height: number; ratio: number }
+  | { type: 'burst'; x: number; y: number; intensity: number };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let engine: BackdropEngine | null = null;
+let canvas: OffscreenCanvas | null = null;
+let ctx: BackdropContext | null = null;
+
+function size(width: number, height: number, ratio: number) {
+  if (!canvas || !engine) return;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
+  engine.resize(width, height);
+}
+
+const nextFrame: (step: (now: number) => void) => void =
+  typeof scope.requestAnimationFrame === 'function'
+    ? (step) => void scope.requestAnimationFrame(step)
+    : (step) => void setTimeout(() => step(performance.now()), 16);
+
+scope.onmessage = (event: MessageEvent<BackdropLayerMessage>) => {
+  const message = event.data;
+  if (message.type === 'start') {
+    canvas = message.canvas;
+    ctx = canvas.getContext('2d') as BackdropContext | null;
+    engine = new BackdropEngine({ width: message.width, height: message.height });
+    if (!message.streaks) engine.streaks = [];
+    size(message.width, message.height, message.ratio);
+    const loop = (now: number) => {
+      if (!engine) return;
+      engine.advance(engine.frameStep(now), ctx);
+      nextFrame(loop);
+    };
+    nextFrame(loop);
+  } else if (message.type === 'resize') {
+    size(message.width, message.height, message.ratio);
+  } else if (message.type === 'burst') {
+    engine?.burst(message.x, message.y, message.intensity);
+  }
+};
