@@ -3,7 +3,7 @@ import { APP_VERSION } from '../../config';
 import { Badge, Dialog } from '../../kit';
 import { DEFAULT_GUIDE_SECTION, GUIDE_SECTIONS } from './guide';
 import type { GuidePiece, GuideSectionKey, Inline } from './guide';
-import './about.css';
+import './GuideDialog.css';
 
 function InlineText({ parts }: { parts: readonly Inline[] }) {
   return (
