@@ -90,6 +90,8 @@ function playAnimatedImage(canvas: HTMLCanvasElement, frameCount: number, interv
     return playStepped(canvas, frameCount, intervalMs);
   }
   const size = canvas.height;
+  const stripWidth = canvas.width;
+  const stripHeight = canvas.height;
   let stopped = false;
   let stopFallback: (() => void) | null = null;
   let img: HTMLImageElement | null = null;
@@ -121,11 +123,15 @@ function playAnimatedImage(canvas: HTMLCanvasElement, frameCount: number, interv
       image.alt = '';
       image.draggable = false;
       // Hidden until decoded, then swapped in at once, so the pet never blinks.
-      image.style.cssText = 'display:none;width:100%;height:100%;image-rendering:pixelated;pointer-events:none';
+      // Laid over the strip and hidden until decoded, then shown as the strip empties, so the pet never
+      // blinks. The strip stays in place (empty, its pixels freed) for whatever looks for the canvas.
+      image.style.cssText =
+        'position:absolute;inset:0;display:none;width:100%;height:100%;image-rendering:pixelated;pointer-events:none';
       image.onload = () => {
         if (stopped) return;
         image.style.display = 'block';
-        canvas.style.display = 'none';
+        canvas.width = 1;
+        canvas.height = 1;
       };
       image.onerror = () => {
         image.remove();
@@ -146,7 +152,9 @@ function playAnimatedImage(canvas: HTMLCanvasElement, frameCount: number, interv
       img.remove();
     }
     if (url) URL.revokeObjectURL(url);
-    canvas.style.display = 'block';
+    // The strip's own size back, for whatever is drawn next.
+    canvas.width = stripWidth;
+    canvas.height = stripHeight;
   };
 }
 
@@ -236,7 +244,15 @@ function PetSpriteView({
   return (
     <span
       className={className}
-      style={{ display: 'inline-block', width: px, height: px, overflow: 'hidden', lineHeight: 0, ...style }}
+      style={{
+        position: 'relative',
+        display: 'inline-block',
+        width: px,
+        height: px,
+        overflow: 'hidden',
+        lineHeight: 0,
+        ...style,
+      }}
     >
       <canvas
         ref={canvasRef}
