@@ -115,6 +115,14 @@ const candidates: Record<string, string> = {
       img.style.imageRendering = 'pixelated';
       img.src = URL.createObjectURL(new Blob([bytes], { type: 'image/png' })); box.append(img);
     });`,
+  // Not ways of playing the pet: the least a visible change 8 times a second costs in this setting,
+  // from a script and from an animated image the browser plays by itself.
+  'floor: a 4 px animated PNG of two colours': `
+    const frames = Array.from({ length: 8 }, (_, i) => new ImageData(new Uint8ClampedArray(64).fill(i % 2 ? 40 : 255), 4, 4));
+    Apng.encodeApng(frames, 125, Apng.browserDeflate).then((bytes) => {
+      const img = document.createElement('img'); img.width = 4; img.height = 4;
+      img.src = URL.createObjectURL(new Blob([bytes], { type: 'image/png' })); box.append(img);
+    });`,
   // Not a way of playing the pet: the least any visible change 8 times a second costs in this setting.
   'floor: a 4 px square changing colour, 125 ms timer': `
     const dot = document.createElement('div'); dot.style.cssText = 'width:4px;height:4px;background:#000'; box.append(dot);
