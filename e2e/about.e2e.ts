@@ -54,7 +54,7 @@ describe('about page', () => {
       await completeOnboarding(page, '豆豆');
       await page.getByRole('button', { name: '关于' }).click();
       await page.getByText('Murnavale 产品信息').waitFor();
-      await page.locator('.mv-about-hero canvas').waitFor();
+      await page.locator('.mv-about-hero-pet').locator('canvas, img').filter({ visible: true }).first().waitFor();
       await shots(page, 'page');
       const check = page.getByTestId('update-check');
       await expect(check.textContent()).resolves.toBe('🔄 检查更新');
