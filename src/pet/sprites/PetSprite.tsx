@@ -61,8 +61,12 @@ function loadBrowserImage(url: string, onLoad: (image: SheetImage) => void, onEr
   };
 }
 
+// The strip is read back once per load to make the animated image: a canvas kept in memory for that
+// (the first request for a context fixes its kind).
+const STRIP_CONTEXT: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
 function drawToCanvas(canvas: HTMLCanvasElement, frame: SpriteFrame, index: number): void {
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', STRIP_CONTEXT);
   if (!ctx) return;
   ctx.putImageData(frame as ImageData, index * frame.width, 0);
 }
@@ -85,7 +89,7 @@ function playStepped(canvas: HTMLCanvasElement, frameCount: number, intervalMs: 
 // for the whole browser (compositor steps, timers moving the strip or drawing a canvas, a stepped
 // background), with the main thread as idle as the compositor animation left it.
 function playAnimatedImage(canvas: HTMLCanvasElement, frameCount: number, intervalMs: number): () => void {
-  const ctx = typeof CompressionStream === 'function' ? canvas.getContext('2d') : null;
+  const ctx = typeof CompressionStream === 'function' ? canvas.getContext('2d', STRIP_CONTEXT) : null;
   if (!ctx || frameCount < 2 || typeof URL.createObjectURL !== 'function') {
     return playStepped(canvas, frameCount, intervalMs);
   }
