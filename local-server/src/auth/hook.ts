@@ -1,3 +1,5 @@
+import type { KeyObject } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../clock.js';
@@ -5,7 +7,8 @@ import { HttpError, forbidden, unauthorized } from '../http/errors.js';
 import { MAX_BODY_DEPTH, nestingDepth } from '../http/json.js';
 
 import type { IdentityStore } from './identities.js';
-import { bodyDigest, canonicalString, timestampIsFresh, verifySignature } from './signature.js';
+import { bodyDigest, canonicalString, timestampIsFresh } from './signature.js';
+import { verifierPool } from './verifierPool.js';
 
 /**
  * How a route is reached:
@@ -51,7 +54,7 @@ function hasBody(request: FastifyRequest): boolean {
 /** Verifies X-Proxy-Timestamp / X-Proxy-Signature over this request against the given key. */
 export async function checkRequestSignature(
   request: FastifyRequest,
-  key: Parameters<typeof verifySignature>[0],
+  key: KeyObject,
   options: SignatureCheckOptions,
 ): Promise<void> {
   const timestamp = header(request, HEADER_TIMESTAMP);
@@ -69,10 +72,8 @@ export async function checkRequestSignature(
     timestamp,
     bodyDigest(request.rawBody),
   );
-  // Checked on the event loop: a 2048-bit RSA verification is ~26 µs here, while handing it to the thread
-  // pool and waking the loop again cost the loop as much under load and added milliseconds of queueing
-  // to every answer (the load benchmark measures both).
-  if (!verifySignature(key, canonical, signature)) throw unauthorized('Invalid signature');
+  // On worker threads, in one batch per turn of the event loop (the load benchmark measures why).
+  if (!(await verifierPool().verify(key, canonical, signature))) throw unauthorized('Invalid signature');
 }
 
 /** Keeps the raw JSON bytes next to the parsed body so signatures can be checked over them. */
