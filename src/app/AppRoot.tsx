@@ -1,9 +1,10 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { PET_OVERLAY_FRAGMENT } from '../bridge';
 import type { PetWindowLink } from '../pet';
 import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
+import { MotionFeatures } from './MotionFeatures';
 import { AppBody } from './shell/AppBody';
 import { OpenPetWindowContext } from './shell/petWindowControl';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
@@ -36,9 +37,11 @@ export function AppRoot({ petLink, openPetWindow }: AppRootProps = {}) {
     );
   }
   return (
-    <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
-      <MainWindowRoot />
-    </OpenPetWindowContext.Provider>
+    <MotionFeatures>
+      <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
+        <MainWindowRoot />
+      </OpenPetWindowContext.Provider>
+    </MotionFeatures>
   );
 }
 
@@ -98,21 +101,21 @@ function MainWindowRoot() {
     <PersistQueryClientProvider client={getQueryClient()} persistOptions={getPersistOptions()}>
       <AnimatePresence mode="wait">
         {isAuthenticated ? (
-          <motion.div key="shell" className="mv-root-view" {...crossFade}>
+          <m.div key="shell" className="mv-root-view" {...crossFade}>
             <ScreenErrorBoundary>
               <WebSocketProvider>
                 <AppBody />
               </WebSocketProvider>
             </ScreenErrorBoundary>
-          </motion.div>
+          </m.div>
         ) : (
-          <motion.div key="onboarding" className="mv-root-view" {...crossFade}>
+          <m.div key="onboarding" className="mv-root-view" {...crossFade}>
             <ScreenErrorBoundary>
               <Suspense fallback={<LoadingScreen />}>
                 <Onboarding />
               </Suspense>
             </ScreenErrorBoundary>
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
       <ToastStack />

@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useToastStore } from '../../data';
 
 export function ToastStack() {
@@ -8,7 +8,7 @@ export function ToastStack() {
     <div className="mv-toast-stack" aria-live="polite">
       <AnimatePresence initial={false}>
         {toasts.map((toast) => (
-          <motion.button
+          <m.button
             type="button"
             key={toast.id}
             layout
@@ -20,7 +20,7 @@ export function ToastStack() {
             onClick={() => dismiss(toast.id)}
           >
             {toast.message}
-          </motion.button>
+          </m.button>
         ))}
       </AnimatePresence>
     </div>
