@@ -1,10 +1,9 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
-import { AnimatePresence, m } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { PET_OVERLAY_FRAGMENT } from '../bridge';
 import type { PetWindowLink } from '../pet';
 import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
-import { MotionFeatures } from './MotionFeatures';
 import { AppBody } from './shell/AppBody';
 import { OpenPetWindowContext } from './shell/petWindowControl';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
@@ -37,11 +36,9 @@ export function AppRoot({ petLink, openPetWindow }: AppRootProps = {}) {
     );
   }
   return (
-    <MotionFeatures>
-      <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
-        <MainWindowRoot />
-      </OpenPetWindowContext.Provider>
-    </MotionFeatures>
+    <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
+      <MainWindowRoot />
+    </OpenPetWindowContext.Provider>
   );
 }
 
@@ -101,21 +98,21 @@ function MainWindowRoot() {
     <PersistQueryClientProvider client={getQueryClient()} persistOptions={getPersistOptions()}>
       <AnimatePresence mode="wait">
         {isAuthenticated ? (
-          <m.div key="shell" className="mv-root-view" {...crossFade}>
+          <motion.div key="shell" className="mv-root-view" {...crossFade}>
             <ScreenErrorBoundary>
               <WebSocketProvider>
                 <AppBody />
               </WebSocketProvider>
             </ScreenErrorBoundary>
-          </m.div>
+          </motion.div>
         ) : (
-          <m.div key="onboarding" className="mv-root-view" {...crossFade}>
+          <motion.div key="onboarding" className="mv-root-view" {...crossFade}>
             <ScreenErrorBoundary>
               <Suspense fallback={<LoadingScreen />}>
                 <Onboarding />
               </Suspense>
             </ScreenErrorBoundary>
-          </m.div>
+          </motion.div>
         )}
       </AnimatePresence>
       <ToastStack />

@@ -1,4 +1,4 @@
-import { AnimatePresence, m } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useId, useRef } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -83,14 +83,14 @@ export function Dialog({
   const content = (
     <AnimatePresence>
       {open && (
-        <m.div
+        <motion.div
           className="mv-dialog-backdrop"
           {...fade}
           onClick={(event) => {
             if (event.target === event.currentTarget) cancel.current();
           }}
         >
-          <m.div
+          <motion.div
             ref={panel}
             className={`mv-dialog mv-dialog-${size}${className ? ` ${className}` : ''}`}
             role={role}
@@ -116,8 +116,8 @@ export function Dialog({
             )}
             {children !== undefined && <div className="mv-dialog-content">{children}</div>}
             {actions !== undefined && <div className="mv-dialog-actions">{actions}</div>}
-          </m.div>
-        </m.div>
+          </motion.div>
+        </motion.div>
       )}
     </AnimatePresence>
   );

@@ -1,4 +1,4 @@
-import { m } from 'motion/react';
+import { motion } from 'motion/react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { MotionPreset } from './motion';
@@ -19,7 +19,7 @@ export function NoticeCard({
   children: ReactNode;
 }) {
   return (
-    <m.section
+    <motion.section
       className={`mv-notice ${className}`}
       role="button"
       tabIndex={0}
@@ -29,7 +29,7 @@ export function NoticeCard({
       {...spring}
     >
       {children}
-    </m.section>
+    </motion.section>
   );
 }
 

@@ -1,4 +1,4 @@
-import { AnimatePresence, m } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { useAccountStore } from '../../server';
 import { failureText } from '../../data';
@@ -74,10 +74,10 @@ export function PersonalityStep({ name, tags, setTags, error, setError, onBack }
   };
 
   return (
-    <m.div className="mv-card mv-card-personality" {...stepRise}>
+    <motion.div className="mv-card mv-card-personality" {...stepRise}>
       <div className="mv-personality-icon">🫧</div>
       <h2 className="mv-card-title">{name + ' 的性格'}</h2>
-      <m.p
+      <motion.p
         className={`mv-tag-counter${full ? ' is-full' : ''}`}
         data-testid="tag-counter"
         data-shaking={shaking || undefined}
@@ -85,17 +85,17 @@ export function PersonalityStep({ name, tags, setTags, error, setError, onBack }
         transition={{ duration: 0.4 }}
       >
         {`已选 ${tags.length} / 3 个标签${full ? ' ✓' : ''}`}
-      </m.p>
+      </motion.p>
       <div className="mv-tag-grid">{primaryPersonalityTags.map(renderTag)}</div>
       <button type="button" className="mv-more-tags" aria-expanded={showMore} onClick={() => setShowMore((v) => !v)}>
         <span>{showMore ? '收起' : '更多性格'}</span>
-        <m.span className="mv-more-mark" animate={{ rotate: showMore ? 180 : 0 }} transition={{ duration: 0.2 }}>
+        <motion.span className="mv-more-mark" animate={{ rotate: showMore ? 180 : 0 }} transition={{ duration: 0.2 }}>
           ▼
-        </m.span>
+        </motion.span>
       </button>
       <AnimatePresence initial={false}>
         {showMore && (
-          <m.div
+          <motion.div
             className="mv-tag-grid mv-tag-grid-more"
             initial={{ height: 0, opacity: 0 }}
             animate={{ height: 'auto', opacity: 1 }}
@@ -103,16 +103,16 @@ export function PersonalityStep({ name, tags, setTags, error, setError, onBack }
             transition={{ duration: 0.25 }}
           >
             {morePersonalityTags.map((tag, i) => (
-              <m.div
+              <motion.div
                 key={tag.id}
                 initial={{ opacity: 0, y: 6 }}
                 animate={{ opacity: 1, y: 0 }}
                 transition={{ delay: i * 0.03, duration: 0.2 }}
               >
                 {renderTag(tag)}
-              </m.div>
+              </motion.div>
             ))}
-          </m.div>
+          </motion.div>
         )}
       </AnimatePresence>
       {error && (
@@ -134,6 +134,6 @@ export function PersonalityStep({ name, tags, setTags, error, setError, onBack }
       >
         {creating ? '正在创建...' : '开始旅程'}
       </button>
-    </m.div>
+    </motion.div>
   );
 }

@@ -1,4 +1,4 @@
-import { AnimatePresence, m } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import { Suspense } from 'react';
 import { isPageId, useNavigationStore } from '../../data';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
@@ -19,7 +19,7 @@ export function PageArea() {
     <main className="mv-page-area">
       {/* initial={false}: the first page after start appears as it is; only later changes slide. */}
       <AnimatePresence mode="wait" initial={false}>
-        <m.div
+        <motion.div
           key={String(currentPage)}
           className="mv-page-slot"
           data-page={String(currentPage)}
@@ -35,7 +35,7 @@ export function PageArea() {
               </Suspense>
             </ScreenErrorBoundary>
           )}
-        </m.div>
+        </motion.div>
       </AnimatePresence>
     </main>
   );

@@ -1,4 +1,4 @@
-import { m } from 'motion/react';
+import { motion } from 'motion/react';
 import { DEFAULT_SKIN } from '../../bridge';
 import { useEffect, useRef } from 'react';
 // Not the pet folder's index, which would bring the pet window's overlay into the first chunk.
@@ -49,7 +49,7 @@ export function Sidebar() {
   const openPetWindow = useOpenPetWindow();
 
   return (
-    <m.aside
+    <motion.aside
       className={`mv-sidebar${collapsed ? ' is-collapsed' : ''}`}
       initial={false}
       animate={{ width: collapsed ? SIDEBAR_WIDTH_COLLAPSED : SIDEBAR_WIDTH_EXPANDED }}
@@ -103,13 +103,17 @@ export function Sidebar() {
           aria-label={toggleLabel}
           onClick={toggleSidebar}
         >
-          <m.span className="mv-sidebar-icon" animate={{ rotate: collapsed ? 180 : 0 }} transition={{ duration: 0.3 }}>
+          <motion.span
+            className="mv-sidebar-icon"
+            animate={{ rotate: collapsed ? 180 : 0 }}
+            transition={{ duration: 0.3 }}
+          >
             ◀
-          </m.span>
+          </motion.span>
           {!collapsed && <span className="mv-sidebar-label">收起菜单</span>}
         </button>
       </div>
-    </m.aside>
+    </motion.aside>
   );
 }
 

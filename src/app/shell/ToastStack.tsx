@@ -1,4 +1,4 @@
-import { AnimatePresence, m } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import { useToastStore } from '../../data';
 
 export function ToastStack() {
@@ -8,7 +8,7 @@ export function ToastStack() {
     <div className="mv-toast-stack" aria-live="polite">
       <AnimatePresence initial={false}>
         {toasts.map((toast) => (
-          <m.button
+          <motion.button
             type="button"
             key={toast.id}
             layout
@@ -20,7 +20,7 @@ export function ToastStack() {
             onClick={() => dismiss(toast.id)}
           >
             {toast.message}
-          </m.button>
+          </motion.button>
         ))}
       </AnimatePresence>
     </div>

@@ -1,4 +1,4 @@
-import { m } from 'motion/react';
+import { motion } from 'motion/react';
 import { useRef, useState } from 'react';
 import { APP_VERSION, BUILD_ID } from '../../config';
 import { compareVersions, fetchLatestVersion } from '../../data';
@@ -60,7 +60,7 @@ export function AboutPage() {
   return (
     <PageFrame title="关于" subtitle="Murnavale 产品信息" className="mv-about">
       <div className="mv-about-body">
-        <m.div {...listItem(0)}>
+        <motion.div {...listItem(0)}>
           <Card className="mv-about-hero">
             <div className="mv-about-hero-pet">
               <PetSprite skinId={skinId} size={HERO_SIZE} animated animation="happy" />
@@ -77,9 +77,9 @@ export function AboutPage() {
               </div>
             </div>
           </Card>
-        </m.div>
+        </motion.div>
 
-        <m.div {...listItem(1)} className="mv-about-tiles">
+        <motion.div {...listItem(1)} className="mv-about-tiles">
           {HEADLINE_TILES.map((tile) => (
             <div key={tile.label} className="mv-about-tile">
               <span className="mv-about-tile-icon" aria-hidden="true">
@@ -89,9 +89,9 @@ export function AboutPage() {
               <span className="mv-about-tile-label">{tile.label}</span>
             </div>
           ))}
-        </m.div>
+        </motion.div>
 
-        <m.div {...listItem(2)}>
+        <motion.div {...listItem(2)}>
           <Card title="核心系统">
             <div className="mv-about-systems">
               {CORE_SYSTEMS.map((system) => (
@@ -107,9 +107,9 @@ export function AboutPage() {
               ))}
             </div>
           </Card>
-        </m.div>
+        </motion.div>
 
-        <m.div {...listItem(3)}>
+        <motion.div {...listItem(3)}>
           <button type="button" className="mv-about-guide-entry" onClick={() => setGuideOpen(true)}>
             <span className="mv-about-guide-text">
               <span className="mv-about-guide-title">📖 玩法指南</span>
@@ -119,9 +119,9 @@ export function AboutPage() {
               →
             </span>
           </button>
-        </m.div>
+        </motion.div>
 
-        <m.div {...listItem(4)}>
+        <motion.div {...listItem(4)}>
           <Card className="mv-about-version">
             <span className="mv-about-version-text">
               版本 <strong>v{APP_VERSION}</strong> <span aria-hidden="true">·</span>{' '}
@@ -149,7 +149,7 @@ export function AboutPage() {
               </button>
             </span>
           </Card>
-        </m.div>
+        </motion.div>
       </div>
 
       <GuideDialog

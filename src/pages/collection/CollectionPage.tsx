@@ -1,4 +1,4 @@
-import { m } from 'motion/react';
+import { motion } from 'motion/react';
 import { useState } from 'react';
 import type { BackpackEntry } from '../../data';
 import type { TabEntry } from '../../kit';
@@ -49,7 +49,7 @@ export function CollectionPage() {
       <Tabs<Tab> tabs={tabs} active={tab} onSelect={setTab} label="收藏" className="mv-collection-tabs" />
       {/* A fade-in only: exits inside a leaving page are waited for, so an exit here would make
           leaving the page slower. */}
-      <m.div
+      <motion.div
         key={tab}
         role="tabpanel"
         initial={{ opacity: 0 }}
@@ -79,7 +79,7 @@ export function CollectionPage() {
             loading={definitions.isPending && definitions.fetchStatus !== 'idle'}
           />
         )}
-      </m.div>
+      </motion.div>
       <GiftDialog entry={giftEntry} onClose={() => setGiftEntry(null)} />
     </PageFrame>
   );

@@ -1,11 +1,11 @@
-import { m } from 'motion/react';
+import { motion } from 'motion/react';
 import { collectionProgress } from './model';
 
 /** Grows from empty, as the page opens. */
 export function GrowingBar({ percent, className }: { percent: number; className?: string }) {
   return (
     <div className={`mv-collection-bar${className ? ` ${className}` : ''}`}>
-      <m.div
+      <motion.div
         className="mv-collection-bar-fill"
         data-percent={percent}
         initial={{ width: '0%' }}

@@ -1,4 +1,4 @@
-import { AnimatePresence, m } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import { useState } from 'react';
 import {
   getPersonalityTag,
@@ -87,7 +87,7 @@ function FriendDetail({ friend }: { friend: Friend | undefined }) {
   }
   return (
     <AnimatePresence mode="wait">
-      <m.div key={friend.id} className="mv-friends-card" {...fade}>
+      <motion.div key={friend.id} className="mv-friends-card" {...fade}>
         <Avatar url={friend.avatarUrl} name={friend.name} size={96} />
         <h2 className="mv-friends-card-name">{friend.name}</h2>
         <div className="mv-friends-card-status">
@@ -101,7 +101,7 @@ function FriendDetail({ friend }: { friend: Friend | undefined }) {
         >
           💬 发起聊天
         </button>
-      </m.div>
+      </motion.div>
     </AnimatePresence>
   );
 }

@@ -1,4 +1,4 @@
-import { m } from 'motion/react';
+import { motion } from 'motion/react';
 import { useState } from 'react';
 import { useInboxAction, useInboxListQuery, useMarkAllRead } from '../../data';
 import type { InboxItem } from '../../data';
@@ -31,7 +31,7 @@ function ItemCard({
   const waiting = item.action === true;
   const highlighted = waiting && item.type === 'friend';
   return (
-    <m.article
+    <motion.article
       className={`mv-inbox-card${highlighted ? ' mv-inbox-card-waiting' : ''}`}
       initial={{ opacity: 0, y: 6 }}
       animate={{ opacity: 1, y: 0 }}
@@ -73,7 +73,7 @@ function ItemCard({
           </div>
         )}
       </div>
-    </m.article>
+    </motion.article>
   );
 }
 

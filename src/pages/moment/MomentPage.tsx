@@ -1,4 +1,4 @@
-import { m } from 'motion/react';
+import { motion } from 'motion/react';
 import { memo, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useFriendFeedQuery, useJournalsQuery, useMomentsQuery, usePostcardsQuery, useToggleLike } from '../../data';
@@ -147,7 +147,7 @@ function Postcards({ postcards }: { postcards: Postcard[] }) {
     <div className="mv-moment-postcards">
       {postcards.map((postcard, index) => {
         return (
-          <m.figure
+          <motion.figure
             key={postcard.id || index}
             className="mv-moment-postcard"
             initial={{ opacity: 0 }}
@@ -162,7 +162,7 @@ function Postcards({ postcards }: { postcards: Postcard[] }) {
               </p>
               {postcard.gifted_to && <p className="mv-moment-gifted">🎁 已赠送</p>}
             </figcaption>
-          </m.figure>
+          </motion.figure>
         );
       })}
     </div>

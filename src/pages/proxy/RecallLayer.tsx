@@ -1,4 +1,4 @@
-import { AnimatePresence, m } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import './RecallLayer.css';
 
 /** The darkened layer over the page while the recall counts down. */
@@ -6,7 +6,7 @@ export function RecallLayer({ countdown }: { countdown: number | null }) {
   return (
     <AnimatePresence>
       {countdown !== null && (
-        <m.div
+        <motion.div
           key="recall"
           className="mv-recall-layer"
           role="alert"
@@ -17,7 +17,7 @@ export function RecallLayer({ countdown }: { countdown: number | null }) {
           transition={{ duration: 0.3 }}
         >
           <AnimatePresence mode="popLayout">
-            <m.span
+            <motion.span
               key={countdown}
               className="mv-recall-number"
               data-testid="recall-number"
@@ -27,10 +27,10 @@ export function RecallLayer({ countdown }: { countdown: number | null }) {
               transition={{ duration: 0.35 }}
             >
               {countdown}
-            </m.span>
+            </motion.span>
           </AnimatePresence>
           <span className="mv-recall-text">正在召回...</span>
-        </m.div>
+        </motion.div>
       )}
     </AnimatePresence>
   );

@@ -1,4 +1,4 @@
-import { m } from 'motion/react';
+import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -58,12 +58,12 @@ function Section({
   children: ReactNode;
 }) {
   return (
-    <m.div {...listItem(index)} className="mv-settings-card-wrap">
+    <motion.div {...listItem(index)} className="mv-settings-card-wrap">
       <Card title={title} className="mv-settings-card">
         {note && <p className="mv-settings-card-note">{note}</p>}
         {children}
       </Card>
-    </m.div>
+    </motion.div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { m } from 'motion/react';
+import { motion } from 'motion/react';
 import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { WorkMessage, WorkSession } from '../../data';
 import { useWorkMessages } from '../../data';
@@ -128,14 +128,14 @@ function Bubble({ message }: { message: WorkMessage }) {
   const motionProps = { initial: { opacity: 0 }, animate: { opacity: 1 }, transition: { duration: 0.2 } };
   if (message.role === 'user') {
     return (
-      <m.div className="mv-work-row mv-work-row-user" data-role="user" {...motionProps}>
+      <motion.div className="mv-work-row mv-work-row-user" data-role="user" {...motionProps}>
         <div className="mv-work-bubble mv-work-bubble-user mv-work-plain">{message.content}</div>
-      </m.div>
+      </motion.div>
     );
   }
   if (message.role === 'webhook') {
     return (
-      <m.div className="mv-work-row mv-work-row-webhook" data-role="webhook" {...motionProps}>
+      <motion.div className="mv-work-row mv-work-row-webhook" data-role="webhook" {...motionProps}>
         <span className="mv-work-avatar" aria-hidden="true">
           🔗
         </span>
@@ -143,17 +143,17 @@ function Bubble({ message }: { message: WorkMessage }) {
           <div className="mv-work-webhook-label">Webhook</div>
           <div className="mv-work-plain">{message.content}</div>
         </div>
-      </m.div>
+      </motion.div>
     );
   }
   return (
-    <m.div className="mv-work-row mv-work-row-assistant" data-role="assistant" {...motionProps}>
+    <motion.div className="mv-work-row mv-work-row-assistant" data-role="assistant" {...motionProps}>
       <div className="mv-work-bubble mv-work-bubble-assistant">
         <Suspense fallback={<div className="mv-work-plain">{message.content}</div>}>
           <AssistantMarkdown content={message.content} />
         </Suspense>
       </div>
-    </m.div>
+    </motion.div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { AnimatePresence, m } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import { useBroadcastsQuery, useWorldStoriesQuery } from '../../data';
 import type { Broadcast, WorldStory } from '../../data';
 import { formatRelativeTime } from '../../server';
@@ -14,9 +14,9 @@ function Banner({ broadcasts }: { broadcasts: Broadcast[] }) {
   return (
     <div className="mv-world-banner" role="status">
       <AnimatePresence mode="wait">
-        <m.p key={`${index}-${current.id}`} className="mv-world-banner-line" {...fade}>
+        <motion.p key={`${index}-${current.id}`} className="mv-world-banner-line" {...fade}>
           <span aria-hidden="true">{current.icon}</span> <strong>{current.title}</strong> · {current.content}
-        </m.p>
+        </motion.p>
       </AnimatePresence>
       {broadcasts.length > 1 && (
         <span className="mv-world-dots" aria-hidden="true">
@@ -34,7 +34,7 @@ function StoryCard({ story, index }: { story: WorldStory; index: number }) {
   const isNews = story.type === 'WORLD_STORY';
   const look = typeLook(story.type);
   return (
-    <m.article
+    <motion.article
       className={`mv-world-card${isNews ? ' mv-world-card-news' : ''}`}
       initial={{ opacity: 0, y: 8 }}
       animate={{ opacity: 1, y: 0 }}
@@ -64,7 +64,7 @@ function StoryCard({ story, index }: { story: WorldStory; index: number }) {
         <p className="mv-world-content">{story.content}</p>
         {story.special_event && <div className="mv-world-special">✨ 特殊事件: {story.special_event}</div>}
       </div>
-    </m.article>
+    </motion.article>
   );
 }
 
