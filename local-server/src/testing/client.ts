@@ -268,3 +268,13 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestW
     close: () => server.close(),
   };
 }
+
+/** Sets a test proxy's columns directly, for states a test cannot reach quickly through the API. */
+export function setProxyColumns(world: TestWorld, client: TestClient, fields: Record<string, number | string | null>) {
+  for (const [key, value] of Object.entries(fields)) {
+    // Column names come from the calling test's own literals, never from input.
+    world.server.context.db
+      .prepare(`UPDATE proxies SET ${key} = ? WHERE identity_id = ?`)
+      .run(value, client.identityId);
+  }
+}

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { startTestServer } from '../testing/client.js';
+import { setProxyColumns, startTestServer } from '../testing/client.js';
 import type { TestClient, TestWorld } from '../testing/client.js';
 
 import { ACHIEVEMENTS, ITEMS, LOCATIONS, RESIDENTS } from './data.js';
@@ -15,12 +15,8 @@ afterEach(() => world.close());
 const MINUTE = 60_000;
 const tick = () => world.server.context.town.tick();
 const db = () => world.server.context.db;
-const setProxy = (client: TestClient, fields: Record<string, number | string | null>) => {
-  for (const [key, value] of Object.entries(fields)) {
-    // Column names come from this test's own literals, never from input.
-    db().prepare(`UPDATE proxies SET ${key} = ? WHERE identity_id = ?`).run(value, client.identityId);
-  }
-};
+const setProxy = (client: TestClient, fields: Record<string, number | string | null>) =>
+  setProxyColumns(world, client, fields);
 
 describe('town tables', () => {
   it('holds ten places, 45 items in three rarities, 26 achievements in six categories and ten residents', () => {
