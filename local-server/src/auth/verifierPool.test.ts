@@ -1,4 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { createPublicKey } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import { signText, testKeys } from '../testing/client.js';
@@ -37,5 +42,25 @@ describe('VerifierPool', () => {
     const key = createPublicKey(keys.publicPem);
     await expect(pool.verify(key, text, signText(keys.privateKey, text))).resolves.toBe(true);
     await expect(pool.verify(key, `${text}!`, signText(keys.privateKey, text))).resolves.toBe(false);
+  });
+
+  it('never keeps the process alive once its checks are answered', () => {
+    // A process that has used the pool must end by itself: a benchmark or a closed server that hangs
+    // on the pool's workers never returns.
+    const program = `
+      import { createPublicKey } from 'node:crypto';
+      import { VerifierPool } from ${JSON.stringify(fileURLToPath(new URL('./verifierPool.ts', import.meta.url)))};
+      import { signText, testKeys } from ${JSON.stringify(fileURLToPath(new URL('../testing/client.ts', import.meta.url)))};
+      const keys = testKeys(0);
+      const ok = await new VerifierPool(2).verify(createPublicKey(keys.publicPem), 'x', signText(keys.privateKey, 'x'));
+      console.log(ok ? 'verified' : 'refused');`;
+    const dir = mkdtempSync(join(tmpdir(), 'murnavale-pool-'));
+    const file = join(dir, 'uses-pool.mts');
+    writeFileSync(file, program);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', file], { encoding: 'utf8', timeout: 15_000 });
+    rmSync(dir, { recursive: true, force: true });
+    expect(run.stdout.trim(), run.stderr).toBe('verified');
+    expect(run.signal).toBeNull();
+    expect(run.status).toBe(0);
   });
 });

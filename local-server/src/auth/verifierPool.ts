@@ -62,16 +62,19 @@ export class VerifierPool {
   constructor(size: number) {
     this.lanes = Array.from({ length: size }, () => {
       const worker = new Worker(WORKER_SOURCE, { eval: true });
-      // The pool never keeps the process alive; a server that closes simply leaves it behind.
-      worker.unref();
       const lane: Lane = { worker, inFlight: [], knownKeys: new Set() };
       worker.on('message', (answers: Uint8Array) => {
         const batch = lane.inFlight.shift() ?? [];
+        if (lane.inFlight.length === 0) worker.unref();
         batch.forEach((answer, i) => answer(answers[i] === 1));
       });
       // A worker that dies fails what it held; later batches go to the others or run here.
       worker.on('error', () => this.retire(lane));
       worker.on('exit', () => this.retire(lane));
+      // An idle pool never keeps the process alive, so a server that closes simply leaves it behind;
+      // a worker holds the process only while it has checks to answer. After the listeners, since
+      // adding a message listener holds the worker again.
+      worker.unref();
       return lane;
     });
   }
@@ -109,6 +112,7 @@ export class VerifierPool {
       return { ...check, der: this.keyIds.get(key)!.der };
     });
     lane.inFlight.push(batch.map((item) => item.answer));
+    lane.worker.ref();
     lane.worker.postMessage(checks);
   }
 
