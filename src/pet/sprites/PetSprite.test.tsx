@@ -9,6 +9,8 @@ import type { SheetImage, SpriteFrame } from './frames';
 function fakeRuntime(sheet: SheetImage = { width: 1024, height: 1024 }) {
   const loads: { url: string; load: () => void; fail: () => void; stopped: boolean }[] = [];
   const plays: { frames: number; interval: number; stopped: boolean }[] = [];
+  const keys: string[] = [];
+  const replays: { key: string; redraw: () => void; stopped: boolean }[] = [];
   const drawn: string[] = [];
   const cuts: { row: number; rows: number; size: number; algorithm: string; removeBorders: boolean }[] = [];
   const logs: string[] = [];
@@ -29,18 +31,28 @@ function fakeRuntime(sheet: SheetImage = { width: 1024, height: 1024 }) {
       );
     },
     drawFrame: (_canvas, frame, index) => void drawn.push(`${(frame as SpriteFrame & { id: string }).id}@${index}`),
-    playStrip(_canvas, frames, interval) {
+    playStrip(_canvas, frames, interval, key) {
       const play = { frames, interval, stopped: false };
       plays.push(play);
+      if (key !== undefined) keys.push(key);
       return () => {
         play.stopped = true;
+      };
+    },
+    // Keeps whatever was played, without bound: the bound is the browser cache's own business.
+    replayStrip(_canvas, key, redraw) {
+      if (!keys.includes(key)) return null;
+      const replay = { key, redraw, stopped: false };
+      replays.push(replay);
+      return () => {
+        replay.stopped = true;
       };
     },
     random: () => 0.5,
     log: (m) => void logs.push(m),
   };
   const playing = () => plays.filter((p) => !p.stopped);
-  return { runtime, loads, plays, playing, drawn, cuts, logs };
+  return { runtime, loads, plays, playing, drawn, cuts, logs, keys, replays };
 }
 
 afterEach(cleanup);
@@ -105,6 +117,35 @@ describe('PetSprite', () => {
     act(() => rt.loads[1].load());
     expect(rt.drawn[0]).toBe('1:0@0');
     expect(rt.playing()).toHaveLength(1);
+  });
+
+  it('replays a row played before instead of cutting it again, and cuts it when the replay fails', () => {
+    const rt = fakeRuntime();
+    const onLoad = vi.fn();
+    const sprite = (animation: string, size = 136) => (
+      <PetSprite skinId="dino" animation={animation} size={size} onLoad={onLoad} runtime={rt.runtime} />
+    );
+    const { rerender, unmount } = render(sprite('idle'));
+    act(() => rt.loads[0].load());
+    rerender(sprite('sleepy'));
+    act(() => rt.loads[1].load());
+    rerender(sprite('idle'));
+    act(() => rt.loads[2].load());
+    // The sheet is still loaded every time (onLoad, failures), but idle is neither cut nor drawn again.
+    expect([onLoad.mock.calls.length, rt.cuts.map((c) => c.row), rt.replays.length]).toEqual([3, [0, 3], 1]);
+    expect(rt.replays[0].key).toBe(rt.keys[0]);
+    // The same row at another size is other pixels.
+    rerender(sprite('idle', 96));
+    act(() => rt.loads[3].load());
+    expect([rt.cuts.length, rt.replays.length, new Set(rt.keys).size]).toEqual([3, 1, 3]);
+
+    rerender(sprite('sleepy'));
+    act(() => rt.loads[4].load());
+    expect(rt.replays[1].key).toBe(rt.keys[1]);
+    act(() => rt.replays[1].redraw());
+    expect([rt.cuts.at(-1)?.row, rt.drawn.slice(-8)[0], rt.playing().length]).toEqual([3, '3:0@0', 1]);
+    unmount();
+    expect([rt.replays[1].stopped, rt.playing().length]).toEqual([true, 0]);
   });
 
   it('logs a failed load once, keeps the surface and stops when removed', () => {

@@ -8,6 +8,7 @@ import type { AnimationName } from './layout';
 import { isPackagedSkin, resolveSkinImage } from './skinImage';
 import { browserDeflate, encodeApng } from './apng';
 import type { RgbaFrame } from './apng';
+import { StripCache } from './stripCache';
 
 /** Time between two drawn frames. */
 export const FRAME_INTERVAL_MS = 1000 / spriteSheetLayout.frameRate;
@@ -41,8 +42,16 @@ export interface PetSpriteRuntime {
   extractFrames: typeof extractSheetFrames;
   /** Puts a prepared frame into its slot of the strip (slot `index`, `frame.width` pixels wide). */
   drawFrame(canvas: HTMLCanvasElement, frame: SpriteFrame, index: number): void;
-  /** Steps the strip through `frameCount` slots, `intervalMs` each, in a loop; returns its stop. */
-  playStrip(canvas: HTMLCanvasElement, frameCount: number, intervalMs: number): () => void;
+  /**
+   * Steps the strip through `frameCount` slots, `intervalMs` each, in a loop; returns its stop. `key`
+   * names what the strip shows, so that `replayStrip` can play it again later without the strip.
+   */
+  playStrip(canvas: HTMLCanvasElement, frameCount: number, intervalMs: number, key?: string): () => void;
+  /**
+   * Plays again what `playStrip` played under `key`, if that is still kept, and returns its stop;
+   * null when it is not. `redraw` is called when the kept play turns out unusable after all.
+   */
+  replayStrip(canvas: HTMLCanvasElement, key: string, redraw: () => void): (() => void) | null;
   random(): number;
   resolveSkinImage(skinId: string | null | undefined): string;
   log(message: string): void;
@@ -88,20 +97,16 @@ function playStepped(canvas: HTMLCanvasElement, frameCount: number, intervalMs: 
 // no script and no per-refresh work: measured on a pet window at rest, the cheapest of the ways tried
 // for the whole browser (compositor steps, timers moving the strip or drawing a canvas, a stepped
 // background), with the main thread as idle as the compositor animation left it.
-function playAnimatedImage(canvas: HTMLCanvasElement, frameCount: number, intervalMs: number): () => void {
+function playAnimatedImage(canvas: HTMLCanvasElement, frameCount: number, intervalMs: number, key?: string) {
   const ctx = typeof CompressionStream === 'function' ? canvas.getContext('2d', STRIP_CONTEXT) : null;
   if (!ctx || frameCount < 2 || typeof URL.createObjectURL !== 'function') {
     return playStepped(canvas, frameCount, intervalMs);
   }
   const size = canvas.height;
-  const stripWidth = canvas.width;
-  const stripHeight = canvas.height;
   let stopped = false;
-  let stopFallback: (() => void) | null = null;
-  let img: HTMLImageElement | null = null;
-  let url: string | null = null;
+  let stopShown: (() => void) | null = null;
   const fallBack = () => {
-    if (!stopped && !stopFallback) stopFallback = playStepped(canvas, frameCount, intervalMs);
+    if (!stopped && !stopShown) stopShown = playStepped(canvas, frameCount, intervalMs);
   };
   let frames: RgbaFrame[];
   try {
@@ -119,43 +124,65 @@ function playAnimatedImage(canvas: HTMLCanvasElement, frameCount: number, interv
   } catch {
     return playStepped(canvas, frameCount, intervalMs);
   }
-  encodeApng(frames, intervalMs, browserDeflate).then(
-    (bytes) => {
-      if (stopped) return;
-      url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
-      const image = document.createElement('img');
-      image.alt = '';
-      image.draggable = false;
-      // Hidden until decoded, then swapped in at once, so the pet never blinks.
-      // Laid over the strip and hidden until decoded, then shown as the strip empties, so the pet never
-      // blinks. The strip stays in place (empty, its pixels freed) for whatever looks for the canvas.
-      image.style.cssText =
-        'position:absolute;inset:0;display:none;width:100%;height:100%;image-rendering:pixelated;pointer-events:none';
-      image.onload = () => {
-        if (stopped) return;
-        image.style.display = 'block';
-        canvas.width = 1;
-        canvas.height = 1;
-      };
-      image.onerror = () => {
-        image.remove();
-        fallBack();
-      };
-      image.src = url;
-      canvas.before(image);
-      img = image;
-    },
-    () => fallBack(),
-  );
+  encodeApng(frames, intervalMs, browserDeflate).then((bytes) => {
+    const blob = new Blob([bytes as BlobPart], { type: 'image/png' });
+    // Kept even when this run has already ended: the row is likely to be asked for again.
+    if (key !== undefined) encodedStrips.set(key, blob);
+    if (!stopped) stopShown = showAnimatedImage(canvas, blob, fallBack);
+  }, fallBack);
   return () => {
     stopped = true;
-    stopFallback?.();
-    if (img) {
-      img.onload = null;
-      img.onerror = null;
-      img.remove();
-    }
-    if (url) URL.revokeObjectURL(url);
+    stopShown?.();
+  };
+}
+
+// A dozen rows of the pet window's and the main window's sprites: a few hundred kilobytes at most.
+const encodedStrips = new StripCache<Blob>(12);
+
+/** Plays a row encoded by an earlier run, if it is still kept: no cutting, drawing or encoding. */
+function replayAnimatedImage(canvas: HTMLCanvasElement, key: string, redraw: () => void): (() => void) | null {
+  const blob = typeof URL.createObjectURL === 'function' ? encodedStrips.get(key) : undefined;
+  return blob ? showAnimatedImage(canvas, blob, redraw) : null;
+}
+
+/**
+ * Lays the animated image over the strip, hidden until decoded and then shown as the strip empties,
+ * so the pet never blinks. The strip stays in place (empty, its pixels freed) for whatever looks for
+ * the canvas. Each showing has its own address, so the image starts at its first frame rather than
+ * where another showing of the same bytes has got to.
+ */
+function showAnimatedImage(canvas: HTMLCanvasElement, blob: Blob, onFail: () => void): () => void {
+  const stripWidth = canvas.width;
+  const stripHeight = canvas.height;
+  const url = URL.createObjectURL(blob);
+  let done = false;
+  const image = document.createElement('img');
+  image.alt = '';
+  image.draggable = false;
+  image.style.cssText =
+    'position:absolute;inset:0;display:none;width:100%;height:100%;image-rendering:pixelated;pointer-events:none';
+  const end = () => {
+    done = true;
+    image.onload = null;
+    image.onerror = null;
+    image.remove();
+    URL.revokeObjectURL(url);
+  };
+  image.onload = () => {
+    image.style.display = 'block';
+    canvas.width = 1;
+    canvas.height = 1;
+  };
+  image.onerror = () => {
+    // The strip was never emptied: whatever takes over draws on it as it is.
+    end();
+    onFail();
+  };
+  image.src = url;
+  canvas.before(image);
+  return () => {
+    if (done) return;
+    end();
     // The strip's own size back, for whatever is drawn next.
     canvas.width = stripWidth;
     canvas.height = stripHeight;
@@ -167,6 +194,7 @@ const browserRuntime: PetSpriteRuntime = {
   extractFrames: extractSheetFrames,
   drawFrame: drawToCanvas,
   playStrip: playAnimatedImage,
+  replayStrip: replayAnimatedImage,
   random: () => Math.random(),
   resolveSkinImage: (id) => resolveSkinImage(id),
   log: (message) => console.warn(message),
@@ -193,43 +221,45 @@ function PetSpriteView({
     if (!canvas) return;
     const rt: PetSpriteRuntime = runtime ? { ...browserRuntime, ...runtime } : browserRuntime;
     let cancelled = false;
-    let stopPlaying: (() => void) | null = null;
+    const stops: (() => void)[] = [];
+    const url = rt.resolveSkinImage(skinId);
+    const borders = removeBorders || isPackagedSkin(skinId);
 
-    const play = (frames: SpriteFrame[]) => {
+    const drawAndPlay = (image: SheetImage, row: number, rows: number, key: string) => {
+      let frames: SpriteFrame[];
+      try {
+        frames = rt.extractFrames(image, row, spriteSheetLayout.cols, rows, px, chromaKeyAlgorithm, borders);
+      } catch (error) {
+        // A sheet from another origin without CORS headers taints the canvas: keep what is shown.
+        rt.log(`Failed to load sprite: ${skinId ?? ''} (${error instanceof Error ? error.message : String(error)})`);
+        return;
+      }
       if (frames.length === 0) return;
       if (!animated) {
         rt.drawFrame(canvas, frames[0], 0);
         return;
       }
       frames.forEach((frame, index) => rt.drawFrame(canvas, frame, index));
-      stopPlaying = rt.playStrip(canvas, frames.length, FRAME_INTERVAL_MS);
+      stops.push(rt.playStrip(canvas, frames.length, FRAME_INTERVAL_MS, key));
     };
 
     const stopLoading = rt.loadImage(
-      rt.resolveSkinImage(skinId),
+      url,
       (image) => {
         if (cancelled) return;
         onLoad?.();
         const { width, height } = sheetSize(image);
         const rows = sheetRowCount(width, height);
         const row = selectAnimationRow(animation, rows, randomAnimation, rt.random);
-        let frames: SpriteFrame[];
-        try {
-          frames = rt.extractFrames(
-            image,
-            row,
-            spriteSheetLayout.cols,
-            rows,
-            px,
-            chromaKeyAlgorithm,
-            removeBorders || isPackagedSkin(skinId),
-          );
-        } catch (error) {
-          // A sheet from another origin without CORS headers taints the canvas: keep what is shown.
-          rt.log(`Failed to load sprite: ${skinId ?? ''} (${error instanceof Error ? error.message : String(error)})`);
-          return;
-        }
-        play(frames);
+        // Everything the played frames depend on; the address stands for the sheet's pixels.
+        const key = [url, row, rows, px, chromaKeyAlgorithm, borders].join('\n');
+        const replayed = animated
+          ? rt.replayStrip(canvas, key, () => {
+              if (!cancelled) drawAndPlay(image, row, rows, key);
+            })
+          : null;
+        if (replayed) stops.push(replayed);
+        else drawAndPlay(image, row, rows, key);
       },
       () => {
         if (!cancelled) rt.log(`Failed to load sprite: ${skinId ?? ''}`);
@@ -239,8 +269,7 @@ function PetSpriteView({
     return () => {
       cancelled = true;
       stopLoading();
-      stopPlaying?.();
-      stopPlaying = null;
+      stops.splice(0).forEach((stop) => stop());
     };
   }, [skinId, px, animated, animation, randomAnimation, chromaKeyAlgorithm, removeBorders, onLoad, runtime]);
 
