@@ -92,10 +92,12 @@ async function load(
   root: string,
   ready: (page: Page) => Promise<unknown>,
   storage?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  initScript?: string,
 ): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', storageState: storage });
   const page = await context.newPage();
   await page.addInitScript({ content: MARK_INTERACTIVE });
+  if (initScript) await page.addInitScript({ content: initScript });
   await page.goto(url);
   await ready(page);
   await sleep(500);
@@ -119,6 +121,15 @@ async function load(
   return { first, later, shown: marks.shown, interactive: marks.interactive };
 }
 
+/** What the desktop's preload exposes, enough for the pet page to take the desktop's way in. */
+const DESKTOP_BRIDGE = `window.murnavale = {
+  pet: {
+    getState: async () => null, getScale: async () => 1, onStateUpdate: () => () => {}, onCommand: () => () => {},
+    onScaleUpdate: () => () => {}, setScale() {}, sendCommandResize() {}, sendIntent() {}, sendInteraction() {},
+  },
+  app: {},
+};`;
+
 const sidebar = (page: Page) =>
   page.getByRole('navigation').getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -141,9 +152,12 @@ try {
   await first.close();
 
   const petUrl = existsSync(join(pages.dir, 'pet.html')) ? `${appUrl}pet.html` : `${appUrl}#/pet-overlay`;
-  const pet = await load(browser, petUrl, pages.dir, (page) =>
-    page.waitForSelector('[data-testid="pet-overlay"], .mv-pet-notice, [role="status"]', { timeout: 30_000 }),
-  );
+  const petReady = (page: Page) =>
+    page.waitForSelector('[data-testid="pet-overlay"], .mv-pet-notice, [role="status"]', { timeout: 30_000 });
+  // As the desktop opens it: the host's bridge is there before the page runs. Without one the page
+  // also loads its link to a browser main page, which the desktop never does.
+  const pet = await load(browser, petUrl, pages.dir, petReady, undefined, DESKTOP_BRIDGE);
+  const petInBrowser = await load(browser, petUrl, pages.dir, petReady);
 
   const appRuns: Load[] = [];
   const shellRuns: Load[] = [];
@@ -164,9 +178,12 @@ try {
     console.log(`    ${path.padEnd(44)} ${kb(size)}`);
   for (const [path, size] of [...main.later].sort((a, b) => b[1] - a[1]).slice(0, 4))
     console.log(`    later: ${path.padEnd(37)} ${kb(size)}`);
+  const petTotal = (l: Load) => `${kb(sum(l.first) + sum(l.later))} in ${l.first.size + l.later.size} files`;
   console.log(
-    `  pet window (${petUrl.endsWith('pet.html') ? 'pet.html' : 'the main page with #/pet-overlay'})  ${kb(sum(pet.first) + sum(pet.later))} in ${pet.first.size + pet.later.size} files  (target <= 80 kB)`,
+    `  pet window (${petUrl.endsWith('pet.html') ? 'pet.html' : 'the main page with #/pet-overlay'}, desktop bridge)  ${petTotal(pet)}  (target <= 80 kB); in a plain browser ${petTotal(petInBrowser)}`,
   );
+  for (const [path, size] of [...pet.first, ...pet.later].sort((a, b) => b[1] - a[1]))
+    console.log(`    ${path.padEnd(44)} ${kb(size)}`);
   console.log(`  minimal React 19 shell                ${kb(sum(shellRuns[0]!.first))}`);
   console.log(`returning user, navigation to interactive (fresh profile with a stored identity, median of ${RUNS})`);
   console.log(

@@ -69,10 +69,12 @@ describe('PetOverlay', () => {
     expect(screen.getByTestId('pet-overlay').style.paddingBottom).toBe('48px');
   });
 
-  it('replaces the pet with the outing note while out', () => {
+  it('replaces the pet with the outing note while out', async () => {
     const { host } = renderOverlay();
     act(() => host.emitState(defaultPetState({ status: 'OUTING' })));
     expect(screen.queryByTestId('sprite')).toBeNull();
+    // The note is loaded the first time the pet goes out.
+    await act(() => vi.dynamicImportSettled());
     const note = screen.getByTestId('outing-note');
     expect(note.textContent).toBe('出门了~在看别人下棋...09:07');
     act(() => host.emitState(defaultPetState({ status: 'IDLE', skinId: 'dino' })));

@@ -1,15 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, MouseEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { useStore } from 'zustand';
 import { DEFAULT_SKIN_ID, PetSprite } from '../sprites';
 import { chooseAnimation } from './animationChoice';
 import { PET_BOTTOM_SPACING, PET_SIDE } from './constants';
 import { ExpFloat } from './ExpFloat';
-import { OutingNote } from './OutingNote';
 import { createOverlayController } from './overlayController';
 import type { OverlayController, OverlayDeps } from './overlayController';
 import { PetBubble } from './PetBubble';
-import { HiddenPetNotice, NoMainWindowNotice, PetMenu } from './PetWindowLink';
 import type { PetWindowLink, PetWindowLinkState } from './PetWindowLink';
 import './overlay.css';
 
@@ -21,6 +19,15 @@ export interface PetOverlayProps extends OverlayDeps {
   /** In a browser page: the main page's presence, the pet's visibility and the menu to draw. */
   link?: PetWindowLink;
 }
+
+// The pet window opens at rest, with nothing of these on its first screen: the note shows only while
+// the pet is out, and the link's notices and menu only in a browser page, so the desktop's pet window
+// loads them when first needed, or never.
+const OutingNote = lazy(() => import('./OutingNote').then((m) => ({ default: m.OutingNote })));
+const linkViews = () => import('./PetWindowLink');
+const HiddenPetNotice = lazy(() => linkViews().then((m) => ({ default: m.HiddenPetNotice })));
+const NoMainWindowNotice = lazy(() => linkViews().then((m) => ({ default: m.NoMainWindowNotice })));
+const PetMenu = lazy(() => linkViews().then((m) => ({ default: m.PetMenu })));
 
 const noSubscription = () => () => undefined;
 const noLinkState = () => null;
@@ -175,7 +182,13 @@ export function PetOverlay({ controller: given, clock, link, ...deps }: PetOverl
     controller.doubleClick();
   };
 
-  if (link && linkState && !linkState.petVisible) return <HiddenPetNotice link={link} />;
+  if (link && linkState && !linkState.petVisible) {
+    return (
+      <Suspense fallback={null}>
+        <HiddenPetNotice link={link} />
+      </Suspense>
+    );
+  }
 
   return (
     <>
@@ -190,13 +203,17 @@ export function PetOverlay({ controller: given, clock, link, ...deps }: PetOverl
       >
         <OverlayBubble controller={controller} />
         {outing ? (
-          <OutingNote scale={scale} random={deps.random} clock={clock} />
+          <Suspense fallback={null}>
+            <OutingNote scale={scale} random={deps.random} clock={clock} />
+          </Suspense>
         ) : (
           <OverlayPet controller={controller} scale={scale} />
         )}
       </div>
-      {link && linkState?.mainConnected === false && <NoMainWindowNotice />}
-      {link && linkState?.menu && <PetMenu key={linkState.menu.key} link={link} menu={linkState.menu} />}
+      <Suspense fallback={null}>
+        {link && linkState?.mainConnected === false && <NoMainWindowNotice />}
+        {link && linkState?.menu && <PetMenu key={linkState.menu.key} link={link} menu={linkState.menu} />}
+      </Suspense>
     </>
   );
 }

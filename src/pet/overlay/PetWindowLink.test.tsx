@@ -51,11 +51,11 @@ beforeAll(() => {
 afterEach(cleanup);
 
 describe('the pet screen in a browser page', () => {
-  it('draws the host menu, opens a submenu in place and sends the chosen entry back', () => {
+  it('draws the host menu, opens a submenu in place and sends the chosen entry back', async () => {
     const { link, set } = fakeLink();
     renderWith(link);
     set({ menu: { key: 1, items: menuItems, x: 10, y: 20 } });
-    const menu = screen.getByTestId('pet-menu');
+    const menu = await screen.findByTestId('pet-menu');
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['🎮 互动', '🔍 大小▸']);
 
     fireEvent.click(screen.getByRole('menuitem', { name: /大小/ }));
@@ -75,33 +75,33 @@ describe('the pet screen in a browser page', () => {
   it.each([
     ['Escape', (menu: HTMLElement) => fireEvent.keyDown(menu, { key: 'Escape' })],
     ['a press beside it', () => fireEvent.pointerDown(document.querySelector('.mv-pet-menu-layer')!)],
-  ])('closes the menu on %s without choosing', (_how, close) => {
+  ])('closes the menu on %s without choosing', async (_how, close) => {
     const { link, set } = fakeLink();
     renderWith(link);
     set({ menu: { key: 2, items: menuItems, x: 0, y: 0 } });
-    close(screen.getByTestId('pet-menu'));
+    close(await screen.findByTestId('pet-menu'));
     expect(link.closeMenu).toHaveBeenCalled();
     expect(link.choose).not.toHaveBeenCalled();
     expect(screen.queryByTestId('pet-menu')).toBeNull();
   });
 
-  it('says plainly when no main page is open, but not while it is still looking', () => {
+  it('says plainly when no main page is open, but not while it is still looking', async () => {
     const { link, set } = fakeLink({ mainConnected: null });
     renderWith(link);
     expect(screen.queryByTestId('pet-no-main')).toBeNull();
     set({ mainConnected: false });
-    expect(screen.getByTestId('pet-no-main').textContent).toContain('主窗口没有打开');
+    expect((await screen.findByTestId('pet-no-main')).textContent).toContain('主窗口没有打开');
     expect(screen.getByTestId('sprite')).toBeTruthy();
     set({ mainConnected: true });
     expect(screen.queryByTestId('pet-no-main')).toBeNull();
   });
 
-  it('hides the pet when the host hides it, with a way to show it again', () => {
+  it('hides the pet when the host hides it, with a way to show it again', async () => {
     const { link, set } = fakeLink();
     renderWith(link);
     set({ petVisible: false });
     expect(screen.queryByTestId('sprite')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '显示桌宠' }));
+    fireEvent.click(await screen.findByRole('button', { name: '显示桌宠' }));
     expect(link.showPet).toHaveBeenCalled();
   });
 
