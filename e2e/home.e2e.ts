@@ -95,6 +95,21 @@ async function boxes(page: Page, selector: string): Promise<Box[]> {
   return found;
 }
 
+/**
+ * The cards' boxes once none is moving: a card that is timing out (the level card after its four
+ * seconds) slides out of the window before it goes, and is measured once it has gone.
+ */
+async function settledCards(page: Page): Promise<Box[]> {
+  let last = JSON.stringify(await boxes(page, '.mv-notice'));
+  for (let tries = 0; tries < 30; tries++) {
+    await page.waitForTimeout(150);
+    const now = JSON.stringify(await boxes(page, '.mv-notice'));
+    if (now === last) break;
+    last = now;
+  }
+  return JSON.parse(last) as Box[];
+}
+
 /** Every notice card inside the window, clear of the buttons, the badge, the daily tasks and each other. */
 async function expectClear(page: Page, width: number, height: number, expected: number) {
   // The daily tasks scroll with the column: only their part in sight can be covered.
@@ -102,7 +117,7 @@ async function expectClear(page: Page, width: number, height: number, expected: 
   const daily = (await boxes(page, '.mv-home-daily')).map((box) => clip(box, column)).filter((box) => box !== null);
   const covered = [...(await boxes(page, '.mv-action')), ...(await boxes(page, '.mv-action-badge')), ...daily];
   expect(covered.length).toBeGreaterThanOrEqual(6);
-  const cards = await boxes(page, '.mv-notice');
+  const cards = await settledCards(page);
   expect(cards.length).toBeGreaterThanOrEqual(expected);
   const viewport = { x: 0, y: 0, width, height };
   for (const card of cards) {

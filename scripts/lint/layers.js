@@ -45,8 +45,9 @@ export const allowedImports = {
   // The host's logic in a plain browser's main page, and the pet page's link to it.
   'host-web': ['host', 'bridge', 'config', 'assets'],
   // The page bundle's entries: each picks the browser host when no desktop host installed a bridge;
-  // the pet window's entry shows the pet overlay itself, without the app root.
-  entry: ['app', 'pet', 'data', 'bridge', 'config', 'host-web'],
+  // the pet window's entry shows the pet overlay itself, without the app root; the main window's
+  // entry brings the kit's stylesheet for its static loading screen.
+  entry: ['app', 'pet', 'kit', 'data', 'bridge', 'config', 'host-web'],
   'local-server': ['art'],
   scripts: ['art', 'local-server', 'config', 'bridge', 'assets'],
   testing: ['*'],

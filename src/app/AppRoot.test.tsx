@@ -3,6 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useAccountStore } from '../server';
+import { startAccount } from './accountStart';
 import { AppRoot } from './AppRoot';
 
 beforeAll(() => {
@@ -50,5 +51,35 @@ describe('AppRoot', () => {
     render(<AppRoot />);
     expect(await screen.findByText('正在生成唯一身份密钥...')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '创建新身份' })).toBeNull();
+  });
+
+  it('takes the start the entry began, and a start that has its answer shows its screen at once', async () => {
+    const initialize = vi.fn(async () => {
+      useAccountStore.setState({ isAuthenticated: false });
+    });
+    useAccountStore.setState({ initialize, isAuthenticated: false, identity: null, isGenerating: false });
+    const start = startAccount();
+    await start.done;
+    expect(start.settled).toBe(true);
+    render(<AppRoot accountStart={start} />);
+    // No loading screen in between, and the root does not ask again: the one more start is the start
+    // screen's own.
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(await screen.findByText('不管你在不在')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(initialize).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a failed start from reaching the page: it is logged and the start screen follows', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    useAccountStore.setState({
+      initialize: vi.fn(async () => Promise.reject(new Error('keychain gone'))),
+      isAuthenticated: false,
+      identity: null,
+      isGenerating: false,
+    });
+    const start = startAccount();
+    await expect(start.done).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith('[Auth] Start failed:', expect.any(Error));
   });
 });

@@ -1,10 +1,13 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { PET_OVERLAY_FRAGMENT } from '../bridge';
+import { loadMotionFeatures, m, MotionFeatures } from '../kit';
 import type { PetWindowLink } from '../pet';
 import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
 import { AppBody } from './shell/AppBody';
+import { startAccount } from './accountStart';
+import type { AccountStart } from './accountStart';
 import { OpenPetWindowContext } from './shell/petWindowControl';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 import { ToastStack } from './shell/ToastStack';
@@ -12,8 +15,13 @@ import { ToastStack } from './shell/ToastStack';
 export { PET_OVERLAY_FRAGMENT };
 
 // Neither is part of a returning user's first screen, so neither weighs on the main window's start.
-const PetOverlay = lazy(() => import('../pet/overlay/PetOverlay').then((m) => ({ default: m.PetOverlay })));
-const Onboarding = lazy(() => import('./onboarding/Onboarding').then((m) => ({ default: m.Onboarding })));
+const PetOverlay = lazy(() => import('../pet/overlay/PetOverlay').then((module) => ({ default: module.PetOverlay })));
+// The first run's splash opens with an entrance worth seeing, so it waits for the animation features too.
+const Onboarding = lazy(() =>
+  Promise.all([import('./onboarding/Onboarding'), loadMotionFeatures()]).then(([module]) => ({
+    default: module.Onboarding,
+  })),
+);
 
 export function isPetWindow(hash: string = typeof window !== 'undefined' ? window.location.hash : ''): boolean {
   return hash === PET_OVERLAY_FRAGMENT;
@@ -24,10 +32,12 @@ export interface AppRootProps {
   petLink?: PetWindowLink;
   /** A plain browser's main page: opens the pet page ("打开桌宠"). */
   openPetWindow?: () => void;
+  /** The account's start when the window's entry began it; else the root begins it when it mounts. */
+  accountStart?: AccountStart;
 }
 
 /** What each window's page becomes: the pet overlay alone, or the main window's screens. */
-export function AppRoot({ petLink, openPetWindow }: AppRootProps = {}) {
+export function AppRoot({ petLink, openPetWindow, accountStart }: AppRootProps = {}) {
   if (isPetWindow()) {
     return (
       <Suspense fallback={null}>
@@ -36,9 +46,11 @@ export function AppRoot({ petLink, openPetWindow }: AppRootProps = {}) {
     );
   }
   return (
-    <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
-      <MainWindowRoot />
-    </OpenPetWindowContext.Provider>
+    <MotionFeatures>
+      <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
+        <MainWindowRoot accountStart={accountStart} />
+      </OpenPetWindowContext.Provider>
+    </MotionFeatures>
   );
 }
 
@@ -57,8 +69,13 @@ const crossFade = {
   transition: { duration: 0.35, ease: 'easeInOut' },
 } as const;
 
-function MainWindowRoot() {
-  const [started, setStarted] = useState(false);
+function MainWindowRoot({ accountStart }: { accountStart?: AccountStart }) {
+  // A first start makes its key pair on the splash, whose line tells the user what is going on; the
+  // plain loading screen is only for finding out whether an account exists. A start that has its
+  // answer already (begun by the entry while this code loaded) shows its screen at once.
+  const [started, setStarted] = useState(
+    () => accountStart?.settled === true || useAccountStore.getState().isGenerating,
+  );
   const isAuthenticated = useAccountStore((s) => s.isAuthenticated);
   const ran = useRef(false);
 
@@ -72,25 +89,14 @@ function MainWindowRoot() {
   useEffect(() => {
     if (ran.current) return;
     ran.current = true;
-    // A first start makes its key pair on the splash, whose line tells the user what is going on;
-    // the plain loading screen is only for finding out whether an account exists.
     const stopWatching = useAccountStore.subscribe((state) => {
       if (state.isGenerating) setStarted(true);
     });
-    void (async () => {
-      try {
-        // Decrypts the sealed identity and token first; asked once, since a refused keychain prompt
-        // should not come straight back (the start screen offers a retry).
-        await useAccountStore.getState().initialize();
-      } catch (err) {
-        // Onboarding shows next and runs the start again, with its own error line.
-        console.error('[Auth] Start failed:', err);
-      } finally {
-        stopWatching();
-        setStarted(true);
-      }
-    })();
-  }, []);
+    void (accountStart ?? startAccount()).done.finally(() => {
+      stopWatching();
+      setStarted(true);
+    });
+  }, [accountStart]);
 
   if (!started) return <LoadingScreen />;
 
@@ -98,21 +104,21 @@ function MainWindowRoot() {
     <PersistQueryClientProvider client={getQueryClient()} persistOptions={getPersistOptions()}>
       <AnimatePresence mode="wait">
         {isAuthenticated ? (
-          <motion.div key="shell" className="mv-root-view" {...crossFade}>
+          <m.div key="shell" className="mv-root-view" {...crossFade}>
             <ScreenErrorBoundary>
               <WebSocketProvider>
                 <AppBody />
               </WebSocketProvider>
             </ScreenErrorBoundary>
-          </motion.div>
+          </m.div>
         ) : (
-          <motion.div key="onboarding" className="mv-root-view" {...crossFade}>
+          <m.div key="onboarding" className="mv-root-view" {...crossFade}>
             <ScreenErrorBoundary>
               <Suspense fallback={<LoadingScreen />}>
                 <Onboarding />
               </Suspense>
             </ScreenErrorBoundary>
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
       <ToastStack />

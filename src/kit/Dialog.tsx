@@ -1,7 +1,8 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { useEffect, useId, useRef } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { m } from './lazyMotion';
 import { useLatest } from './hooks';
 import { dialogPop, fade } from './motion';
 
@@ -83,14 +84,14 @@ export function Dialog({
   const content = (
     <AnimatePresence>
       {open && (
-        <motion.div
+        <m.div
           className="mv-dialog-backdrop"
           {...fade}
           onClick={(event) => {
             if (event.target === event.currentTarget) cancel.current();
           }}
         >
-          <motion.div
+          <m.div
             ref={panel}
             className={`mv-dialog mv-dialog-${size}${className ? ` ${className}` : ''}`}
             role={role}
@@ -116,8 +117,8 @@ export function Dialog({
             )}
             {children !== undefined && <div className="mv-dialog-content">{children}</div>}
             {actions !== undefined && <div className="mv-dialog-actions">{actions}</div>}
-          </motion.div>
-        </motion.div>
+          </m.div>
+        </m.div>
       )}
     </AnimatePresence>
   );

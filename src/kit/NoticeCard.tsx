@@ -1,6 +1,6 @@
-import { motion } from 'motion/react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { m } from './lazyMotion';
 import type { MotionPreset } from './motion';
 import { onActivate } from './pieces';
 
@@ -19,7 +19,7 @@ export function NoticeCard({
   children: ReactNode;
 }) {
   return (
-    <motion.section
+    <m.section
       className={`mv-notice ${className}`}
       role="button"
       tabIndex={0}
@@ -29,7 +29,7 @@ export function NoticeCard({
       {...spring}
     >
       {children}
-    </motion.section>
+    </m.section>
   );
 }
 

@@ -36,6 +36,7 @@ export type {
 } from './pieces';
 export { useFlash, useLatest, useTimeout } from './hooks';
 export { dialogPop, fade, listItem, springFromRight, springUp } from './motion';
+export { loadMotionFeatures, m, MotionFeatures } from './lazyMotion';
 export type { MotionPreset } from './motion';
 export { COPIED_MS, CopyButton } from './CopyButton';
 export type { CopyButtonProps } from './CopyButton';

@@ -29,17 +29,26 @@ export function formatRelativeTime(text?: string | null, now: () => number = Dat
   return `${Math.floor(seconds / 86400)}天前`;
 }
 
-const clockFormat = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const longDateFormat = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'long', day: 'numeric' });
+/**
+ * A formatter made the first time it is used: the first `Intl` formatter of a page loads the locale's
+ * data, tens of milliseconds that a window's start should not wait for.
+ */
+function lazyFormat(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
+  let format: Intl.DateTimeFormat | undefined;
+  return () => (format ??= new Intl.DateTimeFormat('zh-CN', options));
+}
+
+const clockFormat = lazyFormat({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const longDateFormat = lazyFormat({ year: 'numeric', month: 'long', day: 'numeric' });
 
 /** Local time of day, such as "08:05". */
 export function formatClockTime(text?: string | null, now: () => number = Date.now): string {
   const date = parseServerTime(text, now);
-  return valid(date) ? clockFormat.format(date) : '';
+  return valid(date) ? clockFormat().format(date) : '';
 }
 
 /** Local date, such as "2025年1月31日". */
 export function formatLongDate(text?: string | null, now: () => number = Date.now): string {
   const date = parseServerTime(text, now);
-  return valid(date) ? longDateFormat.format(date) : '';
+  return valid(date) ? longDateFormat().format(date) : '';
 }

@@ -1,5 +1,5 @@
-import { motion } from 'motion/react';
 import type { RefObject } from 'react';
+import { m } from '../../kit';
 import { NAME_LIMIT, nameLength, nameProblem } from './nameRule';
 import { stepRise } from './stepMotion';
 
@@ -17,7 +17,7 @@ export function NameStep({ name, setName, fieldRef, error, onNext }: NameProps) 
   const ready = name.trim().length > 0 && problem === null;
   const length = nameLength(name);
   return (
-    <motion.div className="mv-card mv-card-name" {...stepRise}>
+    <m.div className="mv-card mv-card-name" {...stepRise}>
       <h2 className="mv-card-title">为你的代理命名</h2>
       <p className="mv-card-subtitle">它将代表你探索这个世界</p>
       <form
@@ -61,6 +61,6 @@ export function NameStep({ name, setName, fieldRef, error, onNext }: NameProps) 
           下一步
         </button>
       </form>
-    </motion.div>
+    </m.div>
   );
 }

@@ -1,5 +1,6 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
+import { m } from '../../kit';
 import { useAccountStore } from '../../server';
 import { failureText } from '../../data';
 import { MAX_PERSONALITY_TAGS, morePersonalityTags, primaryPersonalityTags, toggleTag } from './personalityTags';
@@ -74,10 +75,10 @@ export function PersonalityStep({ name, tags, setTags, error, setError, onBack }
   };
 
   return (
-    <motion.div className="mv-card mv-card-personality" {...stepRise}>
+    <m.div className="mv-card mv-card-personality" {...stepRise}>
       <div className="mv-personality-icon">🫧</div>
       <h2 className="mv-card-title">{name + ' 的性格'}</h2>
-      <motion.p
+      <m.p
         className={`mv-tag-counter${full ? ' is-full' : ''}`}
         data-testid="tag-counter"
         data-shaking={shaking || undefined}
@@ -85,17 +86,17 @@ export function PersonalityStep({ name, tags, setTags, error, setError, onBack }
         transition={{ duration: 0.4 }}
       >
         {`已选 ${tags.length} / 3 个标签${full ? ' ✓' : ''}`}
-      </motion.p>
+      </m.p>
       <div className="mv-tag-grid">{primaryPersonalityTags.map(renderTag)}</div>
       <button type="button" className="mv-more-tags" aria-expanded={showMore} onClick={() => setShowMore((v) => !v)}>
         <span>{showMore ? '收起' : '更多性格'}</span>
-        <motion.span className="mv-more-mark" animate={{ rotate: showMore ? 180 : 0 }} transition={{ duration: 0.2 }}>
+        <m.span className="mv-more-mark" animate={{ rotate: showMore ? 180 : 0 }} transition={{ duration: 0.2 }}>
           ▼
-        </motion.span>
+        </m.span>
       </button>
       <AnimatePresence initial={false}>
         {showMore && (
-          <motion.div
+          <m.div
             className="mv-tag-grid mv-tag-grid-more"
             initial={{ height: 0, opacity: 0 }}
             animate={{ height: 'auto', opacity: 1 }}
@@ -103,16 +104,16 @@ export function PersonalityStep({ name, tags, setTags, error, setError, onBack }
             transition={{ duration: 0.25 }}
           >
             {morePersonalityTags.map((tag, i) => (
-              <motion.div
+              <m.div
                 key={tag.id}
                 initial={{ opacity: 0, y: 6 }}
                 animate={{ opacity: 1, y: 0 }}
                 transition={{ delay: i * 0.03, duration: 0.2 }}
               >
                 {renderTag(tag)}
-              </motion.div>
+              </m.div>
             ))}
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
       {error && (
@@ -134,6 +135,6 @@ export function PersonalityStep({ name, tags, setTags, error, setError, onBack }
       >
         {creating ? '正在创建...' : '开始旅程'}
       </button>
-    </motion.div>
+    </m.div>
   );
 }

@@ -1,6 +1,6 @@
-import { motion } from 'motion/react';
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
+import { m } from '../../kit';
 import { useAccountStore } from '../../server';
 import type { IdentityProblem, StartProblem } from '../../server';
 import { failureText } from '../../data';
@@ -71,39 +71,39 @@ export function SplashStep({ error, setError, onCreate }: SplashProps) {
   };
 
   return (
-    <motion.div
+    <m.div
       className="mv-splash"
       initial={{ opacity: 1, scale: 1 }}
       animate={{ opacity: 1, scale: 1 }}
       exit={{ opacity: 0, scale: 0.95 }}
       transition={{ duration: 0.8, ease: 'easeInOut' }}
     >
-      <motion.div
+      <m.div
         className="mv-orb"
         initial={{ scale: 0, opacity: 0 }}
         animate={{ scale: 1, opacity: 1 }}
         transition={{ duration: 1.5, ease: 'easeOut' }}
       >
-        <motion.div
+        <m.div
           className="mv-orb-orbit mv-orb-orbit-inner"
           animate={{ rotate: 360 }}
           transition={{ duration: 20, repeat: Infinity, ease: 'linear' }}
         />
-        <motion.div
+        <m.div
           className="mv-orb-orbit mv-orb-orbit-outer"
           animate={{ rotate: -360 }}
           transition={{ duration: 30, repeat: Infinity, ease: 'linear' }}
         />
         <div className="mv-orb-halo" />
-        <motion.div
+        <m.div
           className="mv-orb-ring"
           animate={{ scale: [0.95, 1.05, 0.95] }}
           transition={{ duration: 4, repeat: Infinity, ease: 'easeInOut' }}
         >
           <div className="mv-orb-core" />
-        </motion.div>
-      </motion.div>
-      <motion.h1
+        </m.div>
+      </m.div>
+      <m.h1
         className="mv-splash-title"
         initial={{ opacity: 0 }}
         animate={{ opacity: 1 }}
@@ -111,16 +111,16 @@ export function SplashStep({ error, setError, onCreate }: SplashProps) {
       >
         <span>不管你在不在</span>
         <span>世界都在继续</span>
-      </motion.h1>
+      </m.h1>
       {isGenerating && (
-        <motion.p
+        <m.p
           className="mv-splash-status"
           initial={{ opacity: 0 }}
           animate={{ opacity: 1 }}
           transition={{ delay: 1.5, duration: 0.6 }}
         >
           正在生成唯一身份密钥...
-        </motion.p>
+        </m.p>
       )}
       {startProblem && (
         <div className="mv-splash-error" role="alert">
@@ -134,7 +134,7 @@ export function SplashStep({ error, setError, onCreate }: SplashProps) {
         </p>
       )}
       {(startProblem || hasIdentity) && !isGenerating && (
-        <motion.div
+        <m.div
           className="mv-splash-actions"
           initial={{ opacity: 0, y: 12 }}
           animate={{ opacity: 1, y: 0 }}
@@ -171,8 +171,8 @@ export function SplashStep({ error, setError, onCreate }: SplashProps) {
             data-testid="key-file-input"
             onChange={(e) => void onFile(e)}
           />
-        </motion.div>
+        </m.div>
       )}
-    </motion.div>
+    </m.div>
   );
 }

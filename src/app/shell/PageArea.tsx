@@ -1,5 +1,6 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { Suspense } from 'react';
+import { m } from '../../kit';
 import { isPageId, useNavigationStore } from '../../data';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { lazyPages } from './pageTable';
@@ -19,7 +20,7 @@ export function PageArea() {
     <main className="mv-page-area">
       {/* initial={false}: the first page after start appears as it is; only later changes slide. */}
       <AnimatePresence mode="wait" initial={false}>
-        <motion.div
+        <m.div
           key={String(currentPage)}
           className="mv-page-slot"
           data-page={String(currentPage)}
@@ -35,7 +36,7 @@ export function PageArea() {
               </Suspense>
             </ScreenErrorBoundary>
           )}
-        </motion.div>
+        </m.div>
       </AnimatePresence>
     </main>
   );

@@ -1,6 +1,6 @@
-import { motion } from 'motion/react';
 import { DEFAULT_SKIN } from '../../bridge';
 import { useEffect, useRef } from 'react';
+import { m } from '../../kit';
 // Not the pet folder's index, which would bring the pet window's overlay into the first chunk.
 import { PetSprite } from '../../pet/sprites';
 import { useAccountStore } from '../../server';
@@ -49,7 +49,7 @@ export function Sidebar() {
   const openPetWindow = useOpenPetWindow();
 
   return (
-    <motion.aside
+    <m.aside
       className={`mv-sidebar${collapsed ? ' is-collapsed' : ''}`}
       initial={false}
       animate={{ width: collapsed ? SIDEBAR_WIDTH_COLLAPSED : SIDEBAR_WIDTH_EXPANDED }}
@@ -103,17 +103,13 @@ export function Sidebar() {
           aria-label={toggleLabel}
           onClick={toggleSidebar}
         >
-          <motion.span
-            className="mv-sidebar-icon"
-            animate={{ rotate: collapsed ? 180 : 0 }}
-            transition={{ duration: 0.3 }}
-          >
+          <m.span className="mv-sidebar-icon" animate={{ rotate: collapsed ? 180 : 0 }} transition={{ duration: 0.3 }}>
             ◀
-          </motion.span>
+          </m.span>
           {!collapsed && <span className="mv-sidebar-label">收起菜单</span>}
         </button>
       </div>
-    </motion.aside>
+    </m.aside>
   );
 }
 

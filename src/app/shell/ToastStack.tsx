@@ -1,4 +1,5 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import { m } from '../../kit';
 import { useToastStore } from '../../data';
 
 export function ToastStack() {
@@ -8,7 +9,7 @@ export function ToastStack() {
     <div className="mv-toast-stack" aria-live="polite">
       <AnimatePresence initial={false}>
         {toasts.map((toast) => (
-          <motion.button
+          <m.button
             type="button"
             key={toast.id}
             layout
@@ -20,7 +21,7 @@ export function ToastStack() {
             onClick={() => dismiss(toast.id)}
           >
             {toast.message}
-          </motion.button>
+          </m.button>
         ))}
       </AnimatePresence>
     </div>

@@ -1,9 +1,8 @@
-import { motion } from 'motion/react';
 import { useRef, useState } from 'react';
 import { APP_VERSION, BUILD_ID } from '../../config';
 import { compareVersions, fetchLatestVersion } from '../../data';
 import type { LatestVersion } from '../../data';
-import { Badge, Card, PageFrame, listItem, openExternal } from '../../kit';
+import { Badge, Card, listItem, m, openExternal, PageFrame } from '../../kit';
 import { DEFAULT_SKIN_ID, PetSprite, animationNames } from '../../pet';
 import { useAccountStore } from '../../server';
 import { GuideDialog } from './GuideDialog';
@@ -60,7 +59,7 @@ export function AboutPage() {
   return (
     <PageFrame title="关于" subtitle="Murnavale 产品信息" className="mv-about">
       <div className="mv-about-body">
-        <motion.div {...listItem(0)}>
+        <m.div {...listItem(0)}>
           <Card className="mv-about-hero">
             <div className="mv-about-hero-pet">
               <PetSprite skinId={skinId} size={HERO_SIZE} animated animation="happy" />
@@ -77,9 +76,9 @@ export function AboutPage() {
               </div>
             </div>
           </Card>
-        </motion.div>
+        </m.div>
 
-        <motion.div {...listItem(1)} className="mv-about-tiles">
+        <m.div {...listItem(1)} className="mv-about-tiles">
           {HEADLINE_TILES.map((tile) => (
             <div key={tile.label} className="mv-about-tile">
               <span className="mv-about-tile-icon" aria-hidden="true">
@@ -89,9 +88,9 @@ export function AboutPage() {
               <span className="mv-about-tile-label">{tile.label}</span>
             </div>
           ))}
-        </motion.div>
+        </m.div>
 
-        <motion.div {...listItem(2)}>
+        <m.div {...listItem(2)}>
           <Card title="核心系统">
             <div className="mv-about-systems">
               {CORE_SYSTEMS.map((system) => (
@@ -107,9 +106,9 @@ export function AboutPage() {
               ))}
             </div>
           </Card>
-        </motion.div>
+        </m.div>
 
-        <motion.div {...listItem(3)}>
+        <m.div {...listItem(3)}>
           <button type="button" className="mv-about-guide-entry" onClick={() => setGuideOpen(true)}>
             <span className="mv-about-guide-text">
               <span className="mv-about-guide-title">📖 玩法指南</span>
@@ -119,9 +118,9 @@ export function AboutPage() {
               →
             </span>
           </button>
-        </motion.div>
+        </m.div>
 
-        <motion.div {...listItem(4)}>
+        <m.div {...listItem(4)}>
           <Card className="mv-about-version">
             <span className="mv-about-version-text">
               版本 <strong>v{APP_VERSION}</strong> <span aria-hidden="true">·</span>{' '}
@@ -149,7 +148,7 @@ export function AboutPage() {
               </button>
             </span>
           </Card>
-        </motion.div>
+        </m.div>
       </div>
 
       <GuideDialog

@@ -1,4 +1,3 @@
-import { motion } from 'motion/react';
 import { useState } from 'react';
 import type { BackpackEntry } from '../../data';
 import type { TabEntry } from '../../kit';
@@ -9,7 +8,7 @@ import {
   useCollectionStatsQuery,
   useOwnAchievementsQuery,
 } from '../../data';
-import { PageFrame, Tabs } from '../../kit';
+import { m, PageFrame, Tabs } from '../../kit';
 import { AchievementsTab } from './AchievementsTab';
 import { BackpackTab } from './BackpackTab';
 import { CatalogueTab } from './CatalogueTab';
@@ -49,7 +48,7 @@ export function CollectionPage() {
       <Tabs<Tab> tabs={tabs} active={tab} onSelect={setTab} label="收藏" className="mv-collection-tabs" />
       {/* A fade-in only: exits inside a leaving page are waited for, so an exit here would make
           leaving the page slower. */}
-      <motion.div
+      <m.div
         key={tab}
         role="tabpanel"
         initial={{ opacity: 0 }}
@@ -79,7 +78,7 @@ export function CollectionPage() {
             loading={definitions.isPending && definitions.fetchStatus !== 'idle'}
           />
         )}
-      </motion.div>
+      </m.div>
       <GiftDialog entry={giftEntry} onClose={() => setGiftEntry(null)} />
     </PageFrame>
   );

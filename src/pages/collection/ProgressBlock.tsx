@@ -1,11 +1,11 @@
-import { motion } from 'motion/react';
+import { m } from '../../kit';
 import { collectionProgress } from './model';
 
 /** Grows from empty, as the page opens. */
 export function GrowingBar({ percent, className }: { percent: number; className?: string }) {
   return (
     <div className={`mv-collection-bar${className ? ` ${className}` : ''}`}>
-      <motion.div
+      <m.div
         className="mv-collection-bar-fill"
         data-percent={percent}
         initial={{ width: '0%' }}

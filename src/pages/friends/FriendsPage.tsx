@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { useState } from 'react';
 import {
   getPersonalityTag,
@@ -12,14 +12,15 @@ import { useAccountStore } from '../../server';
 import {
   Avatar,
   Badge,
+  copyText,
   EmptyState,
+  fade,
   ListRow,
+  m,
+  matchesNameFilter,
   Spinner,
   Switch,
   ThreeColumnLayout,
-  copyText,
-  fade,
-  matchesNameFilter,
   useFlash,
 } from '../../kit';
 import { AddFriendDialog } from './AddFriendDialog';
@@ -87,7 +88,7 @@ function FriendDetail({ friend }: { friend: Friend | undefined }) {
   }
   return (
     <AnimatePresence mode="wait">
-      <motion.div key={friend.id} className="mv-friends-card" {...fade}>
+      <m.div key={friend.id} className="mv-friends-card" {...fade}>
         <Avatar url={friend.avatarUrl} name={friend.name} size={96} />
         <h2 className="mv-friends-card-name">{friend.name}</h2>
         <div className="mv-friends-card-status">
@@ -101,7 +102,7 @@ function FriendDetail({ friend }: { friend: Friend | undefined }) {
         >
           💬 发起聊天
         </button>
-      </motion.div>
+      </m.div>
     </AnimatePresence>
   );
 }

@@ -1,9 +1,8 @@
-import { motion } from 'motion/react';
 import { useState } from 'react';
 import { useInboxAction, useInboxListQuery, useMarkAllRead } from '../../data';
 import type { InboxItem } from '../../data';
 import { useAccountStore } from '../../server';
-import { Badge, EmptyState, PageFrame, Spinner, Tabs, useTimeout } from '../../kit';
+import { Badge, EmptyState, m, PageFrame, Spinner, Tabs, useTimeout } from '../../kit';
 import './inbox.css';
 
 /** A visit this long marks everything read. */
@@ -31,7 +30,7 @@ function ItemCard({
   const waiting = item.action === true;
   const highlighted = waiting && item.type === 'friend';
   return (
-    <motion.article
+    <m.article
       className={`mv-inbox-card${highlighted ? ' mv-inbox-card-waiting' : ''}`}
       initial={{ opacity: 0, y: 6 }}
       animate={{ opacity: 1, y: 0 }}
@@ -73,7 +72,7 @@ function ItemCard({
           </div>
         )}
       </div>
-    </motion.article>
+    </m.article>
   );
 }
 

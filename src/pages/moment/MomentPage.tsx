@@ -1,10 +1,9 @@
-import { motion } from 'motion/react';
 import { memo, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useFriendFeedQuery, useJournalsQuery, useMomentsQuery, usePostcardsQuery, useToggleLike } from '../../data';
 import type { Journal, Moment, Postcard } from '../../data';
 import { formatClockTime, useAccountStore } from '../../server';
-import { EmptyState, PageFrame, Spinner, Tabs, resolveAvatarUrl } from '../../kit';
+import { EmptyState, m, PageFrame, resolveAvatarUrl, Spinner, Tabs } from '../../kit';
 import { actorOf, groupByDate, journalText, momentTypeIcon, statsFooter } from './model';
 import './moment.css';
 
@@ -147,7 +146,7 @@ function Postcards({ postcards }: { postcards: Postcard[] }) {
     <div className="mv-moment-postcards">
       {postcards.map((postcard, index) => {
         return (
-          <motion.figure
+          <m.figure
             key={postcard.id || index}
             className="mv-moment-postcard"
             initial={{ opacity: 0 }}
@@ -162,7 +161,7 @@ function Postcards({ postcards }: { postcards: Postcard[] }) {
               </p>
               {postcard.gifted_to && <p className="mv-moment-gifted">🎁 已赠送</p>}
             </figcaption>
-          </motion.figure>
+          </m.figure>
         );
       })}
     </div>

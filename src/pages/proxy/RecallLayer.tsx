@@ -1,4 +1,5 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import { m } from '../../kit';
 import './RecallLayer.css';
 
 /** The darkened layer over the page while the recall counts down. */
@@ -6,7 +7,7 @@ export function RecallLayer({ countdown }: { countdown: number | null }) {
   return (
     <AnimatePresence>
       {countdown !== null && (
-        <motion.div
+        <m.div
           key="recall"
           className="mv-recall-layer"
           role="alert"
@@ -17,7 +18,7 @@ export function RecallLayer({ countdown }: { countdown: number | null }) {
           transition={{ duration: 0.3 }}
         >
           <AnimatePresence mode="popLayout">
-            <motion.span
+            <m.span
               key={countdown}
               className="mv-recall-number"
               data-testid="recall-number"
@@ -27,10 +28,10 @@ export function RecallLayer({ countdown }: { countdown: number | null }) {
               transition={{ duration: 0.35 }}
             >
               {countdown}
-            </motion.span>
+            </m.span>
           </AnimatePresence>
           <span className="mv-recall-text">正在召回...</span>
-        </motion.div>
+        </m.div>
       )}
     </AnimatePresence>
   );

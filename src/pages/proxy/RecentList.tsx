@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from '../../kit';
 import { EMPTY_RECENT_CARDS } from './model';
 import './RecentList.css';
 
@@ -10,7 +10,7 @@ export function RecentList({ lines }: { lines: readonly string[] }) {
       <h2 className="mv-home-section-title">最近的事情</h2>
       <ul className="mv-recent-list">
         {(empty ? EMPTY_RECENT_CARDS : lines).map((line, index) => (
-          <motion.li
+          <m.li
             key={`${index}-${line}`}
             className={`mv-recent-card${empty ? ' is-placeholder' : ''}`}
             initial={{ opacity: 0, y: 6 }}
@@ -18,7 +18,7 @@ export function RecentList({ lines }: { lines: readonly string[] }) {
             transition={{ duration: 0.25, delay: index * 0.05 }}
           >
             {line}
-          </motion.li>
+          </m.li>
         ))}
       </ul>
     </section>

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from '../../kit';
 import './StatRing.css';
 
 export const RING_SIZE = 42;
@@ -31,7 +31,7 @@ export function StatRing({ icon, label, value, text, color = '#38bdf8' }: StatRi
             stroke="rgba(255,255,255,0.12)"
             strokeWidth={RING_STROKE}
           />
-          <motion.circle
+          <m.circle
             cx={RING_SIZE / 2}
             cy={RING_SIZE / 2}
             r={RADIUS}

@@ -1,4 +1,3 @@
-import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -12,7 +11,7 @@ import {
   useDiagnosticsLog,
   usePreferencesStore,
 } from '../../data';
-import { COPIED_MS, Card, PageFrame, Switch, copyText, isSendEnter, listItem, useFlash } from '../../kit';
+import { Card, COPIED_MS, copyText, isSendEnter, listItem, m, PageFrame, Switch, useFlash } from '../../kit';
 import { useAccountStore } from '../../server';
 import { ClearLogDialog, LogoutDialog } from './StepDialogs';
 import './settings.css';
@@ -58,12 +57,12 @@ function Section({
   children: ReactNode;
 }) {
   return (
-    <motion.div {...listItem(index)} className="mv-settings-card-wrap">
+    <m.div {...listItem(index)} className="mv-settings-card-wrap">
       <Card title={title} className="mv-settings-card">
         {note && <p className="mv-settings-card-note">{note}</p>}
         {children}
       </Card>
-    </motion.div>
+    </m.div>
   );
 }
 

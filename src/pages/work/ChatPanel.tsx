@@ -1,8 +1,7 @@
-import { motion } from 'motion/react';
 import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { WorkMessage, WorkSession } from '../../data';
 import { useWorkMessages } from '../../data';
-import { EmptyState, isSendEnter } from '../../kit';
+import { EmptyState, isSendEnter, m } from '../../kit';
 import './ChatPanel.css';
 
 const AssistantMarkdown = lazy(() => import('./AssistantMarkdown'));
@@ -128,14 +127,14 @@ function Bubble({ message }: { message: WorkMessage }) {
   const motionProps = { initial: { opacity: 0 }, animate: { opacity: 1 }, transition: { duration: 0.2 } };
   if (message.role === 'user') {
     return (
-      <motion.div className="mv-work-row mv-work-row-user" data-role="user" {...motionProps}>
+      <m.div className="mv-work-row mv-work-row-user" data-role="user" {...motionProps}>
         <div className="mv-work-bubble mv-work-bubble-user mv-work-plain">{message.content}</div>
-      </motion.div>
+      </m.div>
     );
   }
   if (message.role === 'webhook') {
     return (
-      <motion.div className="mv-work-row mv-work-row-webhook" data-role="webhook" {...motionProps}>
+      <m.div className="mv-work-row mv-work-row-webhook" data-role="webhook" {...motionProps}>
         <span className="mv-work-avatar" aria-hidden="true">
           🔗
         </span>
@@ -143,17 +142,17 @@ function Bubble({ message }: { message: WorkMessage }) {
           <div className="mv-work-webhook-label">Webhook</div>
           <div className="mv-work-plain">{message.content}</div>
         </div>
-      </motion.div>
+      </m.div>
     );
   }
   return (
-    <motion.div className="mv-work-row mv-work-row-assistant" data-role="assistant" {...motionProps}>
+    <m.div className="mv-work-row mv-work-row-assistant" data-role="assistant" {...motionProps}>
       <div className="mv-work-bubble mv-work-bubble-assistant">
         <Suspense fallback={<div className="mv-work-plain">{message.content}</div>}>
           <AssistantMarkdown content={message.content} />
         </Suspense>
       </div>
-    </motion.div>
+    </m.div>
   );
 }
 

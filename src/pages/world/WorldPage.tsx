@@ -1,8 +1,8 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { useBroadcastsQuery, useWorldStoriesQuery } from '../../data';
 import type { Broadcast, WorldStory } from '../../data';
 import { formatRelativeTime } from '../../server';
-import { Avatar, EmptyState, PageFrame, Spinner, fade } from '../../kit';
+import { Avatar, EmptyState, fade, m, PageFrame, Spinner } from '../../kit';
 import { useRotation } from './useRotation';
 import { categoryIcon, typeLook, weatherIcon } from './worldLooks';
 import './world.css';
@@ -14,9 +14,9 @@ function Banner({ broadcasts }: { broadcasts: Broadcast[] }) {
   return (
     <div className="mv-world-banner" role="status">
       <AnimatePresence mode="wait">
-        <motion.p key={`${index}-${current.id}`} className="mv-world-banner-line" {...fade}>
+        <m.p key={`${index}-${current.id}`} className="mv-world-banner-line" {...fade}>
           <span aria-hidden="true">{current.icon}</span> <strong>{current.title}</strong> · {current.content}
-        </motion.p>
+        </m.p>
       </AnimatePresence>
       {broadcasts.length > 1 && (
         <span className="mv-world-dots" aria-hidden="true">
@@ -34,7 +34,7 @@ function StoryCard({ story, index }: { story: WorldStory; index: number }) {
   const isNews = story.type === 'WORLD_STORY';
   const look = typeLook(story.type);
   return (
-    <motion.article
+    <m.article
       className={`mv-world-card${isNews ? ' mv-world-card-news' : ''}`}
       initial={{ opacity: 0, y: 8 }}
       animate={{ opacity: 1, y: 0 }}
@@ -64,7 +64,7 @@ function StoryCard({ story, index }: { story: WorldStory; index: number }) {
         <p className="mv-world-content">{story.content}</p>
         {story.special_event && <div className="mv-world-special">✨ 特殊事件: {story.special_event}</div>}
       </div>
-    </motion.article>
+    </m.article>
   );
 }
 

@@ -1,7 +1,7 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { NoticeCard, resolveAvatarUrl, springFromRight, springUp, useTimeout } from '../../../kit';
+import { m, NoticeCard, resolveAvatarUrl, springFromRight, springUp, useTimeout } from '../../../kit';
 import type { LevelInfo } from '../model';
 import './NoticeCards.css';
 import { bestRarity, rarityOf } from './records';
@@ -15,14 +15,14 @@ export const ENCOUNTER_PHOTO_CARD_MS = 10000;
 
 function Row({ index, first, step, children }: { index: number; first: number; step: number; children: ReactNode }) {
   return (
-    <motion.li
+    <m.li
       className="mv-notice-row"
       initial={{ opacity: 0, x: -14 }}
       animate={{ opacity: 1, x: 0 }}
       transition={{ delay: first + index * step, duration: 0.25, ease: 'easeOut' }}
     >
       {children}
-    </motion.li>
+    </m.li>
   );
 }
 
@@ -37,7 +37,7 @@ export function LootNotification({ items, onDismiss, onOpenCollection }: LootNot
   return (
     <AnimatePresence>
       {items && (
-        <motion.section
+        <m.section
           key="loot"
           className={`mv-notice mv-notice-loot mv-look-${look}`}
           role="status"
@@ -72,7 +72,7 @@ export function LootNotification({ items, onDismiss, onOpenCollection }: LootNot
           >
             查看收藏 →
           </button>
-        </motion.section>
+        </m.section>
       )}
     </AnimatePresence>
   );
@@ -208,7 +208,7 @@ function EncounterCard({
   };
 
   return (
-    <motion.section className="mv-notice mv-notice-encounter" role="status" aria-label="偶遇" {...springUp}>
+    <m.section className="mv-notice mv-notice-encounter" role="status" aria-label="偶遇" {...springUp}>
       <h3 className="mv-notice-heading">📸 偶遇！</h3>
       <div className="mv-encounter-who">
         <Avatar url={encounter.partnerAvatar} />
@@ -218,7 +218,7 @@ function EncounterCard({
         </div>
       </div>
       {photo ? (
-        <motion.img
+        <m.img
           key={photo}
           className="mv-encounter-photo"
           src={photo}
@@ -253,7 +253,7 @@ function EncounterCard({
           点击关闭
         </button>
       )}
-    </motion.section>
+    </m.section>
   );
 }
 

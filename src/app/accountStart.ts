@@ -1,0 +1,32 @@
+// Deliberately the account module alone, not the server folder's index: the window's entry starts
+// the account with this before the rest of the main window's code has loaded.
+import { useAccountStore } from '../server/account';
+
+/** A start of the account: decrypting the stored identity and asking the server for the proxy. */
+export interface AccountStart {
+  /** Settles when the start has an answer (it never rejects: a failure shows on the start screen). */
+  readonly done: Promise<void>;
+  /** Whether `done` has settled, for a screen that must know at its first render. */
+  readonly settled: boolean;
+}
+
+/**
+ * Starts the account once. The main window's entry calls this before it loads the screens, so that
+ * the keychain, the signature and the profile request run while the browser fetches and evaluates
+ * the shell. Asked once: a refused keychain prompt should not come straight back (the start screen
+ * offers a retry).
+ */
+export function startAccount(): AccountStart {
+  const start = { settled: false, done: Promise.resolve() };
+  start.done = (async () => {
+    try {
+      await useAccountStore.getState().initialize();
+    } catch (err) {
+      // Onboarding shows next and runs the start again, with its own error line.
+      console.error('[Auth] Start failed:', err);
+    } finally {
+      start.settled = true;
+    }
+  })();
+  return start;
+}
