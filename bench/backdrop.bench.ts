@@ -1,8 +1,14 @@
 // The onboarding backdrop while someone types: the real page in headless Chromium (software
-// rendering), keys pressed into the name field, frames counted by the page's own animation frames and
-// main-thread time taken from the browser's task accounting. Beside it, in the same run: the same page
-// with nobody typing, and a blank page's frame rate (what this setting delivers at most).
+// rendering), keys pressed into the name field. It prints, for a blank page (what this setting
+// delivers at most), the name step at rest and the name step while typing: the page's frames per
+// second (its own animation frames), the backdrop's (the slowest of its layers drawing in workers,
+// each counting the frames it asks for), the page's main-thread time per frame (the browser's task
+// accounting), and the whole browser's CPU in cores (all its processes' threads from /proc), split
+// into the backdrop's workers, the page's main thread, compositing and the rest.
 // Target: typing keeps >= 50 fps; the frame budget at 60 fps is 16.7 ms of main thread.
+// MURNAVALE_BACKDROP_CORES tells the page how many cores it has (so how many layers it makes);
+// MURNAVALE_BACKDROP_THREADS=1 lists the rest of the CPU by process and thread.
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startLocalServer } from '../local-server/src/index';
@@ -12,19 +18,108 @@ const TYPING_MS = Number(process.env.MURNAVALE_BACKDROP_SECONDS ?? 6) * 1000;
 /** Keys per second: a quick typist; a held key repeats at about this rate too. */
 const KEYS_PER_SECOND = Number(process.env.MURNAVALE_BACKDROP_KEYS ?? 12);
 const VIEWPORT = { width: 1280, height: 800 };
+/** Cores the page is told it has (MURNAVALE_BACKDROP_CORES), to see how the layer count plays; else the machine's. */
+const CORES = process.env.MURNAVALE_BACKDROP_CORES ? Number(process.env.MURNAVALE_BACKDROP_CORES) : null;
 
 /** Counts animation frames from inside the page, so the figure is what the page itself got. */
 const COUNT_FRAMES = `window.__frames = 0;
 (function tick() { window.__frames += 1; requestAnimationFrame(tick); })();`;
+
+/** Kernel clock ticks per second, as /proc counts CPU time. */
+const TICKS = 100;
+
+/** CPU seconds used so far by every thread of this process's descendants (the browser), by thread kind. */
+function browserCpu(): Map<string, number> {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+    } catch {
+      // the process ended while the list was read
+    }
+  }
+  const ours = new Set<number>([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of parents) {
+      if (!ours.has(pid) && ours.has(ppid)) {
+        ours.add(pid);
+        grew = true;
+      }
+    }
+  }
+  ours.delete(process.pid);
+  // Only the browser's processes: tsx keeps a compiler service of its own among the descendants.
+  for (const pid of ours) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('chrom')) ours.delete(pid);
+    } catch {
+      ours.delete(pid);
+    }
+  }
+  const byKind = new Map<string, number>();
+  for (const pid of ours) {
+    let tasks: string[];
+    let type: string;
+    try {
+      type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tasks) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS;
+        const kind = threadKind(type, name);
+        byKind.set(kind, (byKind.get(kind) ?? 0) + seconds);
+      } catch {
+        // the thread ended while the list was read
+      }
+    }
+  }
+  return byKind;
+}
+
+/** Chromium's processes and thread names, folded into what the figures are about. */
+function threadKind(proc: string, thread: string): string {
+  if (proc === 'renderer' && thread.startsWith('DedicatedWorker')) return 'workers';
+  if (proc === 'renderer' && thread === 'chromium') return 'page';
+  // The renderer's compositor and the display compositor (in the GPU process, drawing in software here).
+  if (thread === 'Compositor' || thread.startsWith('VizCompositor') || thread.startsWith('CompositorTile')) {
+    return 'compositing';
+  }
+  if (process.env.MURNAVALE_BACKDROP_THREADS) return `${proc}:${thread}`;
+  return 'other';
+}
+
+/** Cores' worth of CPU used between two readings, by kind, plus the total. */
+function cpuShare(before: Map<string, number>, after: Map<string, number>, seconds: number): Record<string, number> {
+  const share: Record<string, number> = { total: 0 };
+  for (const [kind, used] of after) {
+    const cores = Math.max(0, used - (before.get(kind) ?? 0)) / seconds;
+    share[kind] = cores;
+    share.total! += cores;
+  }
+  return share;
+}
 
 interface Sample {
   fps: number;
   /** Frames per second drawn by the slowest layer drawing in a worker (NaN when the page draws itself). */
   layerFps: number;
   layers: number;
+  /** Layers that drew at least one frame while sampling. */
+  drawing: number;
   msPerFrame: number;
   busy: number;
   seconds: number;
+  /** Cores' worth of the whole browser's CPU while sampling (all its processes), by thread kind. */
+  cpu: Record<string, number>;
 }
 
 async function sample(
@@ -39,20 +134,28 @@ async function sample(
   const frames0 = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
   const layers0 = await layerFrames();
   const before = await metrics(cdp);
+  const cpu0 = browserCpu();
+  const wall0 = performance.now();
   await during(ms);
+  const cpu1 = browserCpu();
+  const wall = (performance.now() - wall0) / 1000;
   const after = await metrics(cdp);
   const frames = (await page.evaluate(() => (window as unknown as { __frames: number }).__frames)) - frames0;
   const layers1 = await layerFrames();
   const seconds = after.Timestamp - before.Timestamp;
   const task = after.TaskDuration - before.TaskDuration;
-  const layerFps = workers.length ? Math.min(...layers1.map((n, i) => n - layers0[i]!)) / seconds : NaN;
+  // A layer of bursts asks for no frames while it has nothing to draw; the slowest of those drawing counts.
+  const drawn = layers1.map((n, i) => n - layers0[i]!).filter((n) => n > 0);
+  const layerFps = drawn.length ? Math.min(...drawn) / seconds : NaN;
   return {
     fps: frames / seconds,
     layerFps,
     layers: workers.length,
+    drawing: drawn.length,
     msPerFrame: (task * 1000) / Math.max(1, frames),
     busy: task / seconds,
     seconds,
+    cpu: cpuShare(cpu0, cpu1, wall),
   };
 }
 
@@ -75,6 +178,11 @@ async function openPage(browser: Browser, url: string): Promise<{ page: Page; cd
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.addInitScript({ content: COUNT_FRAMES });
+  if (CORES !== null) {
+    await page.addInitScript({
+      content: `Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => ${CORES} });`,
+    });
+  }
   page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
   await page.goto(url);
   const cdp = await context.newCDPSession(page);
@@ -82,9 +190,15 @@ async function openPage(browser: Browser, url: string): Promise<{ page: Page; cd
   return { page, cdp };
 }
 
+const cores = (cpu: Record<string, number>) =>
+  `browser CPU ${cpu.total!.toFixed(2)} cores (${['workers', 'page', 'compositing', 'other']
+    .concat(process.env.MURNAVALE_BACKDROP_THREADS ? Object.keys(cpu).filter((k) => k.includes(':')) : [])
+    .map((kind) => `${kind} ${(cpu[kind] ?? 0).toFixed(2)}`)
+    .join(', ')})`;
+
 const line = (label: string, s: Sample) =>
   console.log(
-    `  ${label.padEnd(26)} ${s.fps.toFixed(1).padStart(5)} fps${s.layers ? ` (backdrop ${s.layerFps.toFixed(1)} fps in ${s.layers} workers)` : ''}   ${s.msPerFrame.toFixed(2).padStart(6)} ms main thread per frame   busy ${(s.busy * 100).toFixed(0)} % (${s.seconds.toFixed(1)} s)`,
+    `  ${label.padEnd(26)} page ${s.fps.toFixed(1).padStart(4)} fps   ${s.layers ? `backdrop ${s.layerFps.toFixed(1).padStart(4)} fps (slowest of ${s.drawing} drawing, ${s.layers} layers)` : ''.padEnd(40)}   ${s.msPerFrame.toFixed(2).padStart(5)} ms main thread per frame   ${cores(s.cpu)}`,
   );
 
 const pages = buildPages();
@@ -127,7 +241,7 @@ try {
   // The backdrop's own rate is what the eye sees: the page's when it draws itself, else its slowest layer's.
   const drawn = typing.layers ? Math.min(typing.fps, typing.layerFps) : typing.fps;
   console.log(
-    `  typing: backdrop ${drawn.toFixed(1)} fps, page ${typing.fps.toFixed(1)} fps (target >= 50; ${(drawn / limit.fps).toFixed(2)} of the blank page's), ${typing.msPerFrame.toFixed(2)} ms of main thread per frame (budget 16.7 ms)`,
+    `  typing: backdrop ${drawn.toFixed(1)} fps, page ${typing.fps.toFixed(1)} fps (target >= 50; blank page ${limit.fps.toFixed(1)}), ${typing.msPerFrame.toFixed(2)} ms of main thread per frame (budget 16.7 ms), browser CPU ${typing.cpu.total!.toFixed(2)} cores (${(typing.cpu.workers ?? 0).toFixed(2)} drawing the backdrop)`,
   );
 } finally {
   await browser.close();

@@ -50,7 +50,7 @@ describe('OnboardingBackdrop', () => {
     expect(removed.mock.calls.map(([type]) => type)).toEqual(expect.arrayContaining(['keydown', 'resize']));
   });
 
-  it('hands each layer to a worker of its own: streaks on the first, bursts in turn, all stopped when it goes away', () => {
+  it('hands each layer to a worker of its own: streaks on the first, bursts to the least busy, all stopped when it goes away', () => {
     const posted: { worker: number; message: { type: string; streaks?: boolean } }[] = [];
     const terminated: number[] = [];
     class FakeWorker {
@@ -84,7 +84,8 @@ describe('OnboardingBackdrop', () => {
         [2, false],
       ]);
       for (const key of ['a', 'Shift', 'b', 'c', 'd']) fireEvent.keyDown(window, { key });
-      expect(posted.filter((p) => p.message.type === 'burst').map((p) => p.worker)).toEqual([0, 1, 2, 0]);
+      // Light bursts (0.5 each, outside the name field) go to the two layers without streaks first.
+      expect(posted.filter((p) => p.message.type === 'burst').map((p) => p.worker)).toEqual([1, 2, 1, 2]);
       unmount();
       expect(terminated.sort()).toEqual([0, 1, 2]);
     } finally {

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { BackdropEngine, keyBurstFor } from './backdropEngine';
+import { BackdropEngine, keyBurstFor, LayerBalancer } from './backdropEngine';
 import type { BackdropContext } from './backdropEngine';
 import type { BackdropLayerMessage } from './backdropWorker';
 
 const FIELD_GLOW_SHADOW = '0 0 30px rgba(56, 189, 248, 0.5), 0 0 60px rgba(99, 102, 241, 0.2)';
 const FIELD_GLOW_BORDER = 'rgba(56, 189, 248, 0.6)';
 const FIELD_GLOW_MS = 180;
-const MAX_LAYERS = 4;
+const MAX_LAYERS = 6;
 
 /**
  * How many layers draw in workers of their own: 0 where a canvas cannot be handed to a worker (the
@@ -87,10 +87,15 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
 
     let frame = 0;
     let looping = false;
+    let background = '';
     const loop = (now: number) => {
       const look = engine.advance(engine.frameStep(now), ctx);
       flashLayer.style.opacity = String(look.opacity);
-      flashLayer.style.background = look.background;
+      // The glow is painted again only when a burst has moved its centre; the fade is the compositor's.
+      if (look.background !== background) {
+        background = look.background;
+        flashLayer.style.background = background;
+      }
       // With the drawing in workers, the page's own loop only runs while the flash fades.
       if (workers.length > 0 && look.opacity === 0) {
         looping = false;
@@ -106,7 +111,7 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
     if (workers.length === 0) startLoop();
 
     const glowTimers = new Set<ReturnType<typeof setTimeout>>();
-    let nextLayer = 0;
+    const balancer = new LayerBalancer(workers.length);
     const onKey = (event: KeyboardEvent) => {
       const field = nameFieldRef?.current ?? null;
       const focused = field !== null && document.activeElement === field;
@@ -125,7 +130,7 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
       }
       if (workers.length > 0) {
         const message: BackdropLayerMessage = { type: 'burst', x: burst.x, y: burst.y, intensity: burst.intensity };
-        workers[nextLayer++ % workers.length]!.postMessage(message);
+        workers[balancer.pick(performance.now(), burst.intensity)]!.postMessage(message);
         engine.flashAt(burst.x, burst.y);
         startLoop();
       } else engine.burst(burst.x, burst.y, burst.intensity);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BackdropEngine, keyBurstFor, spawnBurst, STREAK_COUNT } from './backdropEngine';
+import { BackdropEngine, keyBurstFor, LayerBalancer, spawnBurst, STREAK_COUNT } from './backdropEngine';
+import type { BackdropContext } from './backdropEngine';
 
 const constant = (v: number) => () => v;
 const count = (ps: { type: string }[], type: string) => ps.filter((p) => p.type === type).length;
@@ -81,5 +82,85 @@ describe('frames', () => {
     expect(engine.streaks).toHaveLength(STREAK_COUNT);
     for (const s of engine.streaks) expect(s.points.length).toBeLessThanOrEqual(120);
     expect(engine.particles).toHaveLength(0);
+  });
+});
+
+describe('layers', () => {
+  it('sends each burst to the layer with the least drawing ahead, the streak layer counting its streaks', () => {
+    const balancer = new LayerBalancer(3);
+    // The streaks weigh one burst of intensity 1: two light bursts fill the other layers to the same.
+    const picks = [0.5, 0.5, 0.5, 0.5, 1].map((k) => balancer.pick(0, k));
+    expect(picks).toEqual([1, 2, 1, 2, 0]);
+    // An Enter burst loads its layer for longer than the light ones.
+    expect(balancer.pick(0, 1.6)).toBe(1);
+    expect(balancer.pick(0, 0.5)).toBe(2);
+  });
+
+  it('forgets a burst as its particles die out', () => {
+    const balancer = new LayerBalancer(2, null);
+    expect(balancer.pick(0, 1.6)).toBe(0);
+    expect(balancer.pick(0, 1)).toBe(1);
+    // Halfway through their lives the first burst weighs 0.8, the second 0.5.
+    expect(balancer.load(0, 1250)).toBeCloseTo(0.8);
+    expect(balancer.pick(1250, 0.5)).toBe(1);
+    // Both are gone after 2.5 s, and the turn goes round again.
+    expect([balancer.load(0, 2500), balancer.load(1, 3750)]).toEqual([0, 0]);
+    expect(balancer.pick(4000, 1)).toBe(0);
+  });
+});
+
+/** Records what the engine draws: strokes with their point counts, and the images it places. */
+function recorder() {
+  const calls: string[] = [];
+  let points = 0;
+  const gradient = () => ({ addColorStop: () => undefined });
+  const ctx = {
+    clearRect: () => undefined,
+    beginPath: () => void (points = 0),
+    moveTo: () => void (points = 1),
+    lineTo: () => void (points += 1),
+    stroke: () => void calls.push(`stroke ${points}`),
+    arc: () => undefined,
+    fill: () => void calls.push('fill'),
+    createLinearGradient: gradient,
+    createRadialGradient: gradient,
+    setTransform: () => undefined,
+    drawImage: () => void calls.push('image'),
+    lineCap: 'butt',
+    lineJoin: 'miter',
+    lineWidth: 1,
+    globalAlpha: 1,
+    strokeStyle: '',
+    fillStyle: '',
+  };
+  return { ctx: ctx as unknown as BackdropContext, calls };
+}
+
+describe('drawing', () => {
+  it('strokes a beam as its one straight segment and a streamer along its whole trail, and skips what lies off the window', () => {
+    const engine = new BackdropEngine({ width: 800, height: 600 }, constant(0.3));
+    engine.streaks = [];
+    engine.burst(400, 300, 1);
+    for (let i = 0; i < 10; i++) engine.advance(1, null);
+    const { ctx, calls } = recorder();
+    engine.advance(1, ctx);
+    const beams = engine.particles.filter((p) => p.type === 'beam').length;
+    const streamers = engine.particles.filter((p) => p.type === 'streamer').length;
+    // Four strokes per particle: glow, wide core, core and white; then the head, fill or image.
+    expect(calls.filter((c) => c === 'stroke 2')).toHaveLength(beams * 4);
+    expect(calls.filter((c) => c === 'stroke 12')).toHaveLength(streamers * 4);
+    expect(calls.filter((c) => c === 'fill' || c === 'image')).toHaveLength(beams + streamers);
+
+    // Far outside the window nothing is drawn, though the particles still live and move.
+    for (const p of engine.particles) {
+      p.x += 5000;
+      p.trail = p.trail.map((t) => ({ x: t.x + 5000, y: t.y }));
+    }
+    const far = recorder();
+    engine.advance(1, far.ctx);
+    expect(far.calls.filter((c) => c.startsWith('stroke') || c === 'fill' || c === 'image')).toHaveLength(
+      engine.particles.filter((p) => p.type === 'wave').length * 2,
+    );
+    expect(engine.particles.length).toBe(beams + streamers + engine.particles.filter((p) => p.type === 'wave').length);
   });
 });

@@ -221,10 +221,12 @@ export type BackdropContext = Pick<
   | 'createLinearGradient'
   | 'createRadialGradient'
   | 'setTransform'
+  | 'drawImage'
 > & {
   lineCap: CanvasLineCap;
   lineJoin: CanvasLineJoin;
   lineWidth: number;
+  globalAlpha: number;
   strokeStyle: string | CanvasGradient | CanvasPattern;
   fillStyle: string | CanvasGradient | CanvasPattern;
 };
@@ -235,6 +237,61 @@ function polyline(ctx: BackdropContext, pts: readonly Point[]) {
   ctx.beginPath();
   ctx.moveTo(pts[0].x, pts[0].y);
   for (let i = 1; i < pts.length; i++) ctx.lineTo(pts[i].x, pts[i].y);
+}
+
+/** Radius of the head images, in their own pixels; heads are drawn at most 24 px across the radius. */
+const HEAD_IMAGE_RADIUS = 32;
+
+/**
+ * A particle's head at full strength, one image per colour. Every stop of the head's glow is a share
+ * of the particle's strength, so the head at strength q is this image at opacity q; drawing it
+ * unrotated costs a fraction of filling a radial gradient, which software rendering shades pixel by
+ * pixel. Null where no offscreen surface can be made; the head is then filled as a gradient.
+ */
+type HeadImage = CanvasImageSource;
+const headImages = new Map<Rgb, HeadImage | null>();
+
+function headImage(c: Rgb): HeadImage | null {
+  if (headImages.has(c)) return headImages.get(c)!;
+  let image: HeadImage | null = null;
+  if (typeof OffscreenCanvas === 'function') {
+    const size = HEAD_IMAGE_RADIUS * 2;
+    const surface = new OffscreenCanvas(size, size);
+    const g = surface.getContext('2d');
+    if (g) {
+      fillHead(g as unknown as BackdropContext, HEAD_IMAGE_RADIUS, HEAD_IMAGE_RADIUS, HEAD_IMAGE_RADIUS, c, 1);
+      image = typeof surface.transferToImageBitmap === 'function' ? surface.transferToImageBitmap() : surface;
+    }
+  }
+  headImages.set(c, image);
+  return image;
+}
+
+function fillHead(ctx: BackdropContext, x: number, y: number, r: number, c: Rgb, q: number) {
+  const head = ctx.createRadialGradient(x, y, 0, x, y, r);
+  head.addColorStop(0, `rgba(255, 255, 255, ${q * 0.85})`);
+  head.addColorStop(0.2, rgba(c, q * 0.6));
+  head.addColorStop(0.5, rgba(c, q * 0.15));
+  head.addColorStop(1, rgba(c, 0));
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, Math.PI * 2);
+  ctx.fillStyle = head;
+  ctx.fill();
+}
+
+/** Whether a polyline, widened by `reach` on every side, misses the window entirely. */
+function offScreen(pts: readonly Point[], reach: number, width: number, height: number): boolean {
+  let left = Infinity;
+  let right = -Infinity;
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const p of pts) {
+    if (p.x < left) left = p.x;
+    if (p.x > right) right = p.x;
+    if (p.y < top) top = p.y;
+    if (p.y > bottom) bottom = p.y;
+  }
+  return right < -reach || bottom < -reach || left > width + reach || top > height + reach;
 }
 
 function drawParticle(ctx: BackdropContext, p: OnboardingParticle, width: number, height: number) {
@@ -252,24 +309,29 @@ function drawParticle(ctx: BackdropContext, p: OnboardingParticle, width: number
     ctx.stroke();
     return;
   }
-  const pts = [...p.trail, { x: p.x, y: p.y }];
-  if (pts.length < 2) return;
+  if (p.trail.length === 0) return;
+  const last: Point = { x: p.x, y: p.y };
+  // A beam flies straight, so its trail is one segment: the same strokes for a fraction of the path.
+  const pts = p.type === 'beam' ? [p.trail[0], last] : [...p.trail, last];
   const first = pts[0];
-  const last = pts[pts.length - 1];
+  const glowWidth = p.width * (p.type === 'streamer' ? 18 : 12);
+  const r = p.width * 6;
+  if (offScreen(pts, Math.max(glowWidth / 2, r) + 1, width, height)) return;
   const core = ctx.createLinearGradient(first.x, first.y, last.x, last.y);
   core.addColorStop(0, rgba(c, 0));
   core.addColorStop(0.3, rgba(c, q * 0.5));
   core.addColorStop(1, rgba(c, q * 0.9));
+  // The glow rises evenly from 0 through q × 0.06 at 40% to q × 0.15 at the end: the middle stop lies on
+  // the line between the ends, and a gradient of two stops shades each pixel faster.
   const glow = ctx.createLinearGradient(first.x, first.y, last.x, last.y);
   glow.addColorStop(0, rgba(c, 0));
-  glow.addColorStop(0.4, rgba(c, q * 0.06));
   glow.addColorStop(1, rgba(c, q * 0.15));
   const white = ctx.createLinearGradient(first.x, first.y, last.x, last.y);
   white.addColorStop(0, 'rgba(255, 255, 255, 0)');
   white.addColorStop(0.5, `rgba(255, 255, 255, ${q * 0.3})`);
   white.addColorStop(1, `rgba(255, 255, 255, ${q * 0.7})`);
   const passes: [CanvasGradient, number][] = [
-    [glow, p.width * (p.type === 'streamer' ? 18 : 12)],
+    [glow, glowWidth],
     [core, p.width * 3],
     [core, p.width],
     [white, p.width * 0.4],
@@ -280,16 +342,12 @@ function drawParticle(ctx: BackdropContext, p: OnboardingParticle, width: number
     ctx.lineWidth = w;
     ctx.stroke();
   }
-  const r = p.width * 6;
-  const head = ctx.createRadialGradient(last.x, last.y, 0, last.x, last.y, r);
-  head.addColorStop(0, `rgba(255, 255, 255, ${q * 0.85})`);
-  head.addColorStop(0.2, rgba(c, q * 0.6));
-  head.addColorStop(0.5, rgba(c, q * 0.15));
-  head.addColorStop(1, rgba(c, 0));
-  ctx.beginPath();
-  ctx.arc(last.x, last.y, r, 0, Math.PI * 2);
-  ctx.fillStyle = head;
-  ctx.fill();
+  const image = headImage(c);
+  if (image) {
+    ctx.globalAlpha = q;
+    ctx.drawImage(image, last.x - r, last.y - r, r * 2, r * 2);
+    ctx.globalAlpha = 1;
+  } else fillHead(ctx, last.x, last.y, r, c, q);
 }
 
 function drawStreak(ctx: BackdropContext, s: BackdropStreak) {
@@ -301,8 +359,8 @@ function drawStreak(ctx: BackdropContext, s: BackdropStreak) {
   const first = s.points[0];
   const last = s.points[s.points.length - 1];
   const g = ctx.createLinearGradient(first.x, first.y, last.x, last.y);
+  // 0, alpha × 0.5 halfway, alpha at the end: an even rise, so two stops give the same shading.
   g.addColorStop(0, rgba(s.color, 0));
-  g.addColorStop(0.5, rgba(s.color, s.alpha * 0.5));
   g.addColorStop(1, rgba(s.color, s.alpha));
   polyline(ctx, s.points);
   ctx.strokeStyle = g;
@@ -354,6 +412,16 @@ export class BackdropEngine {
     };
   }
 
+  /** Nothing left to draw: no streaks and no particles (a layer of bursts between key presses). */
+  get empty(): boolean {
+    return this.streaks.length === 0 && this.particles.length === 0;
+  }
+
+  /** Forgets the previous frame, so that a loop started again after a pause does not jump ahead. */
+  restartClock() {
+    this.lastFrame = null;
+  }
+
   /** Frame step in 60 fps frames since the previous frame, capped so that a stalled page does not jump. */
   frameStep(now: number): number {
     const f = this.lastFrame === null ? 1 : Math.min(MAX_FRAME_STEP, Math.max(0, (now - this.lastFrame) / FRAME_MS));
@@ -403,5 +471,52 @@ export class BackdropEngine {
       opacity: this.flash * 0.25,
       background: `radial-gradient(circle at ${x}% ${y}%, rgba(56, 189, 248, 0.35) 0%, rgba(99, 102, 241, 0.12) 40%, transparent 70%)`,
     };
+  }
+}
+
+/** How long a burst keeps its layer busy: its longest-lived particles, streamers, last 2.5 s. */
+const BURST_MS = 2500;
+/** The six slow streaks cost about as much to draw as one fresh burst of a key in the name field. */
+export const STREAK_LAYER_LOAD = 1;
+
+/**
+ * Shares key bursts out over the layers drawn in workers: each goes to the layer with the least
+ * drawing ahead of it, so that no layer falls behind the others (the eye sees the slowest one). A
+ * burst weighs its intensity, fading as its particles die; the streak layer carries the streaks too.
+ */
+export class LayerBalancer {
+  private readonly sent: { layer: number; at: number; weight: number }[] = [];
+  private last = -1;
+
+  constructor(
+    private readonly layers: number,
+    private readonly streakLayer: number | null = 0,
+  ) {}
+
+  load(layer: number, now: number): number {
+    let load = layer === this.streakLayer ? STREAK_LAYER_LOAD : 0;
+    for (const s of this.sent) {
+      if (s.layer === layer) load += s.weight * Math.max(0, 1 - (now - s.at) / BURST_MS);
+    }
+    return load;
+  }
+
+  /** The layer for a burst of this intensity at time `now` (ms). */
+  pick(now: number, intensity: number): number {
+    while (this.sent.length > 0 && now - this.sent[0]!.at >= BURST_MS) this.sent.shift();
+    let best = -1;
+    let bestLoad = Infinity;
+    // Ties go round from the layer after the last one picked.
+    for (let i = 1; i <= this.layers; i++) {
+      const layer = (this.last + i) % this.layers;
+      const load = this.load(layer, now);
+      if (load < bestLoad - 1e-9) {
+        best = layer;
+        bestLoad = load;
+      }
+    }
+    this.last = best;
+    this.sent.push({ layer: best, at: now, weight: intensity });
+    return best;
   }
 }

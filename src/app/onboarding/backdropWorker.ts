@@ -36,6 +36,27 @@ const nextFrame: (step: (now: number) => void) => void =
     ? (step) => void scope.requestAnimationFrame(step)
     : (step) => void setTimeout(() => step(performance.now()), 16);
 
+// A layer of bursts has nothing to show between key presses; it then asks for no frames at all, so
+// that it neither clears an empty canvas nor hands the compositor a new frame sixty times a second.
+let looping = false;
+const loop = (now: number) => {
+  if (!engine) return;
+  if (engine.empty) {
+    looping = false;
+    return;
+  }
+  // The frame that draws the last particles out also leaves the canvas clear.
+  engine.advance(engine.frameStep(now), ctx);
+  nextFrame(loop);
+};
+
+function startLoop() {
+  if (looping || !engine) return;
+  looping = true;
+  engine.restartClock();
+  nextFrame(loop);
+}
+
 scope.onmessage = (event: MessageEvent<BackdropLayerMessage>) => {
   const message = event.data;
   if (message.type === 'start') {
@@ -44,15 +65,12 @@ scope.onmessage = (event: MessageEvent<BackdropLayerMessage>) => {
     engine = new BackdropEngine({ width: message.width, height: message.height });
     if (!message.streaks) engine.streaks = [];
     size(message.width, message.height, message.ratio);
-    const loop = (now: number) => {
-      if (!engine) return;
-      engine.advance(engine.frameStep(now), ctx);
-      nextFrame(loop);
-    };
-    nextFrame(loop);
+    startLoop();
   } else if (message.type === 'resize') {
     size(message.width, message.height, message.ratio);
+    // Sizing a canvas clears it; a paused layer has nothing to draw again, a running one redraws.
   } else if (message.type === 'burst') {
     engine?.burst(message.x, message.y, message.intensity);
+    startLoop();
   }
 };
