@@ -309,11 +309,10 @@ function drawParticle(ctx: BackdropContext, p: OnboardingParticle, width: number
     ctx.stroke();
     return;
   }
-  if (p.trail.length === 0) return;
-  const last: Point = { x: p.x, y: p.y };
-  // A beam flies straight, so its trail is one segment: the same strokes for a fraction of the path.
-  const pts = p.type === 'beam' ? [p.trail[0], last] : [...p.trail, last];
+  const pts = [...p.trail, { x: p.x, y: p.y }];
+  if (pts.length < 2) return;
   const first = pts[0];
+  const last = pts[pts.length - 1];
   const glowWidth = p.width * (p.type === 'streamer' ? 18 : 12);
   const r = p.width * 6;
   if (offScreen(pts, Math.max(glowWidth / 2, r) + 1, width, height)) return;
