@@ -137,7 +137,7 @@ function recorder() {
 }
 
 describe('drawing', () => {
-  it('strokes a beam as its one straight segment and a streamer along its whole trail, and skips what lies off the window', () => {
+  it('strokes each particle four times along its whole trail, heads it, and skips what lies off the window', () => {
     const engine = new BackdropEngine({ width: 800, height: 600 }, constant(0.3));
     engine.streaks = [];
     engine.burst(400, 300, 1);
@@ -147,8 +147,8 @@ describe('drawing', () => {
     const beams = engine.particles.filter((p) => p.type === 'beam').length;
     const streamers = engine.particles.filter((p) => p.type === 'streamer').length;
     // Four strokes per particle: glow, wide core, core and white; then the head, fill or image.
-    expect(calls.filter((c) => c === 'stroke 2')).toHaveLength(beams * 4);
-    expect(calls.filter((c) => c === 'stroke 12')).toHaveLength(streamers * 4);
+    // Eleven steps, the last one drawn, leave eleven past positions; the current one ends the polyline.
+    expect(calls.filter((c) => c === 'stroke 12')).toHaveLength((beams + streamers) * 4);
     expect(calls.filter((c) => c === 'fill' || c === 'image')).toHaveLength(beams + streamers);
 
     // Far outside the window nothing is drawn, though the particles still live and move.
