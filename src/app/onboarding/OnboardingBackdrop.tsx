@@ -7,7 +7,7 @@ import type { BackdropLayerMessage } from './backdropWorker';
 const FIELD_GLOW_SHADOW = '0 0 30px rgba(56, 189, 248, 0.5), 0 0 60px rgba(99, 102, 241, 0.2)';
 const FIELD_GLOW_BORDER = 'rgba(56, 189, 248, 0.6)';
 const FIELD_GLOW_MS = 180;
-const MAX_LAYERS = 6;
+const MAX_LAYERS = 4;
 
 /**
  * How many layers draw in workers of their own: 0 where a canvas cannot be handed to a worker (the
