@@ -53,10 +53,15 @@ describe('OnboardingBackdrop', () => {
   it('hands each layer to a worker of its own: streaks on the first, bursts to the least busy, all stopped when it goes away', () => {
     const posted: { worker: number; message: { type: string; streaks?: boolean } }[] = [];
     const terminated: number[] = [];
+    const workers: { onmessage: ((event: { data: unknown }) => void) | null }[] = [];
     class FakeWorker {
       static made = 0;
       readonly id = FakeWorker.made++;
       onerror: unknown = null;
+      onmessage: ((event: { data: unknown }) => void) | null = null;
+      constructor() {
+        workers.push(this);
+      }
       postMessage(message: { type: string }) {
         posted.push({ worker: this.id, message });
       }
@@ -86,6 +91,15 @@ describe('OnboardingBackdrop', () => {
       for (const key of ['a', 'Shift', 'b', 'c', 'd']) fireEvent.keyDown(window, { key });
       // Light bursts (0.5 each, outside the name field) go to the two layers without streaks first.
       expect(posted.filter((p) => p.message.type === 'burst').map((p) => p.worker)).toEqual([1, 2, 1, 2]);
+      // An emptied layer leaves compositing, unless a burst has gone to it since it said so.
+      const layer = container.querySelectorAll('canvas')[1] as HTMLCanvasElement;
+      act(() => workers[1]!.onmessage!({ data: { type: 'idle', bursts: 1 } }));
+      expect(layer.style.visibility).toBe('');
+      act(() => workers[1]!.onmessage!({ data: { type: 'idle', bursts: 2 } }));
+      expect(layer.style.visibility).toBe('hidden');
+      fireEvent.keyDown(window, { key: 'e' });
+      fireEvent.keyDown(window, { key: 'f' });
+      expect(layer.style.visibility).toBe('');
       unmount();
       expect(terminated.sort()).toEqual([0, 1, 2]);
     } finally {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { BackdropEngine, keyBurstFor, LayerBalancer } from './backdropEngine';
 import type { BackdropContext } from './backdropEngine';
-import type { BackdropLayerMessage } from './backdropWorker';
+import type { BackdropLayerMessage, BackdropLayerReport } from './backdropWorker';
 
 const FIELD_GLOW_SHADOW = '0 0 30px rgba(56, 189, 248, 0.5), 0 0 60px rgba(99, 102, 241, 0.2)';
 const FIELD_GLOW_BORDER = 'rgba(56, 189, 248, 0.6)';
@@ -45,11 +45,17 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
 
     // The layers' workers, each given its canvas; none when this page draws by itself.
     const workers: Worker[] = [];
+    const bursts = canvases.map(() => 0);
     if (layers > 0) {
       try {
         canvases.forEach((canvas, i) => {
           const worker = new Worker(new URL('./backdropWorker.ts', import.meta.url), { type: 'module' });
           worker.onerror = () => console.warn('[OnboardingBackdrop] A backdrop layer stopped drawing');
+          // A layer left empty is taken out of compositing until its next burst; an answer that
+          // crossed a newer burst on the way is stale.
+          worker.onmessage = (event: MessageEvent<BackdropLayerReport>) => {
+            if (event.data?.type === 'idle' && event.data.bursts === bursts[i]) canvas.style.visibility = 'hidden';
+          };
           const offscreen = canvas.transferControlToOffscreen();
           const start: BackdropLayerMessage = { type: 'start', canvas: offscreen, ...viewport(), streaks: i === 0 };
           worker.postMessage(start, [offscreen]);
@@ -130,7 +136,10 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
       }
       if (workers.length > 0) {
         const message: BackdropLayerMessage = { type: 'burst', x: burst.x, y: burst.y, intensity: burst.intensity };
-        workers[balancer.pick(performance.now(), burst.intensity)]!.postMessage(message);
+        const layer = balancer.pick(performance.now(), burst.intensity);
+        bursts[layer]! += 1;
+        canvases[layer]!.style.visibility = '';
+        workers[layer]!.postMessage(message);
         engine.flashAt(burst.x, burst.y);
         startLoop();
       } else engine.burst(burst.x, burst.y, burst.intensity);

@@ -18,7 +18,11 @@ export type BackdropLayerMessage =
   | { type: 'resize'; width: number; height: number; ratio: number }
   | { type: 'burst'; x: number; y: number; intensity: number };
 
+/** Sent to the page when the layer has drawn its last particle out, with the bursts it has had so far. */
+export type BackdropLayerReport = { type: 'idle'; bursts: number };
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+let bursts = 0;
 let engine: BackdropEngine | null = null;
 let canvas: OffscreenCanvas | null = null;
 let ctx: BackdropContext | null = null;
@@ -43,6 +47,8 @@ const loop = (now: number) => {
   if (!engine) return;
   if (engine.empty) {
     looping = false;
+    const report: BackdropLayerReport = { type: 'idle', bursts };
+    scope.postMessage(report);
     return;
   }
   // The frame that draws the last particles out also leaves the canvas clear.
@@ -70,6 +76,7 @@ scope.onmessage = (event: MessageEvent<BackdropLayerMessage>) => {
     size(message.width, message.height, message.ratio);
     // Sizing a canvas clears it; a paused layer has nothing to draw again, a running one redraws.
   } else if (message.type === 'burst') {
+    bursts += 1;
     engine?.burst(message.x, message.y, message.intensity);
     startLoop();
   }
