@@ -254,8 +254,14 @@ try {
   console.log(
     `  heap growth from ${+fromMinutes.toFixed(2)} to ${minutes} min: ${(growth * 100).toFixed(2)} % (target < 3 %)`,
   );
-  if (base)
-    console.log(`  heap growth from the baseline: ${(((end.heap - base.heap) / base.heap) * 100).toFixed(2)} %`);
+  if (base) {
+    // Code is what V8 compiles as functions get hot, which for code run a few times a minute (React's
+    // commit path here) goes on for many minutes without anything being retained.
+    const code = (end.kinds.get('code') ?? 0) - (base.kinds.get('code') ?? 0);
+    console.log(
+      `  heap growth from the baseline: ${(((end.heap - base.heap) / base.heap) * 100).toFixed(2)} %, of which compiled code ${((code / base.heap) * 100).toFixed(2)} points`,
+    );
+  }
   console.log(`  main thread busy while driven: ${(busy * 100).toFixed(3)} % of one core`);
   console.log(`  page sent: ${JSON.stringify(sent)}`);
 } finally {
