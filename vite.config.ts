@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { build } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 // @ts-expect-error plain ES module shared with the host build
 import { buildDefines } from './scripts/build-info.mjs';
@@ -46,8 +47,48 @@ function preloadMainWindow(): Plugin {
   };
 }
 
+// Set while the pet window's page is built, in a build of its own (see `petPageBuild`).
+const PET_PAGE_BUILD = 'MURNAVALE_PET_PAGE_BUILD';
+const buildingPetPage = process.env[PET_PAGE_BUILD] === '1';
+
+/**
+ * The pet window's page is built apart from the main window's, into the same folder, so that its
+ * start is one chunk of its own (React and the overlay) rather than pieces shared with the main
+ * window, which the two windows never share at run time anyway. One `vite build` makes both.
+ */
+function petPageBuild(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'murnavale:pet-page',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      if (buildingPetPage) return;
+      process.env[PET_PAGE_BUILD] = '1';
+      try {
+        await build({
+          configFile: config.configFile,
+          mode: config.mode,
+          logLevel: config.logLevel,
+          // What the command line set for this build holds for that one too.
+          build: {
+            outDir: config.build.outDir,
+            emptyOutDir: false,
+            sourcemap: config.build.sourcemap,
+            minify: config.build.minify,
+          },
+        });
+      } finally {
+        delete process.env[PET_PAGE_BUILD];
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadMainWindow()],
+  plugins: [react(), preloadMainWindow(), petPageBuild()],
   base: './',
   define: buildDefines(),
   build: {
@@ -58,10 +99,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The pet window has its own page, so that it loads the overlay and not the main window's code.
     rolldownOptions: {
-      input: {
-        index: fileURLToPath(new URL('index.html', import.meta.url)),
-        pet: fileURLToPath(new URL('pet.html', import.meta.url)),
-      },
+      input: buildingPetPage
+        ? { pet: fileURLToPath(new URL('pet.html', import.meta.url)) }
+        : { index: fileURLToPath(new URL('index.html', import.meta.url)) },
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },

@@ -6,6 +6,7 @@ import { startAccount } from './app/accountStart';
 import type { AppRootProps } from './app/AppRoot';
 import { getHostBridge, PET_OVERLAY_FRAGMENT } from './bridge';
 import { DiagnosticsLog } from './data/diagnostics/diagnosticsLog';
+import { heldSecrets } from './data/diagnostics/heldSecrets';
 import { startBrowserHost } from './host/web/browserHost';
 // The pet's own behaviour, for a browser main page that runs it while no pet page is open.
 import { createBehaviourTimers as createPetBehaviour } from './pet/overlay/behaviourTimers';
@@ -16,7 +17,7 @@ import './app/styles.css';
 
 function startMainWindow() {
   // Before anything else, so that every console line is captured.
-  DiagnosticsLog.install();
+  DiagnosticsLog.install({ secrets: heldSecrets });
   document.documentElement.classList.add('mv-main');
 
   // No desktop host installed a bridge: this browser page stands in for it, running the host's

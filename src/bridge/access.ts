@@ -1,4 +1,10 @@
-import { HOST_BRIDGE_GLOBAL, type HostBridge } from './channels';
+import type { HostBridge } from './channels';
+
+/**
+ * The global the preload puts the bridge under. Here rather than beside the operation table, so
+ * that a page asking only for the bridge does not load the table.
+ */
+export const HOST_BRIDGE_GLOBAL = 'murnavale';
 
 /**
  * The pages' one way to the host. Answers undefined outside the desktop host (a page opened in a

@@ -95,7 +95,7 @@ export interface HostBridge {
 }
 
 /** The global name under which the preload exposes the bridge. */
-export const HOST_BRIDGE_GLOBAL = 'murnavale';
+export { HOST_BRIDGE_GLOBAL } from './access';
 
 /** Channel name -> kind, for checking what a page may send or request. */
 export function channelsOfKind(kind: OperationKind): Set<string> {

@@ -54,6 +54,16 @@ describe('console capture', () => {
     expect(log.size()).toBe(2);
   });
 
+  it('masks the secrets the installing window says it holds, and what it has seen once they are gone', () => {
+    const { log, fakeConsole } = setup();
+    let held = ['held-token-0123456789abcdef'];
+    log.install({ secrets: () => held });
+    (fakeConsole as unknown as Console).error('answer for', 'held-token-0123456789abcdef');
+    held = [];
+    (fakeConsole as unknown as Console).error('later', 'held-token-0123456789abcdef');
+    expect(log.buffer.map((entry) => entry.message).join('\n')).not.toContain('held-token-0123456789abcdef');
+  });
+
   it('writes an argument that cannot be JSON as plain text and never disturbs the console call', () => {
     const { log, fakeConsole } = setup({ debug: 'true' });
     const original = fakeConsole.log;

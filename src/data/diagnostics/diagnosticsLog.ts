@@ -1,8 +1,7 @@
 import { APP_VERSION, BUILD_ID } from '../../config';
 // The server folder's files by name: its index would bring the account store and the query cache
-// into the pet window, which installs this log too.
+// into the pet window, which installs this log too (without the credential store: see `install`).
 import { onAccountLogout } from '../../server/accountEvents';
-import { getCredentialStore } from '../../server/credentials';
 import { seenSecrets } from '../../server/seenSecrets';
 import type { SecretRegistry } from '../../server/seenSecrets';
 import { STORAGE_KEYS, defaultStorage } from '../../server/storage';
@@ -67,16 +66,6 @@ function browserSaveFile(name: string, text: string, type: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
-function currentSecrets(): string[] {
-  const credentials = getCredentialStore();
-  const out: string[] = [];
-  const token = credentials.getSessionToken();
-  if (token) out.push(token);
-  const identity = credentials.loadIdentity();
-  if (identity) out.push(identity.privateKey);
-  return out;
-}
-
 type NavigatorLike = { platform?: string; userAgent?: string; userAgentData?: { platform?: string } };
 const nav = (): NavigatorLike | undefined => (globalThis as { navigator?: NavigatorLike }).navigator;
 
@@ -84,7 +73,8 @@ const defaultDeps: DiagnosticsDeps = {
   storage: defaultStorage,
   now: Date.now,
   console: globalThis.console,
-  secrets: currentSecrets,
+  // Until the window that holds credentials names them at `install`.
+  secrets: () => [],
   seen: seenSecrets,
   saveFile: browserSaveFile,
   platform: () => nav()?.userAgentData?.platform || nav()?.platform || globalThis.process?.platform || 'unknown',
@@ -155,10 +145,15 @@ export class DiagnosticsLogBuffer {
     this.changed();
   }
 
-  /** Replaces each console level with a recorder that calls the original first. Runs once. */
-  install(): void {
+  /**
+   * Replaces each console level with a recorder that calls the original first. Runs once. The main
+   * window, which holds the credentials, passes where to read them (`heldSecrets`); the pet window
+   * holds none and masks what it has seen, so it loads no credential code.
+   */
+  install(options: { secrets?: () => string[] } = {}): void {
     if (this.installed) return;
     this.installed = true;
+    if (options.secrets) this.deps.secrets = options.secrets;
     const target = this.deps.console as unknown as Record<LogLevel, (...args: unknown[]) => void>;
     for (const level of LOG_LEVELS) {
       const original = target[level];
