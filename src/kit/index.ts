@@ -19,6 +19,7 @@ export {
   ListRow,
   PageFrame,
   QueryState,
+  RefreshButton,
   Spinner,
   Switch,
   badgeColorOf,

@@ -160,6 +160,15 @@ export function PageFrame({ title, subtitle, actions, className, bleed = false, 
   );
 }
 
+/** A page header's "🔄 刷新": asks for the page's list again, and is off while `busy`. */
+export function RefreshButton({ busy, onRefresh }: { busy: boolean; onRefresh(): void }) {
+  return (
+    <button type="button" className="mv-button mv-button-ghost mv-button-small" disabled={busy} onClick={onRefresh}>
+      🔄 刷新
+    </button>
+  );
+}
+
 export interface QueryStateProps {
   loading: boolean;
   error?: unknown;

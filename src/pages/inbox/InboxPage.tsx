@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useInboxAction, useInboxListQuery, useMarkAllRead } from '../../data';
 import type { InboxItem } from '../../data';
 import { useAccountStore } from '../../server';
-import { Badge, EmptyState, m, PageFrame, Spinner, Tabs, useTimeout } from '../../kit';
+import { Badge, EmptyState, m, PageFrame, RefreshButton, Spinner, Tabs, useTimeout } from '../../kit';
 import './inbox.css';
 
 /** A visit this long marks everything read. */
@@ -112,14 +112,7 @@ export function InboxPage() {
           ✓ 全部已读
         </button>
       )}
-      <button
-        type="button"
-        className="mv-button mv-button-ghost mv-button-small"
-        disabled={inbox.isLoading}
-        onClick={() => void inbox.refetch()}
-      >
-        🔄 刷新
-      </button>
+      <RefreshButton busy={inbox.isLoading} onRefresh={() => void inbox.refetch()} />
     </>
   );
 

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { useFriendFeedQuery, useJournalsQuery, useMomentsQuery, usePostcardsQuery, useToggleLike } from '../../data';
 import type { Journal, Moment, Postcard } from '../../data';
 import { formatClockTime, useAccountStore } from '../../server';
-import { EmptyState, m, PageFrame, resolveAvatarUrl, Spinner, Tabs } from '../../kit';
+import { EmptyState, m, PageFrame, RefreshButton, resolveAvatarUrl, Spinner, Tabs } from '../../kit';
 import { actorOf, groupByDate, journalText, momentTypeIcon, statsFooter } from './model';
 import './moment.css';
 
@@ -229,14 +229,7 @@ export function MomentPage() {
       <span className="mv-moment-counts">
         {own.length} 条动态 · {cards.length} 张明信片 · {diaries.length} 篇周记
       </span>
-      <button
-        type="button"
-        className="mv-button mv-button-ghost mv-button-small"
-        disabled={moments.isLoading}
-        onClick={() => void moments.refetch()}
-      >
-        🔄 刷新
-      </button>
+      <RefreshButton busy={moments.isLoading} onRefresh={() => void moments.refetch()} />
     </div>
   );
 

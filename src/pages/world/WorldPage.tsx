@@ -2,7 +2,7 @@ import { AnimatePresence } from 'motion/react';
 import { useBroadcastsQuery, useWorldStoriesQuery } from '../../data';
 import type { Broadcast, WorldStory } from '../../data';
 import { formatRelativeTime } from '../../server';
-import { Avatar, EmptyState, fade, m, PageFrame, Spinner } from '../../kit';
+import { Avatar, EmptyState, fade, m, PageFrame, RefreshButton, Spinner } from '../../kit';
 import { useRotation } from './useRotation';
 import { categoryIcon, typeLook, weatherIcon } from './worldLooks';
 import './world.css';
@@ -75,14 +75,7 @@ export function WorldPage() {
   // In the header, where the inbox and the moments keep theirs.
   const actions =
     !stories.isLoading && list.length > 0 ? (
-      <button
-        type="button"
-        className="mv-button mv-button-ghost mv-button-small"
-        disabled={stories.isFetching}
-        onClick={() => void stories.refetch()}
-      >
-        🔄 刷新
-      </button>
+      <RefreshButton busy={stories.isFetching} onRefresh={() => void stories.refetch()} />
     ) : undefined;
 
   return (
