@@ -4,7 +4,7 @@
 // named rather than folder indexes, which would bring onboarding and more into this chunk.
 import { startAccount } from './app/accountStart';
 import type { AppRootProps } from './app/AppRoot';
-import { getHostBridge, PET_OVERLAY_FRAGMENT } from './bridge';
+import { getHostBridge, isPetWindow } from './bridge';
 import { DiagnosticsLog } from './data/diagnostics/diagnosticsLog';
 import { heldSecrets } from './data/diagnostics/heldSecrets';
 import { startBrowserHost } from './host/web/browserHost';
@@ -42,5 +42,5 @@ function startMainWindow() {
 
 // The hosts load the pet window from its own page; this page's address with the pet fragment (an
 // older address, a bookmark) still shows the pet, from the same module that page uses.
-if (window.location.hash === PET_OVERLAY_FRAGMENT) void import('./petMain');
+if (isPetWindow()) void import('./petMain');
 else startMainWindow();

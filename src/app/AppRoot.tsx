@@ -1,7 +1,7 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { AnimatePresence } from 'motion/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { PET_OVERLAY_FRAGMENT } from '../bridge';
+import { isPetWindow, PET_OVERLAY_FRAGMENT } from '../bridge';
 import { loadMotionFeatures, m, MotionFeatures } from '../kit';
 import type { PetWindowLink } from '../pet';
 import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
@@ -12,7 +12,7 @@ import { OpenPetWindowContext } from './shell/petWindowControl';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 import { ToastStack } from './shell/ToastStack';
 
-export { PET_OVERLAY_FRAGMENT };
+export { isPetWindow, PET_OVERLAY_FRAGMENT };
 
 // Neither is part of a returning user's first screen, so neither weighs on the main window's start.
 const PetOverlay = lazy(() => import('../pet/overlay/PetOverlay').then((module) => ({ default: module.PetOverlay })));
@@ -22,10 +22,6 @@ const Onboarding = lazy(() =>
     default: module.Onboarding,
   })),
 );
-
-export function isPetWindow(hash: string = typeof window !== 'undefined' ? window.location.hash : ''): boolean {
-  return hash === PET_OVERLAY_FRAGMENT;
-}
 
 export interface AppRootProps {
   /** A plain browser's pet page: its link to the main page, which stands in for the host. */

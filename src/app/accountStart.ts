@@ -17,16 +17,19 @@ export interface AccountStart {
  * offers a retry).
  */
 export function startAccount(): AccountStart {
-  const start = { settled: false, done: Promise.resolve() };
-  start.done = (async () => {
-    try {
-      await useAccountStore.getState().initialize();
-    } catch (err) {
-      // Onboarding shows next and runs the start again, with its own error line.
-      console.error('[Auth] Start failed:', err);
-    } finally {
-      start.settled = true;
-    }
-  })();
-  return start;
+  let settled = false;
+  const done = useAccountStore
+    .getState()
+    .initialize()
+    // Onboarding shows next and runs the start again, with its own error line.
+    .catch((err: unknown) => console.error('[Auth] Start failed:', err))
+    .finally(() => {
+      settled = true;
+    });
+  return {
+    done,
+    get settled() {
+      return settled;
+    },
+  };
 }

@@ -1,6 +1,6 @@
 export * from './records';
 export * from './channels';
 export { getHostBridge } from './access';
-export { PET_OVERLAY_FRAGMENT } from './fragment';
+export { isPetWindow, PET_OVERLAY_FRAGMENT } from './fragment';
 export { levelTable, levelFor } from './levels';
 export type { LevelEntry } from './levels';
