@@ -74,6 +74,23 @@ describe('an account that must not be lost', () => {
     }
   });
 
+  it('screens that fail to load show an error with a retry, and the account is there once they load', async () => {
+    server ??= await startAppServer();
+    const { context, page } = await openApp(browser, server.mainUrl);
+    try {
+      await completeOnboarding(page);
+      await page.route(/mainWindow-[^/]*\.js$/, (route) => route.abort());
+      await page.reload();
+      await page.getByRole('alert').getByText('无法加载界面').waitFor({ timeout: 30_000 });
+      await snapshot(page, 'screens-unloadable');
+      await page.unroute(/mainWindow-[^/]*\.js$/);
+      await page.getByRole('button', { name: '重试' }).click();
+      await shellShown(page);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the offline banner when the server goes away while the app runs, and hides it when it is back', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'murnavale-e2e-'));
     server = await startAppServer({ dataDir });

@@ -15,6 +15,32 @@ import { createBehaviourTimers as createPetBehaviour } from './pet/overlay/behav
 import './kit/kit.css';
 import './app/styles.css';
 
+/**
+ * The screens' code did not load (a damaged install, a page served half-way): the loading screen
+ * becomes the kit's error card, with a retry that loads the page again.
+ */
+function showLoadFailure(container: HTMLElement) {
+  const card = document.createElement('div');
+  card.className = 'mv-empty mv-empty-error';
+  card.setAttribute('role', 'alert');
+  const icon = document.createElement('div');
+  icon.className = 'mv-empty-icon';
+  icon.textContent = '⚠️';
+  const title = document.createElement('p');
+  title.className = 'mv-empty-title';
+  title.textContent = '无法加载界面';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'mv-button mv-button-ghost mv-button-small';
+  retry.textContent = '重试';
+  retry.addEventListener('click', () => window.location.reload());
+  card.append(icon, title, retry);
+  const screen = document.createElement('div');
+  screen.className = 'mv-loading-screen';
+  screen.append(card);
+  container.replaceChildren(screen);
+}
+
 function startMainWindow() {
   // Before anything else, so that every console line is captured.
   DiagnosticsLog.install({ secrets: heldSecrets });
@@ -35,7 +61,7 @@ function startMainWindow() {
     ({ showMainWindow }) => showMainWindow(container, rootProps),
     (error: unknown) => {
       console.error('[App] Could not load the main window:', error);
-      container.textContent = '无法加载界面，请重新启动应用';
+      showLoadFailure(container);
     },
   );
 }
