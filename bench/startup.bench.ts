@@ -23,14 +23,21 @@ const VIEWPORT = { width: 1200, height: 800 };
 
 /**
  * Marks, from inside the page, when the shell's sidebar first shows and when the main thread next runs
- * a task after the frame that shows it: the time a click would first be handled.
+ * a task after the frame that shows it: the time a click would first be handled. The page says so on
+ * its console, so that the benchmark can wait without running anything in the page it measures (a
+ * locator's or a predicate's polling evaluates the driver's own script there, about 10 ms, while a
+ * slower page is still starting).
  */
+const INTERACTIVE_LINE = 'murnavale-bench:interactive';
 const MARK_INTERACTIVE = `
 (() => {
   const found = () => [...document.querySelectorAll('nav button')].some((b) => b.textContent && b.textContent.includes('代理'));
   const done = () => {
     window.__shown = performance.now();
-    requestAnimationFrame(() => setTimeout(() => { window.__interactive = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__interactive = performance.now();
+      console.debug('${INTERACTIVE_LINE}');
+    }, 0));
   };
   const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); done(); } });
   document.addEventListener('DOMContentLoaded', () => {
@@ -90,7 +97,7 @@ async function load(
   browser: Browser,
   url: string,
   root: string,
-  ready: (page: Page) => Promise<unknown>,
+  ready: ((page: Page) => Promise<unknown>) | 'interactive',
   storage?: Awaited<ReturnType<BrowserContext['storageState']>>,
   initScript?: string,
 ): Promise<Load> {
@@ -98,8 +105,17 @@ async function load(
   const page = await context.newPage();
   await page.addInitScript({ content: MARK_INTERACTIVE });
   if (initScript) await page.addInitScript({ content: initScript });
-  await page.goto(url);
-  await ready(page);
+  if (ready === 'interactive') {
+    const interactive = page.waitForEvent('console', {
+      predicate: (m) => m.text() === INTERACTIVE_LINE,
+      timeout: 30_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await interactive;
+  } else {
+    await page.goto(url);
+    await ready(page);
+  }
   await sleep(500);
   const marks = (await page.evaluate(`({
     shown: window.__shown ?? NaN,
@@ -130,8 +146,6 @@ const DESKTOP_BRIDGE = `window.murnavale = {
   app: {},
 };`;
 
-const sidebar = (page: Page) =>
-  page.getByRole('navigation').getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
@@ -163,8 +177,8 @@ try {
   const shellRuns: Load[] = [];
   // In turn, so that a slow moment of the machine falls on both.
   for (let i = 0; i < RUNS; i++) {
-    appRuns.push(await load(browser, appUrl, pages.dir, sidebar, storage));
-    shellRuns.push(await load(browser, `${shell.url.replace(/\/+$/, '')}/`, minimal.dir, sidebar));
+    appRuns.push(await load(browser, appUrl, pages.dir, 'interactive', storage));
+    shellRuns.push(await load(browser, `${shell.url.replace(/\/+$/, '')}/`, minimal.dir, 'interactive'));
   }
   const main = appRuns[0]!;
   const appTime = median(appRuns.map((r) => r.interactive));
