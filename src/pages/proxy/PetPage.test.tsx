@@ -9,7 +9,7 @@ import { PetPage } from './PetPage';
 import { createFakeHostBridge, installFakeApi, renderWithProviders, signIn, testQueryClient } from '../../testing';
 import type { FakeHandler } from '../../testing';
 
-vi.mock('../../pet', () => ({
+vi.mock('../../pet/sprites', () => ({
   PetSprite: (props: { animation?: string; skinId?: string }) => (
     <div data-testid="corner-pet" data-animation={props.animation} data-skin={props.skinId} />
   ),

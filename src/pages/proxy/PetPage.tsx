@@ -15,7 +15,8 @@ import {
   useSaveDecorations,
 } from '../../data';
 import type { BackpackEntry, CatalogueItem } from '../../data';
-import { PetSprite } from '../../pet';
+// The sprite alone: the pet folder's index also brings the pet window's overlay and its styles.
+import { PetSprite } from '../../pet/sprites';
 import { useAccountStore } from '../../server';
 import { ActionBar } from './ActionBar';
 import { DailyTasksStrip } from './DailyTasksStrip';

@@ -228,7 +228,19 @@ function PetSpriteView({
     const drawAndPlay = (image: SheetImage, row: number, rows: number, key: string) => {
       let frames: SpriteFrame[];
       try {
-        frames = rt.extractFrames(image, row, spriteSheetLayout.cols, rows, px, chromaKeyAlgorithm, borders);
+        const { cols } = spriteSheetLayout;
+        // A still picture shows the row's first frame only, so only that one is cut and keyed.
+        frames = rt.extractFrames(
+          image,
+          row,
+          cols,
+          rows,
+          px,
+          chromaKeyAlgorithm,
+          borders,
+          undefined,
+          animated ? cols : 1,
+        );
       } catch (error) {
         // A sheet from another origin without CORS headers taints the canvas: keep what is shown.
         rt.log(`Failed to load sprite: ${skinId ?? ''} (${error instanceof Error ? error.message : String(error)})`);

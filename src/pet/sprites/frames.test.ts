@@ -58,6 +58,12 @@ describe('extractFrames', () => {
     expect(log[0]).toBe('smoothing=false src=0,24,8,8 dst=0,0,16,16');
     expect(log[7]).toBe('smoothing=false src=56,24,8,8 dst=0,0,16,16');
     frames.forEach((f, c) => expect(rgbaAt(f, 8, 8)).toEqual([10 + c, 23, 30, 255]));
+    // A still picture asks for the first cell alone, cut from the same place.
+    const still: string[] = [];
+    const first = extractFrames(sheet(64, 64, 8, 8, 1), 3, 8, 8, 16, 'classic', false, fakeScratch(still), 1);
+    expect(first).toHaveLength(1);
+    expect(still).toEqual([log[0]]);
+    expect(rgbaAt(first[0], 8, 8)).toEqual(rgbaAt(frames[0], 8, 8));
     // The magenta cell border (first 2 scaled pixels) is gone.
     expect(rgbaAt(frames[0], 0, 8)[3]).toBe(0);
     expect(rgbaAt(frames[0], 1, 8)[3]).toBe(0);

@@ -52,6 +52,7 @@ function createCanvasScratch(size: number): ScratchContext {
  * Cuts one row of a sheet into `columns` square frames of `size` px, each cell scaled uniformly
  * to fit and centred, with the background (and optionally the grid lines) already removed.
  * This is the one place where background removal runs, so playing is a plain copy afterwards.
+ * `count` cuts only the row's first frames (a still picture needs one).
  */
 export function extractFrames(
   image: SheetImage,
@@ -62,6 +63,7 @@ export function extractFrames(
   algorithm: ChromaKeyAlgorithm | string = 'classic',
   removeBorders = false,
   createScratch: (size: number) => ScratchContext = createCanvasScratch,
+  count = columns,
 ): SpriteFrame[] {
   const { width, height } = sheetSize(image);
   const cw = width / columns;
@@ -71,7 +73,7 @@ export function extractFrames(
   const dy = (size - ch * s) / 2;
   const ctx = createScratch(size);
   const frames: SpriteFrame[] = [];
-  for (let c = 0; c < columns; c++) {
+  for (let c = 0; c < Math.min(count, columns); c++) {
     ctx.clearRect(0, 0, size, size);
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(image, c * cw, row * ch, cw, ch, dx, dy, cw * s, ch * s);
