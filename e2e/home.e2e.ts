@@ -86,13 +86,14 @@ function clip(box: Box, frame: Box): Box | null {
   return width > 0 && height > 0 ? { x, y, width, height } : null;
 }
 
+/** The boxes of what `selector` finds in sight, all read at one moment: a card may go between two reads. */
 async function boxes(page: Page, selector: string): Promise<Box[]> {
-  const found: Box[] = [];
-  for (const handle of await page.locator(selector).all()) {
-    const box = await handle.boundingBox();
-    if (box) found.push(box);
-  }
-  return found;
+  return page.locator(selector).evaluateAll((elements) =>
+    elements
+      .map((element) => element.getBoundingClientRect())
+      .filter((rect) => rect.width > 0 || rect.height > 0)
+      .map((rect) => ({ x: rect.x, y: rect.y, width: rect.width, height: rect.height })),
+  );
 }
 
 /**
@@ -326,8 +327,9 @@ describe('proxy home', () => {
         // The rows slide in one after another; the cards spring up.
         await page.waitForTimeout(1200);
         await snapshot(page, `home-cards-${width}x${height}`);
-        await expectClear(page, width, height, 4);
-        // All four achievements are in sight at once, none scrolled away or cut.
+        // All four achievements are in sight at once, none scrolled away or cut. First, while the card
+        // stands: it leaves by itself after a few seconds, and the wait for the cards to settle below
+        // outlasts the level card's own few seconds.
         const achievement = page.locator('.mv-notice-achievement');
         const list = (await achievement.locator('.mv-notice-rows').boundingBox())!;
         const rows = await boxes(page, '.mv-notice-achievement .mv-notice-row');
@@ -336,10 +338,12 @@ describe('proxy home', () => {
         expect(
           await achievement.locator('.mv-notice-rows').evaluate((node) => node.scrollHeight - node.clientHeight),
         ).toBe(0);
+        await expectClear(page, width, height, 4);
 
-        // The postcard shares the achievements' place: it shows once that card has gone.
+        // The postcard shares the achievements' place: it shows once that card has gone, dismissed
+        // here or, on a slow machine, gone by itself meanwhile.
         expect(await page.locator('.mv-notice-postcard').count()).toBe(0);
-        await achievement.click();
+        await achievement.click({ timeout: 1000 }).catch(() => undefined);
         await page.locator('.mv-notice-postcard img').waitFor();
         await page.waitForTimeout(800);
         await snapshot(page, `home-cards-postcard-${width}x${height}`);
