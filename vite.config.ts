@@ -7,11 +7,13 @@ import { defineConfig } from 'vitest/config';
 import { buildDefines } from './scripts/build-info.mjs';
 
 /**
- * The main window's entry loads its screens with a dynamic import, after starting the account, and
- * the screens load the animation features the same way. The page asks for those chunks (and what
- * they import) from the start, so that they arrive while the entry runs instead of after it.
+ * The main window's entry loads its screens with a dynamic import, after starting the account. The
+ * page asks for that chunk (and what it imports) from the start, so that it arrives while the entry
+ * runs instead of after it. What the screens load after the first screen (the page area, the
+ * animation kit and features, the pages) is asked for then: preloading those as well measured slower,
+ * the first screen showing about 10 ms later.
  */
-const PRELOADED = ['/src/app/mainWindow.tsx', '/src/kit/motionFeatureBundle.ts'];
+const PRELOADED = ['/src/app/mainWindow.tsx'];
 
 function preloadMainWindow(): Plugin {
   return {

@@ -1,27 +1,26 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
-import { AnimatePresence } from 'motion/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { isPetWindow, PET_OVERLAY_FRAGMENT } from '../bridge';
-import { loadMotionFeatures, m, MotionFeatures } from '../kit';
 import type { PetWindowLink } from '../pet';
 import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
 import { AppBody } from './shell/AppBody';
 import { startAccount } from './accountStart';
 import type { AccountStart } from './accountStart';
+import { CrossFade } from './shell/CrossFade';
+import { lazyWithMotion } from './shell/lazyWithMotion';
 import { OpenPetWindowContext } from './shell/petWindowControl';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
-import { ToastStack } from './shell/ToastStack';
 
 export { isPetWindow, PET_OVERLAY_FRAGMENT };
 
 // Neither is part of a returning user's first screen, so neither weighs on the main window's start.
 const PetOverlay = lazy(() => import('../pet/overlay/PetOverlay').then((module) => ({ default: module.PetOverlay })));
 // The first run's splash opens with an entrance worth seeing, so it waits for the animation features too.
-const Onboarding = lazy(() =>
-  Promise.all([import('./onboarding/Onboarding'), loadMotionFeatures()]).then(([module]) => ({
-    default: module.Onboarding,
-  })),
-);
+const Onboarding = lazyWithMotion(() => import('./onboarding/Onboarding').then((module) => module.Onboarding), {
+  waitForFeatures: true,
+});
+// A toast shown before this has loaded waits in its store.
+const ToastStack = lazyWithMotion(() => import('./shell/ToastStack').then((module) => module.ToastStack));
 
 export interface AppRootProps {
   /** A plain browser's pet page: its link to the main page, which stands in for the host. */
@@ -42,11 +41,9 @@ export function AppRoot({ petLink, openPetWindow, accountStart }: AppRootProps =
     );
   }
   return (
-    <MotionFeatures>
-      <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
-        <MainWindowRoot accountStart={accountStart} />
-      </OpenPetWindowContext.Provider>
-    </MotionFeatures>
+    <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
+      <MainWindowRoot accountStart={accountStart} />
+    </OpenPetWindowContext.Provider>
   );
 }
 
@@ -57,13 +54,6 @@ function LoadingScreen() {
     </div>
   );
 }
-
-const crossFade = {
-  initial: { opacity: 0 },
-  animate: { opacity: 1 },
-  exit: { opacity: 0 },
-  transition: { duration: 0.35, ease: 'easeInOut' },
-} as const;
 
 function MainWindowRoot({ accountStart }: { accountStart?: AccountStart }) {
   // A first start makes its key pair on the splash, whose line tells the user what is going on; the
@@ -98,26 +88,28 @@ function MainWindowRoot({ accountStart }: { accountStart?: AccountStart }) {
 
   return (
     <PersistQueryClientProvider client={getQueryClient()} persistOptions={getPersistOptions()}>
-      <AnimatePresence mode="wait">
-        {isAuthenticated ? (
-          <m.div key="shell" className="mv-root-view" {...crossFade}>
+      <CrossFade
+        current={isAuthenticated ? 'shell' : 'onboarding'}
+        views={{
+          shell: (
             <ScreenErrorBoundary>
               <WebSocketProvider>
                 <AppBody />
               </WebSocketProvider>
             </ScreenErrorBoundary>
-          </m.div>
-        ) : (
-          <m.div key="onboarding" className="mv-root-view" {...crossFade}>
+          ),
+          onboarding: (
             <ScreenErrorBoundary>
               <Suspense fallback={<LoadingScreen />}>
                 <Onboarding />
               </Suspense>
             </ScreenErrorBoundary>
-          </m.div>
-        )}
-      </AnimatePresence>
-      <ToastStack />
+          ),
+        }}
+      />
+      <Suspense fallback={null}>
+        <ToastStack />
+      </Suspense>
     </PersistQueryClientProvider>
   );
 }

@@ -1,13 +1,18 @@
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { getHostBridge } from '../../bridge';
 // Not the pet folder's index, which would bring the pet window's overlay into the first chunk.
 import { PetBridge } from '../../pet/petBridge';
 import { QueryWSBridge } from '../realtime/QueryWSBridge';
 import { isPageId, NavigationStore } from '../../data';
-import { GuardDialog } from './GuardDialog';
+import { lazyWithMotion } from './lazyWithMotion';
 import { OfflineBanner } from './OfflineBanner';
-import { PageArea } from './PageArea';
+import { PageAreaLoading } from './PageLoading';
 import { Sidebar } from './Sidebar';
+
+// The parts that animate load after the first screen, with the animation kit. The guard dialog opens
+// only on a guarded navigation, which its store holds until the dialog is in.
+const PageArea = lazyWithMotion(() => import('./PageArea').then((module) => module.PageArea));
+const GuardDialog = lazyWithMotion(() => import('./GuardDialog').then((module) => module.GuardDialog));
 
 /** Page ids from the host and the pet (tray entries, a bubble's click) go through navigate so the guard holds. */
 function navigateFromPet(page: string) {
@@ -25,9 +30,13 @@ export function AppBody() {
       <OfflineBanner />
       <div className="mv-shell-main">
         <Sidebar />
-        <PageArea />
+        <Suspense fallback={<PageAreaLoading />}>
+          <PageArea />
+        </Suspense>
       </div>
-      <GuardDialog />
+      <Suspense fallback={null}>
+        <GuardDialog />
+      </Suspense>
     </div>
   );
 }

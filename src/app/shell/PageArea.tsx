@@ -2,16 +2,9 @@ import { AnimatePresence } from 'motion/react';
 import { Suspense } from 'react';
 import { m } from '../../kit';
 import { isPageId, useNavigationStore } from '../../data';
+import { LoadingPlaceholder } from './PageLoading';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { lazyPages } from './pageTable';
-
-export function LoadingPlaceholder({ className = 'mv-page-loading' }: { className?: string }) {
-  return (
-    <div className={className} role="status">
-      <span className="mv-visually-hidden">加载中</span>
-    </div>
-  );
-}
 
 export function PageArea() {
   const currentPage = useNavigationStore((s) => s.currentPage);

@@ -1,6 +1,5 @@
 import { DEFAULT_SKIN } from '../../bridge';
 import { useEffect, useRef } from 'react';
-import { m } from '../../kit';
 // Not the pet folder's index, which would bring the pet window's overlay into the first chunk.
 import { PetSprite } from '../../pet/sprites';
 import { useAccountStore } from '../../server';
@@ -48,12 +47,12 @@ export function Sidebar() {
   const toggleLabel = collapsed ? '展开菜单' : '收起菜单';
   const openPetWindow = useOpenPetWindow();
 
+  // The width and the toggle's arrow move by CSS transitions: the first screen does not load the
+  // animation library.
   return (
-    <m.aside
+    <aside
       className={`mv-sidebar${collapsed ? ' is-collapsed' : ''}`}
-      initial={false}
-      animate={{ width: collapsed ? SIDEBAR_WIDTH_COLLAPSED : SIDEBAR_WIDTH_EXPANDED }}
-      transition={{ duration: 0.3, ease: 'easeInOut' }}
+      style={{ width: collapsed ? SIDEBAR_WIDTH_COLLAPSED : SIDEBAR_WIDTH_EXPANDED }}
       aria-label="主菜单"
     >
       <div className="mv-sidebar-head mv-drag">
@@ -103,13 +102,11 @@ export function Sidebar() {
           aria-label={toggleLabel}
           onClick={toggleSidebar}
         >
-          <m.span className="mv-sidebar-icon" animate={{ rotate: collapsed ? 180 : 0 }} transition={{ duration: 0.3 }}>
-            ◀
-          </m.span>
+          <span className="mv-sidebar-icon">◀</span>
           {!collapsed && <span className="mv-sidebar-label">收起菜单</span>}
         </button>
       </div>
-    </m.aside>
+    </aside>
   );
 }
 

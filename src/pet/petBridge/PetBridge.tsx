@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { getHostBridge } from '../../bridge';
 import { getApiClient, onAccountLogout, useAccountStore, useWebSocket } from '../../server';
-import { useLatest } from '../../kit';
+// The hook alone: the kit's index brings the animation library into the main window's first screen.
+import { useLatest } from '../../kit/hooks';
 import { PetBridgeController } from './petBridgeController';
 
 export interface PetBridgeProps {
