@@ -125,6 +125,9 @@ async function load(
       .map((e) => ({ path: new URL(e.name).pathname, end: e.responseEnd })),
   })`)) as { shown: number; interactive: number; scripts: { path: string; end: number }[] };
   await context.close();
+  // The next page starts on a settled browser, not beside this one's teardown (the app's is larger
+  // than the minimal shell's, which would slow the shell that follows it).
+  await sleep(500);
   const first = new Map<string, number>();
   const later = new Map<string, number>();
   // The pet window has no sidebar: everything it fetched before the wait ended counts as its start.
