@@ -7,7 +7,6 @@ import type { ApiClient } from './apiClient';
 import { getCredentialStore } from './credentials';
 import type { CredentialStore, IdentityProblem } from './credentials';
 import { ApiError, ClockSkewError, NetworkError } from './errors';
-import { clearServerCache } from './queryCache';
 import { forgetSigningKeys, generateIdentity, parsePrivateKeyPem } from './signing';
 import type { Identity } from './signing';
 import { STORAGE_KEYS, readItem, removeItem, removePrefixedKeys, writeItem } from './storage';
@@ -121,7 +120,9 @@ const defaultDeps: AccountDeps = {
   credentials: getCredentialStore,
   bridge: getHostBridge,
   generateIdentity,
-  clearServerCache: () => clearServerCache(),
+  // Loaded when first needed: the main window's entry starts the account before the query cache's
+  // code has loaded, and should not wait for it.
+  clearServerCache: () => import('./queryCache').then((cache) => cache.clearServerCache()),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   log: console,
 };
