@@ -107,9 +107,11 @@ function MainWindowRoot({ accountStart }: { accountStart?: AccountStart }) {
           ),
         }}
       />
-      <Suspense fallback={null}>
-        <ToastStack />
-      </Suspense>
+      <ScreenErrorBoundary quiet>
+        <Suspense fallback={null}>
+          <ToastStack />
+        </Suspense>
+      </ScreenErrorBoundary>
     </PersistQueryClientProvider>
   );
 }

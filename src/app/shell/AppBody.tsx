@@ -7,6 +7,7 @@ import { isPageId, NavigationStore } from '../../data';
 import { lazyWithMotion } from './lazyWithMotion';
 import { OfflineBanner } from './OfflineBanner';
 import { PageAreaLoading } from './PageLoading';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { Sidebar } from './Sidebar';
 
 // The parts that animate load after the first screen, with the animation kit. The guard dialog opens
@@ -34,9 +35,11 @@ export function AppBody() {
           <PageArea />
         </Suspense>
       </div>
-      <Suspense fallback={null}>
-        <GuardDialog />
-      </Suspense>
+      <ScreenErrorBoundary quiet>
+        <Suspense fallback={null}>
+          <GuardDialog />
+        </Suspense>
+      </ScreenErrorBoundary>
     </div>
   );
 }

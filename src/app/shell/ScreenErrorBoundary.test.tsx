@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QUERY_CACHE_STORAGE_KEY, getQueryClient, queryKeys } from '../../server';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
@@ -45,5 +46,23 @@ describe('ScreenErrorBoundary', () => {
       clientState: { queries: { queryKey: unknown[] }[] };
     };
     expect(saved.clientState.queries.map((query) => query.queryKey)).toEqual([queryKeys.inbox.list]);
+  });
+
+  it('lets a quiet part whose code fails to load show nothing, and the window around it stays', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Toasts = lazy(() => Promise.reject(new Error('chunk failed')));
+    render(
+      <main>
+        <p>侧边栏</p>
+        <ScreenErrorBoundary quiet>
+          <Suspense fallback={null}>
+            <Toasts />
+          </Suspense>
+        </ScreenErrorBoundary>
+      </main>,
+    );
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+    expect(screen.getByText('侧边栏')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

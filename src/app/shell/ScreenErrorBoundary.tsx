@@ -4,6 +4,8 @@ import { dropUnusedQueries } from '../../server/queryCache';
 
 interface Props {
   children?: ReactNode;
+  /** A part the window can do without (the toasts, a dialog that loads later): it shows nothing instead. */
+  quiet?: boolean;
 }
 
 interface State {
@@ -33,6 +35,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 
   override render() {
     if (!this.state.failed) return this.props.children;
+    if (this.props.quiet) return null;
     return (
       <section className="mv-placeholder-page" role="alert">
         <div className="mv-placeholder-card">
