@@ -164,6 +164,8 @@ describe('work mode', () => {
       // Settings keeps work mode; the proxy page ends it.
       await nav(main, '设置').click();
       await expect.poll(() => sidebarItems(main)).toEqual(['代理', '工作', '设置']);
+      // Once the settings page is in: a page opened again while it is still sliding out stays as it was.
+      await main.locator('.mv-page-slot[data-page="settings"]').waitFor();
       await nav(main, '工作').click();
       await main.getByText('选择或创建一个会话开始').waitFor();
       await nav(main, '代理').click();
