@@ -8,6 +8,7 @@ import { startAccount } from './accountStart';
 import type { AccountStart } from './accountStart';
 import { CrossFade } from './shell/CrossFade';
 import { lazyWithMotion } from './shell/lazyWithMotion';
+import { LoadingPlaceholder } from './shell/PageLoading';
 import { OpenPetWindowContext } from './shell/petWindowControl';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 
@@ -48,11 +49,7 @@ export function AppRoot({ petLink, openPetWindow, accountStart }: AppRootProps =
 }
 
 function LoadingScreen() {
-  return (
-    <div className="mv-loading-screen" role="status">
-      <span className="mv-visually-hidden">加载中</span>
-    </div>
-  );
+  return <LoadingPlaceholder className="mv-loading-screen" />;
 }
 
 function MainWindowRoot({ accountStart }: { accountStart?: AccountStart }) {

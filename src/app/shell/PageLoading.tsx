@@ -1,4 +1,4 @@
-/** What a page's place shows while its code loads. */
+/** What a page's place (or, with `mv-loading-screen`, the whole window) shows while its code loads. */
 export function LoadingPlaceholder({ className = 'mv-page-loading' }: { className?: string }) {
   return (
     <div className={className} role="status">
