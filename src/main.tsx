@@ -53,12 +53,14 @@ function startMainWindow() {
     const browserHost = startBrowserHost({ behaviour: createPetBehaviour });
     rootProps.openPetWindow = browserHost?.openPetWindow;
   }
-  rootProps.accountStart = startAccount();
+  const accountStart = startAccount();
+  rootProps.accountStart = accountStart;
 
   const container = document.getElementById('root');
   if (!container) return;
-  import('./app/mainWindow').then(
-    ({ showMainWindow }) => showMainWindow(container, rootProps),
+  // The static loading screen stands until the account knows which screen comes first.
+  Promise.all([import('./app/mainWindow'), accountStart.decided]).then(
+    ([{ showMainWindow }]) => showMainWindow(container, rootProps),
     (error: unknown) => {
       console.error('[App] Could not load the main window:', error);
       showLoadFailure(container);

@@ -70,6 +70,32 @@ describe('AppRoot', () => {
     expect(initialize).toHaveBeenCalledTimes(2);
   });
 
+  it('decides the first screen when the start has its answer, or as soon as a first-start key is being made', async () => {
+    const decidedAfter = async (initialize: () => Promise<void>) => {
+      useAccountStore.setState({ initialize, isAuthenticated: false, identity: null, isGenerating: false });
+      const start = startAccount();
+      let decided = false;
+      void start.decided.then(() => (decided = true));
+      await new Promise((r) => setTimeout(r, 20));
+      return { decided, settled: start.settled };
+    };
+    // A key pair being made: the splash shows while the start is still going.
+    expect(
+      await decidedAfter(() => {
+        useAccountStore.setState({ isGenerating: true });
+        return new Promise<void>(() => {});
+      }),
+    ).toEqual({ decided: true, settled: false });
+    // A keychain prompt still open: nothing is decided, the page's loading screen stays.
+    expect(await decidedAfter(() => new Promise<void>(() => {}))).toEqual({ decided: false, settled: false });
+    // A failed start decides too (the start screen follows, with its error line).
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await decidedAfter(() => Promise.reject(new Error('keychain gone')))).toEqual({
+      decided: true,
+      settled: true,
+    });
+  });
+
   it('keeps a failed start from reaching the page: it is logged and the start screen follows', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     useAccountStore.setState({

@@ -8,6 +8,12 @@ export interface AccountStart {
   readonly done: Promise<void>;
   /** Whether `done` has settled, for a screen that must know at its first render. */
   readonly settled: boolean;
+  /**
+   * Settles once the window knows its first screen: the start has its answer, or a key pair is being
+   * made (the splash says so while it is). Until then the page's static loading screen stands, so the
+   * screens render once, straight to the right one, rather than a loading screen first.
+   */
+  readonly decided: Promise<void>;
 }
 
 /**
@@ -26,8 +32,19 @@ export function startAccount(): AccountStart {
     .finally(() => {
       settled = true;
     });
+  const decided = new Promise<void>((resolve) => {
+    if (useAccountStore.getState().isGenerating) return resolve();
+    const stop = useAccountStore.subscribe((state) => {
+      if (state.isGenerating) resolve();
+    });
+    void done.finally(() => {
+      stop();
+      resolve();
+    });
+  });
   return {
     done,
+    decided,
     get settled() {
       return settled;
     },
