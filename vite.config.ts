@@ -89,6 +89,19 @@ function petPageBuild(): Plugin {
   };
 }
 
+/**
+ * The chunk that holds React DOM is marked for V8 to compile whole while it streams in. Most of React
+ * DOM's functions run during the first render; left to compile on first call, they cost the main
+ * thread about as much as the render itself. It streams on a thread of its own, beside the entry,
+ * which starts the account without waiting for it. Only this chunk: the app's own chunks compiled
+ * whole measured slower, the entry reaching the account later.
+ */
+const REACT_DOM = /[\\/]node_modules[\\/]react-dom[\\/]/;
+const COMPILE_WHOLE = {
+  postBanner: (chunk: { moduleIds: readonly string[] }) =>
+    chunk.moduleIds.some((id) => REACT_DOM.test(id)) ? '//# allFunctionsCalledOnLoad' : '',
+};
+
 export default defineConfig({
   plugins: [react(), preloadMainWindow(), petPageBuild()],
   base: './',
@@ -104,6 +117,7 @@ export default defineConfig({
       input: buildingPetPage
         ? { pet: fileURLToPath(new URL('pet.html', import.meta.url)) }
         : { index: fileURLToPath(new URL('index.html', import.meta.url)) },
+      output: buildingPetPage ? {} : COMPILE_WHOLE,
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
