@@ -191,8 +191,11 @@ try {
   console.log(
     `  main window (returning user's shell)  ${kb(sum(main.first))} in ${main.first.size} files  (target <= 200 kB); ${kb(sum(main.later))} more in the next 0.5 s`,
   );
+  // A chunk marked for V8 to compile whole while it streams in (the one holding React DOM).
+  const compiledWhole = (path: string) =>
+    readFileSync(join(pages.dir, decodeURIComponent(path)), 'utf8').startsWith('//# allFunctionsCalledOnLoad');
   for (const [path, size] of [...main.first].sort((a, b) => b[1] - a[1]).slice(0, 6))
-    console.log(`    ${path.padEnd(44)} ${kb(size)}`);
+    console.log(`    ${path.padEnd(44)} ${kb(size)}${compiledWhole(path) ? '  (compiled whole)' : ''}`);
   for (const [path, size] of [...main.later].sort((a, b) => b[1] - a[1]).slice(0, 4))
     console.log(`    later: ${path.padEnd(37)} ${kb(size)}`);
   const petTotal = (l: Load) => `${kb(sum(l.first) + sum(l.later))} in ${l.first.size + l.later.size} files`;
