@@ -72,13 +72,7 @@ function MainWindowRoot({ accountStart }: { accountStart?: AccountStart }) {
   useEffect(() => {
     if (ran.current) return;
     ran.current = true;
-    const stopWatching = useAccountStore.subscribe((state) => {
-      if (state.isGenerating) setStarted(true);
-    });
-    void (accountStart ?? startAccount()).done.finally(() => {
-      stopWatching();
-      setStarted(true);
-    });
+    void (accountStart ?? startAccount()).decided.then(() => setStarted(true));
   }, [accountStart]);
 
   if (!started) return <LoadingScreen />;
