@@ -93,8 +93,8 @@ function petPageBuild(): Plugin {
  * The chunk that holds React DOM is marked for V8 to compile whole while it streams in. Most of React
  * DOM's functions run during the first render; left to compile on first call, they cost the main
  * thread about as much as the render itself. It streams on a thread of its own, beside the entry,
- * which starts the account without waiting for it. Only this chunk: the app's own chunks compiled
- * whole measured slower, the entry reaching the account later.
+ * which starts the account without waiting for it. Only this chunk: the entry compiled whole starts
+ * the account later, and the screens' and the query cache's chunks compiled whole measured no faster.
  */
 const REACT_DOM = /[\\/]node_modules[\\/]react-dom[\\/]/;
 const COMPILE_WHOLE = {
