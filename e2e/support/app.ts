@@ -6,7 +6,8 @@ import { petPageUrl } from '../../src/host';
 import type { LocalServer, StartOptions } from '../../local-server/src/index';
 import { CONTENT_TYPES } from './contentTypes';
 
-export const PAGES_DIR = resolve('dist/pages');
+/** The built pages; `MURNAVALE_PAGES_DIR` points the journeys at another build (`npx vite build --outDir …`). */
+export const PAGES_DIR = resolve(process.env.MURNAVALE_PAGES_DIR ?? 'dist/pages');
 
 /** Outings and other town timers run this many times faster than real time in the journeys. */
 export const FAST_TOWN_SPEED = 120;
