@@ -57,6 +57,8 @@ export {
 export { serialiseForm } from './multipart';
 export { MemoryStorage, STORAGE_KEYS, STORAGE_PREFIX, defaultStorage, readJson, removePrefixedKeys } from './storage';
 export type { KeyValueStorage } from './storage';
+export { KEPT_ASIDE_MARK, keepAside, keptAsideKey, listKeptAside } from './keptAside';
+export type { KeptAsideValue } from './keptAside';
 export { formatClockTime, formatLongDate, formatRelativeTime, parseServerTime } from './time';
 export { NO_SELECTION, queryKeys } from './queryKeys';
 export { emitAccountLogout, onAccountLogout } from './accountEvents';
