@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, STORAGE_KEYS, queryKeys } from '../server';
+import { MemoryStorage, STORAGE_KEYS, keptAsideKey, queryKeys } from '../server';
 import { apiFailure, installFakeApi, signIn, signOut, testQueryClient } from '../testing';
 import {
   CUSTOM_SKINS_KEY,
@@ -172,6 +172,54 @@ describe('savePreferences', () => {
     // Once sent, the server's copy is trusted again.
     expect(await fetchPreferences(storage)).toEqual({ autoAcceptFriends: true, customSkins: [a] });
     expect(api.of('PUT', '/proxy/preferences')).toHaveLength(2);
+  });
+});
+
+describe('a local list that does not read as skins', () => {
+  const damagedLists = [
+    ['numbers', '[1,2]'],
+    ['a list nested 20,000 deep', '['.repeat(20_000) + ']'.repeat(20_000)],
+    ['one skin beside a number', JSON.stringify([a, 1])],
+    ['text that does not parse', '[{"id":"custom_a"'],
+  ];
+
+  it.each(damagedLists)('is never sent, is kept aside, and the server list stands: %s', async (_name, text) => {
+    const api = installFakeApi({
+      'GET /proxy/preferences': { auto_accept_friends: true, custom_skins: [b] },
+      'PUT /proxy/preferences': {},
+    });
+    const storage = new MemoryStorage({ [CUSTOM_SKINS_KEY]: text, [CUSTOM_SKINS_UNSENT_KEY]: 'true' });
+    const loaded = await fetchPreferences(storage);
+    expect(loaded.customSkins).toEqual([b]);
+    expect(api.of('PUT', '/proxy/preferences')).toHaveLength(0);
+    expect(storage.getItem(keptAsideKey(CUSTOM_SKINS_KEY))).toBe(text);
+    expect(storage.getItem(CUSTOM_SKINS_UNSENT_KEY)).toBeNull();
+    // The page takes the server's list, which may now be written over the damaged one.
+    expect(loadCustomSkins([], loaded, storage)).toEqual([b]);
+    expect(JSON.parse(storage.getItem(CUSTOM_SKINS_KEY)!)).toEqual([b]);
+    expect(storage.getItem(keptAsideKey(CUSTOM_SKINS_KEY))).toBe(text);
+  });
+
+  it('is kept aside before a change writes the new list over it', async () => {
+    installFakeApi({ 'PUT /proxy/preferences': {} });
+    const storage = new MemoryStorage({ [CUSTOM_SKINS_KEY]: '[1,2]' });
+    expect(loadCustomSkins([], { autoAcceptFriends: true, customSkins: [] }, storage)).toEqual([]);
+    await savePreferences(testQueryClient(), { custom_skins: [a] }, storage);
+    expect(JSON.parse(storage.getItem(CUSTOM_SKINS_KEY)!)).toEqual([a]);
+    expect(storage.getItem(keptAsideKey(CUSTOM_SKINS_KEY))).toBe('[1,2]');
+  });
+
+  it('stays where it is when it cannot be kept aside', async () => {
+    installFakeApi({ 'PUT /proxy/preferences': {} });
+    const storage = new MemoryStorage({ [CUSTOM_SKINS_KEY]: '[1,2]' });
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (key.startsWith(keptAsideKey(CUSTOM_SKINS_KEY))) throw new Error('quota');
+      setItem(key, value);
+    };
+    expect(loadCustomSkins([], { autoAcceptFriends: true, customSkins: [b] }, storage)).toEqual([b]);
+    await savePreferences(testQueryClient(), { custom_skins: [a] }, storage);
+    expect(storage.getItem(CUSTOM_SKINS_KEY)).toBe('[1,2]');
   });
 });
 

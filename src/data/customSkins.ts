@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { STORAGE_KEYS, defaultStorage, queryKeys, useAccountStore } from '../server';
+import { STORAGE_KEYS, defaultStorage, keepAside, queryKeys, useAccountStore } from '../server';
 import type { KeyValueStorage } from '../server';
 import { accountAllows, call, serverQuery } from './query';
 import { isRecord, record } from './replies';
@@ -101,19 +101,57 @@ function readText(storage: KeyValueStorage, key: string): string | null {
   }
 }
 
-/** The local list, or undefined when the key is absent or does not hold a JSON list. */
-export function readLocalCustomSkins(storage: KeyValueStorage = defaultStorage()): CustomSkin[] | undefined {
-  const textValue = readText(storage, CUSTOM_SKINS_KEY);
-  if (textValue === null) return undefined;
+type LocalSkinList =
+  | { status: 'none' }
+  | { status: 'ok'; list: CustomSkin[] }
+  /** `keptAside`: a copy is safe under its own key, so the list's key may be written again. */
+  | { status: 'damaged'; keptAside: boolean };
+
+function damagedList(storage: KeyValueStorage, text: string): LocalSkinList {
+  const kept = keepAside(storage, CUSTOM_SKINS_KEY, text);
+  if (kept) console.warn(`[Preferences] The local skin list cannot be read; kept aside as ${kept}`);
+  else console.warn('[Preferences] The local skin list cannot be read nor kept aside; left as it is');
+  return { status: 'damaged', keptAside: kept !== undefined };
+}
+
+/**
+ * The local list, read whole or not at all: text that is not a list, or a list with anything in it
+ * that is not a skin, is damaged. A damaged list is never used nor sent (it would replace the
+ * server's list with what is left of it); it is kept aside before anything writes over it.
+ */
+function readLocalSkinList(storage: KeyValueStorage): LocalSkinList {
+  const text = readText(storage, CUSTOM_SKINS_KEY);
+  if (text === null) return { status: 'none' };
+  let parsed: unknown;
   try {
-    const parsed = JSON.parse(textValue) as unknown;
-    return Array.isArray(parsed) ? readCustomSkinList(parsed) : undefined;
+    parsed = JSON.parse(text) as unknown;
   } catch {
-    return undefined;
+    return damagedList(storage, text);
   }
+  if (!Array.isArray(parsed)) return damagedList(storage, text);
+  const list: CustomSkin[] = [];
+  for (const entry of parsed) {
+    const skin = readCustomSkin(entry);
+    if (!skin) return damagedList(storage, text);
+    list.push(skin);
+  }
+  return { status: 'ok', list };
+}
+
+/** The local list, or undefined when the key is absent or does not read as a list of skins. */
+export function readLocalCustomSkins(storage: KeyValueStorage = defaultStorage()): CustomSkin[] | undefined {
+  const local = readLocalSkinList(storage);
+  return local.status === 'ok' ? local.list : undefined;
+}
+
+/** Whether the list's key may be written: it holds nothing damaged, or the damaged value is kept aside. */
+function mayWriteSkinList(storage: KeyValueStorage): boolean {
+  const local = readLocalSkinList(storage);
+  return local.status !== 'damaged' || local.keptAside;
 }
 
 function writeLocalCustomSkins(list: CustomSkin[], storage: KeyValueStorage): void {
+  if (!mayWriteSkinList(storage)) return;
   try {
     storage.setItem(CUSTOM_SKINS_KEY, JSON.stringify(list));
   } catch (error) {
@@ -127,9 +165,11 @@ export function readLocalPreferences(storage: KeyValueStorage = defaultStorage()
   const skinsText = readText(storage, CUSTOM_SKINS_KEY);
   try {
     const settings = settingsText === null ? {} : (JSON.parse(settingsText) as unknown);
-    const skins = skinsText === null ? [] : (JSON.parse(skinsText) as unknown);
+    if (skinsText !== null) JSON.parse(skinsText);
+    // A list with anything in it that is not a skin stands in as no list at all.
+    const skins = readLocalCustomSkins(storage) ?? [];
     const auto = isRecord(settings) ? settings.autoAcceptFriendRequests : undefined;
-    return { autoAcceptFriends: typeof auto === 'boolean' ? auto : true, customSkins: readCustomSkinList(skins) };
+    return { autoAcceptFriends: typeof auto === 'boolean' ? auto : true, customSkins: skins };
   } catch {
     return { autoAcceptFriends: true, customSkins: [] };
   }
@@ -157,7 +197,8 @@ export function writeLocalPreferences(
         JSON.stringify({ ...settings, autoAcceptFriendRequests: preferences.autoAcceptFriends }),
       );
     }
-    if (members.customSkins) storage.setItem(CUSTOM_SKINS_KEY, JSON.stringify(preferences.customSkins));
+    if (members.customSkins && mayWriteSkinList(storage))
+      storage.setItem(CUSTOM_SKINS_KEY, JSON.stringify(preferences.customSkins));
   } catch (error) {
     console.error('Failed to save local preferences:', error);
   }
