@@ -158,6 +158,7 @@ describe('initialize', () => {
     ['a valid cache', JSON.stringify({ id: 'p1', name: '缓存', personalityTags: [] }), true],
     ['a cache that is not JSON', '{not json', false],
     ['a cache of the wrong shape', '[1,2]', false],
+    ['a cache of an empty proxy', JSON.stringify({ id: '', name: '', personalityTags: [] }), false],
     ['no cache', undefined, false],
   ])('unreachable server with %s', async (_name, cache, authenticated) => {
     const stored: Record<string, string> = { [STORAGE_KEYS.identityId]: 'id-1' };
@@ -175,6 +176,11 @@ describe('initialize', () => {
     ['a 500', 500, { detail: 'boom' }, '服务器暂时无法提供代理资料（HTTP 500）'],
     ['a 403', 403, { detail: 'Forbidden' }, '服务器暂时无法提供代理资料（HTTP 403）'],
     ['an answer that is not a record', 200, 'oops', '服务器的回答无法读取'],
+    ['a list', 200, [PROXY], '服务器的回答无法读取'],
+    ['an empty record', 200, {}, '服务器的回答无法读取'],
+    ['a record without a name', 200, { ...PROXY, name: undefined }, '服务器的回答无法读取'],
+    ['wrong-typed id and name', 200, { ...PROXY, id: { v: 1 }, name: 5 }, '服务器的回答无法读取'],
+    ['an empty id', 200, { ...PROXY, id: '' }, '服务器的回答无法读取'],
   ])(
     'with a stored identity, %s on the profile starts offline on the cache, with the reason',
     async (_n, status, body, reason) => {
@@ -210,6 +216,17 @@ describe('initialize', () => {
     const { store } = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' } });
     await store.getState().initialize();
     expect(store.getState().proxy).toEqual({ id: '7', name: '小蓝', personalityTags: [] });
+  });
+
+  it('keeps the running account when a refresh answers with something that is no proxy', async () => {
+    server.handle((_req, res) => sendJson(res, 200, PROXY));
+    const { store, storage } = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' } });
+    await store.getState().initialize();
+    const cache = storage.getItem(STORAGE_KEYS.proxyCache);
+    server.handle((_req, res) => sendJson(res, 200, {}));
+    await store.getState().initialize();
+    expect(store.getState()).toMatchObject({ isAuthenticated: true, isOffline: false, proxy: { name: '小蓝' } });
+    expect(storage.getItem(STORAGE_KEYS.proxyCache)).toBe(cache);
   });
 
   it('drops a profile that arrives after a logout', async () => {

@@ -26,16 +26,22 @@ function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
-/** Undefined when the answer is not a record at all; missing fields get their defaults. */
+/**
+ * Undefined when the answer does not describe a proxy: not a record, or without an id and a name of
+ * the right types (an empty proxy would replace the one the user has). Other missing or mistyped
+ * fields get their defaults.
+ */
 export function toProxyProfile(raw: unknown, fallbackTags: string[] = []): ProxyProfile | undefined {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
   const record = raw as Record<string, unknown>;
+  const id = textOf(record.id);
+  if (!id || typeof record.name !== 'string') return undefined;
   const tags = Array.isArray(record.personality_tags)
     ? record.personality_tags.map(textOf).filter((tag): tag is string => tag !== undefined)
     : fallbackTags;
   const profile: ProxyProfile = {
-    id: textOf(record.id) ?? '',
-    name: textOf(record.name) ?? '',
+    id,
+    name: record.name,
     personalityTags: tags,
   };
   const avatarUrl = textOf(record.avatar_url);
@@ -50,7 +56,13 @@ export function parseProxyCache(text: string | null): ProxyProfile | undefined {
   if (!text) return undefined;
   try {
     const value = JSON.parse(text) as Record<string, unknown> | null;
-    if (!value || typeof value !== 'object' || typeof value.id !== 'string' || typeof value.name !== 'string') {
+    if (
+      !value ||
+      typeof value !== 'object' ||
+      !value.id ||
+      typeof value.id !== 'string' ||
+      typeof value.name !== 'string'
+    ) {
       return undefined;
     }
     const profile: ProxyProfile = {
