@@ -1,26 +1,64 @@
-// Runs every suite (unit and component tests, then the browser journeys) and ends with one line
-// "N passed, N failed" summed over all of them. Extra arguments go to both Vitest runs.
+// Runs every suite (the type check and the lint, each counted as one test, then the unit and
+// component tests, then the browser journeys) and ends with one line
+// "N passed, N failed" summed over all of them, where "failed" is every test that did not pass:
+// failed, skipped or left to do, and each test file that never ran. The browser journeys need the
+// built pages; they are built first when missing or older than what they are built from. Extra
+// arguments go to both Vitest runs; MURNAVALE_TEST_SUITES=unit,browser runs only those suites.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { pagesBuildIsCurrent, readBuildInputs, recordPagesBuild } from './pages-build.mjs';
+import { countReport } from './test-report.mjs';
 
+const windows = process.platform === 'win32';
+const npx = windows ? 'npx.cmd' : 'npx';
 const outDir = join('node_modules', '.cache', 'murnavale-tests');
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 
+const npm = windows ? 'npm.cmd' : 'npm';
+const checks = [
+  { name: 'typecheck', program: npx, args: ['tsc', '-p', 'tsconfig.json'] },
+  { name: 'lint', program: npm, args: ['run', '--silent', 'lint'] },
+];
 const suites = [
   { name: 'unit', args: [] },
-  { name: 'browser', args: ['-c', 'vitest.e2e.config.ts'] },
+  { name: 'browser', args: ['-c', 'vitest.e2e.config.ts'], needsPages: true },
 ];
 const only = process.env.MURNAVALE_TEST_SUITES?.split(',');
 let passed = 0;
 let failed = 0;
 let crashed = false;
+
+function buildPages() {
+  if (process.env.MURNAVALE_PAGES_DIR || pagesBuildIsCurrent()) return true;
+  console.log('[test] Building the pages for the browser journeys (missing or older than their sources)');
+  const inputs = readBuildInputs();
+  const build = spawnSync(npx, ['vite', 'build'], { stdio: 'inherit', shell: windows });
+  if (build.status !== 0) return false;
+  recordPagesBuild(inputs);
+  return true;
+}
+
+for (const check of checks) {
+  if (only && !only.includes(check.name)) continue;
+  console.log(`[test] ${check.name}`);
+  const result = spawnSync(check.program, check.args, { stdio: 'inherit', shell: windows });
+  if (result.status === 0) passed += 1;
+  else failed += 1;
+}
+
 for (const suite of suites) {
   if (only && !only.includes(suite.name)) continue;
+  if (suite.needsPages && !buildPages()) {
+    console.error('[test] Building the pages failed; the browser journeys did not run');
+    failed += 1;
+    crashed = true;
+    continue;
+  }
   const report = join(outDir, `${suite.name}.json`);
   const result = spawnSync(
-    'npx',
+    npx,
     [
       'vitest',
       'run',
@@ -31,21 +69,19 @@ for (const suite of suites) {
       '--passWithNoTests',
       ...process.argv.slice(2),
     ],
-    { stdio: 'inherit' },
+    { stdio: 'inherit', shell: windows },
   );
+  let counted = { passed: 0, failed: 0 };
   try {
-    const data = JSON.parse(readFileSync(report, 'utf8'));
-    passed += data.numPassedTests ?? 0;
-    failed += data.numFailedTests ?? 0;
-    // A file that fails to load counts its suite as failed even when no test ran.
-    failed += (data.testResults ?? []).filter(
-      (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
-    ).length;
+    counted = countReport(JSON.parse(readFileSync(report, 'utf8')));
   } catch {
     crashed = true;
   }
+  passed += counted.passed;
+  failed += counted.failed;
   if (result.status !== 0 && result.status !== 1) crashed = true;
-  if (result.status !== 0 && failed === 0) failed += 1;
+  // A run that failed without a test to blame (a crash, a broken config) still counts once.
+  if (result.status !== 0 && counted.failed === 0) failed += 1;
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || crashed ? 1 : 0);

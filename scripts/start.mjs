@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { whenParentGoes } from './parent-watch.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -210,6 +211,10 @@ for (const [signal, number] of [
     shutdown(128 + number);
   });
 }
+whenParentGoes(() => {
+  if (running(electron)) electron.kill('SIGTERM');
+  shutdown(128 + 15);
+});
 // Whatever else ends this script, the server's process group is not left behind.
 process.on('exit', () => stopServer('SIGTERM'));
 

@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { whenParentGoes } from './parent-watch.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const windows = process.platform === 'win32';
@@ -63,5 +64,6 @@ function stop(signal) {
   setTimeout(() => signalServer('SIGKILL'), 10_000).unref();
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+whenParentGoes(() => stop('SIGTERM'));
 process.on('exit', () => signalServer('SIGTERM'));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
