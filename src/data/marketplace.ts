@@ -1,6 +1,7 @@
 import { queryKeys } from '../server';
 import { call, serverQuery, useServerMutation } from './query';
 import { count, listOf, record, records, text } from './replies';
+import { readCustomSkinId } from './skins';
 
 export type MarketplaceSort = 'newest' | 'popular';
 export const MARKETPLACE_LIMIT = 50;
@@ -99,9 +100,12 @@ export function usePublishSkin() {
   });
 }
 
-/** The answer of an acquire: the id of the user's own copy (empty when the server sent none). */
+/**
+ * The answer of an acquire: the id of the user's own copy, empty when the server sent none or
+ * something that is no custom skin id (it would be listed, stored and sent back as it is).
+ */
 export function readAcquireReply(reply: unknown): { newSkinId: string } {
-  return { newSkinId: text(record(reply).new_skin_id) };
+  return { newSkinId: readCustomSkinId(record(reply).new_skin_id) };
 }
 
 /** POST /marketplace/acquire; the market (download counts) and the events are read again after it. */
@@ -109,7 +113,7 @@ export function useAcquireSkin() {
   return useServerMutation<string | number, { newSkinId: string }>({
     run: async (id) => {
       const reply = readAcquireReply(await call.post('/marketplace/acquire', { marketplace_skin_id: id }));
-      if (reply.newSkinId === '') throw new Error('acquire answered without a new skin id');
+      if (reply.newSkinId === '') throw new Error('acquire answered without a usable new skin id');
       return reply;
     },
     invalidates: () => [queryKeys.marketplace.all, queryKeys.events.all],

@@ -2,6 +2,19 @@ import { queryKeys } from '../server';
 import { call, useServerMutation } from './query';
 import { isRecord, listOf, record, text } from './replies';
 
+/** Longer than any id a server makes; a longer one would only weigh down the list that carries it. */
+export const MAX_CUSTOM_SKIN_ID_LENGTH = 128;
+// The rule the sprite's image address applies: a plain name after the prefix, nothing that could add
+// a path segment, a query or markup.
+const CUSTOM_SKIN_ID = /^custom_[A-Za-z0-9_-]+$/;
+
+/** A custom skin id the server named, or an empty text when the value is not one. */
+export function readCustomSkinId(value: unknown): string {
+  return typeof value === 'string' && value.length <= MAX_CUSTOM_SKIN_ID_LENGTH && CUSTOM_SKIN_ID.test(value)
+    ? value
+    : '';
+}
+
 /** What an upload or a generation answered; `success` false carries the server's `error`. */
 export interface SheetReply {
   success: boolean;
