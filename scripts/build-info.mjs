@@ -18,5 +18,6 @@ export function buildDefines() {
     __MURNAVALE_BUILD_ID__: JSON.stringify(readBuildId()),
     __MURNAVALE_API_BASE_URL__: JSON.stringify(process.env.MURNAVALE_API_BASE_URL ?? ''),
     __MURNAVALE_WS_BASE_URL__: JSON.stringify(process.env.MURNAVALE_WS_BASE_URL ?? ''),
+    __MURNAVALE_PICTURE_ORIGINS__: JSON.stringify(process.env.MURNAVALE_PICTURE_ORIGINS ?? ''),
   };
 }

@@ -64,3 +64,5 @@ export function resolveServerUrls(
   wsBaseUrl = wsBaseUrl.replace(/\/+$/, '');
   return { apiBaseUrl, wsBaseUrl, serverRoot: serverRootOf(apiBaseUrl) };
 }
+
+export { allowedPictureAddress, parsePictureOrigins, pictureOrigins, webOriginOf } from './pictures';

@@ -38,7 +38,7 @@ describe('contentSecurityPolicy', () => {
     const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['connect-src']).toEqual(['https://api.example.com', 'wss://push.example.com']);
-    expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http:', 'https:']);
+    expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com']);
     expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
   });
@@ -49,5 +49,15 @@ describe('contentSecurityPolicy', () => {
       wsBaseUrl: 'ws://127.0.0.1:8787/api/v1/ws',
     });
     expect(csp).toContain('connect-src http://127.0.0.1:8787 ws://127.0.0.1:8787;');
+    expect(csp).toContain("img-src 'self' data: blob: http://127.0.0.1:8787;");
+  });
+
+  it('lets pictures come from the configured picture hosts too, and from no other web address', () => {
+    const csp = contentSecurityPolicy(
+      { apiBaseUrl: 'https://town.example/api/v1', wsBaseUrl: 'wss://town.example/api/v1/ws' },
+      ['https://pics.example', 'https://town.example'],
+    );
+    expect(csp).toContain("img-src 'self' data: blob: https://town.example https://pics.example;");
+    expect(csp).not.toMatch(/img-src[^;]*(\shttps?:(\s|;)|\*)/);
   });
 });

@@ -1,4 +1,4 @@
-import { resolveServerUrls } from '../config';
+import { allowedPictureAddress, pictureOrigins, resolveServerUrls } from '../config';
 
 /** The API origin: the configured API base with its first "/api/v1" taken out. */
 function apiOrigin(apiBaseUrl: string): string {
@@ -6,18 +6,23 @@ function apiOrigin(apiBaseUrl: string): string {
 }
 
 /**
- * The address of an avatar or picture that the server names. Only absolute http(s) addresses and
- * server paths are taken: anything else (a bare name, another scheme) could point the page at an
- * address the server never meant, so it gives none and the caller shows its fallback.
+ * The address of an avatar or any other picture that the server names (postcards, encounter
+ * photos): every such picture goes through here. Absolute http(s) addresses and server paths are
+ * taken, and only when they lead to an origin pictures may come from (the API server, the page's
+ * own, the configured picture hosts): a picture elsewhere would tell that host the user's address.
+ * Anything else gives none and the caller shows its fallback.
  */
 export function resolveAvatarUrl(
   url: string | null | undefined,
   apiBaseUrl: string = resolveServerUrls().apiBaseUrl,
+  origins: readonly string[] = pictureOrigins(apiBaseUrl),
 ): string | undefined {
   if (typeof url !== 'string' || url === '') return undefined;
-  if (url.startsWith('http://') || url.startsWith('https://')) return url;
-  if (url.startsWith('/')) return `${apiOrigin(apiBaseUrl)}${url}`;
-  return undefined;
+  let address: string;
+  if (url.startsWith('http://') || url.startsWith('https://')) address = url;
+  else if (url.startsWith('/')) address = `${apiOrigin(apiBaseUrl)}${url}`;
+  else return undefined;
+  return allowedPictureAddress(address, origins);
 }
 
 const FALLBACK_EMOJIS = [

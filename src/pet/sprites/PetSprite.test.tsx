@@ -63,7 +63,8 @@ describe('PetSprite', () => {
     ['', false, true],
     ['custom_abc', false, false],
     ['custom_abc', true, true],
-    ['https://example.com/sheet.png', false, false],
+    [`${window.location.origin}/sheet.png`, false, false],
+    ['https://example.com/sheet.png', false, true],
   ])('skin %j with removeBorders %s is cut with grid-line removal %s', (skinId, removeBorders, expected) => {
     const rt = fakeRuntime();
     render(<PetSprite skinId={skinId} removeBorders={removeBorders} runtime={rt.runtime} />);

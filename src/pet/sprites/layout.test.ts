@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { animationNames, animationRows, selectAnimationRow, sheetRowCount } from './layout';
-import { resolveSkinImage } from './skinImage';
+import { isPackagedSkin, resolveSkinImage } from './skinImage';
 
 describe('sheet rows', () => {
   it.each([
@@ -45,8 +45,10 @@ describe('resolveSkinImage', () => {
     ['dino', sheet('dino')],
     ['yellow_tofu', sheet('yellow_tofu')],
     ['unicorn', sheet('bluebubble')],
-    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['http://x.test/s.png?v=2', 'http://x.test/s.png?v=2'],
+    ['http://127.0.0.1:8787/s.png?v=2', 'http://127.0.0.1:8787/s.png?v=2'],
+    // A sheet on another host is not fetched.
+    ['https://cdn.example.com/a.png', sheet('bluebubble')],
+    ['http://x.test/s.png?v=2', sheet('bluebubble')],
     ['custom_ab12-Z_9', `${root}/sprites/custom/custom_ab12-Z_9.png`],
     // Anything that could steer the server path draws the default skin instead.
     ['custom_../../api/v1/me', sheet('bluebubble')],
@@ -61,6 +63,12 @@ describe('resolveSkinImage', () => {
   it('draws the default skin for a missing id', () => {
     expect(resolveSkinImage(undefined, root)).toEqual(resolveSkinImage('bluebubble', root));
     expect(resolveSkinImage(null, root)).toEqual(resolveSkinImage('bluebubble', root));
+  });
+
+  it('plays a sheet from another host as the packaged default it draws instead', () => {
+    expect(isPackagedSkin('https://cdn.example.com/a.png', root)).toBe(true);
+    expect(isPackagedSkin('http://127.0.0.1:8787/s.png', root)).toBe(false);
+    expect(isPackagedSkin('custom_a1', root)).toBe(false);
   });
 
   it('finds custom sheets under the configured server by default', () => {

@@ -1,4 +1,4 @@
-import { resolveServerUrls } from '../../config';
+import { allowedPictureAddress, pictureOrigins, resolveServerUrls } from '../../config';
 import { DEFAULT_SKIN_ID, isBuiltinSkinId } from './layout';
 import type { BuiltinSkinId } from './layout';
 
@@ -23,14 +23,21 @@ export function isCustomSkinId(skinId: string): boolean {
   return CUSTOM_SKIN_ID.test(skinId);
 }
 
-/** The image address of a skin id: a packaged sheet, a custom sheet on the server, or an absolute address. */
+function isAddress(id: string): boolean {
+  return id.startsWith('http://') || id.startsWith('https://');
+}
+
+/**
+ * The image address of a skin id: a packaged sheet, a custom sheet on the server, or an absolute
+ * address on an origin pictures may come from (one elsewhere draws the default skin).
+ */
 export function resolveSkinImage(
   skinId: string | null | undefined,
   serverRoot: string = resolveServerUrls().serverRoot,
 ): string {
   const id = skinId ?? '';
   if (id === '' || id === 'pet1') return packagedSheetUrl(DEFAULT_SKIN_ID);
-  if (id.startsWith('http://') || id.startsWith('https://')) return id;
+  if (isAddress(id)) return allowedPictureAddress(id, pictureOrigins(serverRoot)) ?? packagedSheetUrl(DEFAULT_SKIN_ID);
   if (isCustomSkinId(id)) return `${serverRoot}/sprites/custom/${id}.png`;
   if (isBuiltinSkinId(id)) return packagedSheetUrl(id);
   return packagedSheetUrl(DEFAULT_SKIN_ID);
@@ -41,7 +48,11 @@ export function resolveSkinImage(
  * between their cells, so they are always played with grid-line removal; the user's setting
  * decides only for sheets from elsewhere.
  */
-export function isPackagedSkin(skinId: string | null | undefined): boolean {
+export function isPackagedSkin(
+  skinId: string | null | undefined,
+  serverRoot: string = resolveServerUrls().serverRoot,
+): boolean {
   const id = skinId ?? '';
-  return !(id.startsWith('http://') || id.startsWith('https://') || isCustomSkinId(id));
+  if (isAddress(id)) return allowedPictureAddress(id, pictureOrigins(serverRoot)) === undefined;
+  return !isCustomSkinId(id);
 }
