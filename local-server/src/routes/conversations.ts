@@ -56,6 +56,13 @@ export const conversationRoutes = routes('/conversations', (app, ctx) => {
     };
   });
 
+  // The chat the user has open: a message pushed into it is read without fetching the list anew.
+  app.post('/read', proxy, async (request) => {
+    const body = parseWith(conversationBody, request.body);
+    chats.markRead(request.proxy, body.conversation_id);
+    return { conversation_id: body.conversation_id, unread: false };
+  });
+
   app.get('/takeover-status', proxy, async (request) => {
     const query = parseWith(statusQuery, request.query);
     const state = chats.takeoverActive(request.proxy.id, query.conversation_id);

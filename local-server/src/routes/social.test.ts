@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { startTestServer } from '../testing/client.js';
+import { ACTIONS } from '../town/data.js';
+import { friendsLine } from '../town/feed.js';
 import type { TestClient, TestWorld } from '../testing/client.js';
 
 let world: TestWorld;
@@ -67,13 +69,16 @@ describe('friend requests', () => {
     bSocket.close();
   });
 
-  it('declining leaves no friendship and a notice for the sender; asking back accepts', async () => {
+  it('declining leaves no friendship and a notice for the sender, pushed as an acceptance is; asking back accepts', async () => {
     const { a, b, aProxy, bProxy } = await players();
     await a.put('/proxy/preferences', { auto_accept_friends: false });
     await b.put('/proxy/preferences', { auto_accept_friends: false });
+    const aSocket = await a.connect();
     await a.post('/friends/request', { target_proxy_id: bProxy });
     const request = (await b.get<{ messages: { id: string }[] }>('/inbox')).body.messages[0]!;
     await b.post('/inbox/action', { message_id: request.id, action: 'decline' });
+    expect((await aSocket.waitFor('FRIEND_DECLINED')).payload).toEqual({ friend_name: '阿乙', friend_id: bProxy });
+    aSocket.close();
     expect((await a.get<{ friends: unknown[] }>('/friends')).body.friends).toEqual([]);
     expect((await a.get<{ messages: { type: string }[] }>('/inbox')).body.messages[0]!.type).toBe('friend_declined');
 
@@ -238,6 +243,41 @@ describe('conversations', () => {
     aSocket.close();
   });
 
+  it('ends a takeover after two missed heartbeats, and keeps it while they come', async () => {
+    const { a, b, aProxy, bProxy } = await players();
+    await a.post('/friends/request', { target_proxy_id: bProxy });
+    const active = async () =>
+      (await b.get<{ active: boolean }>(`/conversations/takeover-status?conversation_id=${aProxy}`)).body.active;
+    await b.post('/conversations/takeover', { conversation_id: aProxy });
+    for (let beat = 0; beat < 5; beat += 1) {
+      world.clock.advance(3 * 60_000);
+      await b.post('/conversations/takeover', { conversation_id: aProxy });
+    }
+    expect(await active()).toBe(true);
+    // One beat missed is a late network, not a client gone.
+    world.clock.advance(3 * 60_000 + 10_000);
+    expect(await active()).toBe(true);
+    world.clock.advance(3 * 60_000 + 30_000);
+    expect(await active()).toBe(false);
+  });
+
+  it("marks an open chat read: the list's dot and count go until the next message", async () => {
+    const { a, b, aProxy, bProxy } = await players();
+    await a.post('/friends/request', { target_proxy_id: bProxy });
+    const unread = async () =>
+      (await b.get<{ conversations: Record<string, unknown>[] }>('/conversations')).body.conversations[0];
+    await a.post('/conversations/send', { conversation_id: bProxy, content: '一', is_takeover: true });
+    await a.post('/conversations/send', { conversation_id: bProxy, content: '二', is_takeover: true });
+    expect(await unread()).toMatchObject({ unread: true, unread_count: 2 });
+    const read = await b.post('/conversations/read', { conversation_id: aProxy });
+    expect(read.body).toEqual({ conversation_id: aProxy, unread: false });
+    expect(await unread()).toMatchObject({ unread: false, unread_count: 0 });
+    world.clock.advance(1000);
+    await a.post('/conversations/send', { conversation_id: bProxy, content: '三', is_takeover: true });
+    expect(await unread()).toMatchObject({ unread: true, unread_count: 1 });
+    expect((await b.post('/conversations/read', { conversation_id: '../x' })).status).toBe(422);
+  });
+
   it("lets two friends' proxies start a chat by themselves now and then, and answer it", async () => {
     await world.close();
     world = await startTestServer({ townSpeed: 60 });
@@ -261,5 +301,32 @@ describe('conversations', () => {
     expect((await a.post('/conversations/send', { conversation_id: bProxy, content: 'hi' })).status).toBe(403);
     expect((await a.get('/conversations/..%2F..%2Fx/messages')).status).toBe(422);
     expect((await a.post('/conversations/send', { conversation_id: 'npc_luna', content: '   ' })).status).toBe(422);
+  });
+});
+
+describe('friends feed', () => {
+  it("names the owner in the third person in the lines friends read, and leaves the owner's own", async () => {
+    const { a, b, bProxy } = await players();
+    await a.post('/friends/request', { target_proxy_id: bProxy });
+    expect((await a.post('/proxy/action', { action_type: 'interact' })).body.status).toBe('success');
+    type Events = { events: { type: string; content: string }[] };
+    const own = (await a.get<Events>('/events/mine?limit=10')).body.events.find((e) => e.type === 'ACTION_INTERACT')!;
+    const seen = (await b.get<Events>('/events/mine?limit=10&friends_only=true')).body.events.find(
+      (e) => e.type === 'ACTION_INTERACT',
+    )!;
+    expect(own.content).toMatch(/^阿甲.*你/);
+    expect(seen.content).toMatch(/^阿甲.*主人/);
+    expect(seen.content).not.toContain('你');
+  });
+
+  it.each(ACTIONS.interact!.lines.map((line) => [line]))('has a third-person form of "%s"', (line) => {
+    const read = friendsLine('ACTION_INTERACT', `阿甲${line}`);
+    expect(read.startsWith('阿甲')).toBe(true);
+    expect(read).not.toContain('你');
+  });
+
+  it('leaves other lines and other types as they are', () => {
+    expect(friendsLine('ACTION_INTERACT', '阿甲追着光点跑了好几圈')).toBe('阿甲追着光点跑了好几圈');
+    expect(friendsLine('EXPLORE', '阿甲陪你玩了一局小游戏')).toBe('阿甲陪你玩了一局小游戏');
   });
 });

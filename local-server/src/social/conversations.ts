@@ -9,8 +9,13 @@ import type { ProxyRow } from '../town/town.js';
 
 import { socialOf } from './social.js';
 
-/** A takeover lapses unless renewed; the client renews it every 3 minutes. */
-export const TAKEOVER_TTL_MS = 10 * 60_000;
+/** How often the client renews a takeover while the user holds it. */
+export const TAKEOVER_HEARTBEAT_MS = 3 * 60_000;
+/**
+ * A takeover lapses after two missed renewals (with a little room for a slow network), so a client
+ * that went away without releasing does not keep its proxy silent for long.
+ */
+export const TAKEOVER_TTL_MS = 2 * TAKEOVER_HEARTBEAT_MS + 30_000;
 /** A friend's proxy answers a few seconds after a message, like someone typing. */
 export const AUTO_REPLY_DELAY_MS: readonly [number, number] = [3_000, 8_000];
 /** Town minutes between two unprompted chats of proxies with their friends. */
@@ -221,13 +226,18 @@ export class Conversations {
          ORDER BY created_ms, r`,
       )
       .all(pairKey(viewer.id, partnerId), MESSAGES_LIMIT) as MessageRow[];
+    this.markRead(viewer, partnerId);
+    return rows.map(Conversations.record);
+  }
+
+  /** Everything the partner has sent so far counts as read by the viewer. */
+  markRead(viewer: ProxyRow, partnerId: string): void {
     this.db
       .prepare(
         `INSERT INTO chat_reads (proxy_id, partner_id, read_ms) VALUES (?, ?, ?)
          ON CONFLICT(proxy_id, partner_id) DO UPDATE SET read_ms = excluded.read_ms`,
       )
       .run(viewer.id, partnerId, this.ctx.clock.now());
-    return rows.map(Conversations.record);
   }
 
   send(

@@ -302,6 +302,11 @@ export class Social {
         senderName: by.name,
         requestId: request.id,
       });
+      // Told as an acceptance is, so the requester's inbox and lists follow without a refresh.
+      this.ctx.realtime.sendTo(from.identity_id, {
+        type: 'FRIEND_DECLINED',
+        payload: { friend_name: by.name, friend_id: by.id },
+      });
     }
   }
 

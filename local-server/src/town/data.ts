@@ -629,7 +629,10 @@ export interface ActionRule {
   mood: number;
   energy: number;
   eventType: string;
+  /** Spoken to the owner ("你" is the owner); the event's content is the proxy's name and the line. */
   lines: readonly string[];
+  /** How a friend reads a line that speaks to the owner: the owner in the third person. */
+  friendLines?: Readonly<Record<string, string>>;
 }
 
 export const ACTIONS: Readonly<Record<string, ActionRule>> = {
@@ -638,6 +641,11 @@ export const ACTIONS: Readonly<Record<string, ActionRule>> = {
     energy: -3,
     eventType: 'ACTION_INTERACT',
     lines: ['和你玩了一会儿，开心地转圈圈', '蹭了蹭你的手', '陪你玩了一局小游戏'],
+    friendLines: {
+      '和你玩了一会儿，开心地转圈圈': '和主人玩了一会儿，开心地转圈圈',
+      蹭了蹭你的手: '蹭了蹭主人的手',
+      陪你玩了一局小游戏: '陪主人玩了一局小游戏',
+    },
   },
   pet: { mood: 3, energy: 0, eventType: 'ACTION_INTERACT', lines: ['被摸摸头，眯起了眼睛', '舒服地打了个滚'] },
   play: { mood: 8, energy: -6, eventType: 'ACTION_INTERACT', lines: ['追着光点跑了好几圈', '玩得满头大汗'] },

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from '../db/database.js';
 import { notFound } from '../http/errors.js';
 
+import { ACTIONS } from './data.js';
 import type { Location } from './data.js';
 import { parseJson } from './model.js';
 import type { EventRow, LootEntry, Participant, ProxyRow } from './model.js';
@@ -32,6 +33,20 @@ export interface FeedEvent {
   created_at: string;
   like_count: number;
   liked_by_me: boolean;
+}
+
+/**
+ * An event's line as a friend of its owner reads it: lines that speak to the owner ("陪你玩了…")
+ * name the owner in the third person instead, since "你" would be the friend.
+ */
+export function friendsLine(type: string, content: string): string {
+  for (const rule of Object.values(ACTIONS)) {
+    if (rule.eventType !== type || !rule.friendLines) continue;
+    for (const [own, theirs] of Object.entries(rule.friendLines)) {
+      if (content.endsWith(own)) return content.slice(0, content.length - own.length) + theirs;
+    }
+  }
+  return content;
 }
 
 /** The events of each proxy's life, who may see them (its friends), and their likes. */
@@ -103,7 +118,7 @@ export class Feed {
       id: r.id,
       proxy_id: r.proxy_id,
       type: r.type,
-      content: r.content,
+      content: r.proxy_id === viewer.id ? r.content : friendsLine(r.type, r.content),
       place: r.place,
       location_id: r.location_id,
       weather: r.weather,
