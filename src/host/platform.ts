@@ -198,7 +198,15 @@ export interface Platform {
   encryptSecret(plain: string): string | null;
   decryptSecret(cipher: string): string | SecretDecryptFailure | null;
 
+  // Kept on the device
+  /** One of the host's own small records (a JSON value by name), kept across restarts; undefined when missing or unreadable. */
+  readRecord(name: string): unknown;
+  /** Writes a record whole, so that a crash leaves the old one or the new one; a failure is logged, never thrown. */
+  writeRecord(name: string, value: unknown): void;
+
   // Time
+  /** Milliseconds since the epoch on the wall clock, for what is counted by calendar day and hour. */
+  wallClock(): number;
   /** Milliseconds on a steady clock: it never goes back when the user or the system sets the clock. */
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { BrowserWindow, Menu, Tray, app, ipcMain, nativeImage, safeStorage, screen, shell } from 'electron';
 import type {
   BrowserWindowConstructorOptions,
@@ -22,6 +23,7 @@ import type {
   WindowKind,
   WindowSettings,
 } from '../platform';
+import { recordFiles } from './records';
 import { userChoseOzonePlatform } from './switches';
 
 /**
@@ -168,6 +170,9 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
   const os = currentOs();
   const wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
   let keyHookStarted = false;
+  // The data folder is known once the app has its name, so the records open on first use.
+  let openRecords: ReturnType<typeof recordFiles> | undefined;
+  const records = () => (openRecords ??= recordFiles(join(app.getPath('userData'), 'host'), console.error));
 
   const senderOf = (event: IpcMainEvent | IpcMainInvokeEvent): IpcSender => {
     const owner = BrowserWindow.fromWebContents(event.sender);
@@ -345,6 +350,9 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         return { failure: fallbackStore ? 'unavailable' : 'undecryptable' };
       }
     },
+    readRecord: (name) => records().read(name),
+    writeRecord: (name, value) => records().write(name, value),
+    wallClock: () => Date.now(),
     // Steady: the typing rule compares these, and a clock set back must not stop the grants.
     now: () => performance.timeOrigin + performance.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -67,6 +67,8 @@ export class FakePlatform implements Platform {
   /** True once a quit went through (every window closed). */
   exited = false;
   secretsAvailable: boolean;
+  /** The records the host kept, as the disk would hold them (JSON text), by name. */
+  readonly records = new Map<string, string>();
   private readonly installerLaunch: boolean;
   private readonly anotherInstance: boolean;
   private readonly keyHookFails: boolean;
@@ -193,6 +195,22 @@ export class FakePlatform implements Platform {
     if (!this.secretsAvailable) return null;
     const text = Buffer.from(cipher, 'base64').toString();
     return text.startsWith('sealed:') ? text.slice('sealed:'.length) : null;
+  }
+  readRecord(name: string): unknown {
+    const text = this.records.get(name);
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  writeRecord(name: string, value: unknown): void {
+    this.records.set(name, JSON.stringify(value));
+  }
+  /** The wall clock: `vi.setSystemTime` sets it. */
+  wallClock(): number {
+    return Date.now();
   }
   /** Steady, as the real one: Vitest's fake timers advance it, and setting the system time leaves it alone. */
   now(): number {

@@ -29,6 +29,8 @@ export interface MainPageEnv {
   readonly devicePixelRatio: number;
   /** The page bundle's address, without a fragment. */
   readonly pageUrl: string;
+  /** The page's local store, where the host keeps its records; none in tests that do not need it. */
+  readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
 export function defaultMainPageEnv(): MainPageEnv {
@@ -42,5 +44,6 @@ export function defaultMainPageEnv(): MainPageEnv {
       return window.devicePixelRatio || 1;
     },
     pageUrl: window.location.href.split('#')[0],
+    storage: window.localStorage,
   };
 }

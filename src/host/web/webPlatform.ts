@@ -30,6 +30,9 @@ import { toWireItems } from './wireMenu';
  * and of its pet pages stand in for the last.
  */
 
+/** The host's records in a page's local store sit beside the app's own keys. */
+const HOST_RECORD_PREFIX = 'murnavale_host_';
+
 class NoTray implements PlatformTray {
   setToolTip() {}
   setContextMenu() {}
@@ -319,6 +322,24 @@ export class WebPlatform implements Platform {
   encryptSecret = () => null;
   decryptSecret = () => null;
 
+  // A page keeps the host's records in its own local store.
+  readRecord(name: string): unknown {
+    try {
+      const text = this.env.storage?.getItem(`${HOST_RECORD_PREFIX}${name}`);
+      return text == null ? undefined : (JSON.parse(text) as unknown);
+    } catch {
+      return undefined;
+    }
+  }
+  writeRecord(name: string, value: unknown): void {
+    try {
+      this.env.storage?.setItem(`${HOST_RECORD_PREFIX}${name}`, JSON.stringify(value));
+    } catch (error) {
+      this.log(`[Host] Could not keep ${name}: ${String(error)}`);
+    }
+  }
+
+  wallClock = () => Date.now();
   now = () => performance.now();
   setTimeout = (fn: () => void, ms: number): unknown => globalThis.setTimeout(fn, ms);
   clearTimeout = (handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
