@@ -68,6 +68,7 @@ describe('realtime routing invalidations', () => {
     ['ENCOUNTER_PHOTO_READY', {}, ['events/list', 'events/my-recent/5']],
     ['FRIEND_REQUEST', {}, ['inbox/list', 'friends/list']],
     ['FRIEND_ACCEPTED', { friend_name: 'A' }, ['inbox/list', 'friends/list']],
+    ['FRIEND_DECLINED', { friend_name: 'A' }, ['inbox/list', 'friends/list']],
     ['POSTCARD_READY', {}, ['postcards/mine']],
     ['DAILY_TASK_UPDATE', {}, ['daily-tasks/today']],
     ['ACHIEVEMENT_UNLOCKED', { id: 'x' }, ['achievements/mine']],
