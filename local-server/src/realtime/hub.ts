@@ -12,11 +12,14 @@ export interface Realtime {
   /** Sends to every authenticated socket. */
   broadcast(event: RealtimeEvent): number;
   isOnline(identityId: string): boolean;
+  /** Calls `listener` each time a socket of an identity has been accepted; gives the unsubscribe. */
+  onJoin(listener: (identityId: string) => void): () => void;
 }
 
 /** The authenticated sockets, several per identity (one per window or device). */
 export class RealtimeHub implements Realtime {
   private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly joinListeners = new Set<(identityId: string) => void>();
 
   add(identityId: string, socket: WebSocket): void {
     let set = this.sockets.get(identityId);
@@ -29,6 +32,16 @@ export class RealtimeHub implements Realtime {
     if (!set) return;
     set.delete(socket);
     if (set.size === 0) this.sockets.delete(identityId);
+  }
+
+  onJoin(listener: (identityId: string) => void): () => void {
+    this.joinListeners.add(listener);
+    return () => this.joinListeners.delete(listener);
+  }
+
+  /** Tells the listeners that a socket of `identityId` is ready for its frames (after CONNECTED). */
+  joined(identityId: string): void {
+    for (const listener of this.joinListeners) listener(identityId);
   }
 
   isOnline(identityId: string): boolean {

@@ -68,6 +68,12 @@ export function registerSocketRoute(app: FastifyInstance, ctx: ServerContext, hu
         clearTimeout(timer);
         hub.add(identityId, socket);
         socket.send(JSON.stringify({ type: 'CONNECTED', payload: { identity_id: identityId } }));
+        // What waited for the owner (held webhook messages) follows CONNECTED.
+        try {
+          hub.joined(identityId);
+        } catch (error) {
+          request.log.error({ err: error }, 'delivery on connect failed');
+        }
       };
 
       socket.on('message', (data) => {

@@ -4,7 +4,13 @@ import { z } from 'zod';
 import { callerId } from '../auth/hook.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { parseWith } from '../http/validate.js';
-import { WEBHOOK_BODY_LIMIT, WEBHOOK_CONTENT_MAX, WEBHOOK_RATE_PER_MINUTE, WebhookPost } from '../work/webhooks.js';
+import {
+  OUTBOX_MAX,
+  WEBHOOK_BODY_LIMIT,
+  WEBHOOK_CONTENT_MAX,
+  WEBHOOK_RATE_PER_MINUTE,
+  WebhookPost,
+} from '../work/webhooks.js';
 import type { HookRow } from '../work/webhooks.js';
 
 import { routes } from './plugin.js';
@@ -41,7 +47,12 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
 
   const timer = setInterval(() => post.flush(), TICK_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  // A window that connects gets what waited for it at once, not at the next tick.
+  const stopListening = ctx.realtime.onJoin((identityId) => post.deliverHeld(identityId));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    stopListening();
+  });
 
   app.get('/session/:id', async (request) => {
     const { id } = parseWith(sessionParams, request.params);
@@ -106,8 +117,13 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
           received_at: at,
         },
       };
-      if (post.post(row.identity_id, event, now) === 'delivered') {
+      const outcome = post.post(row.identity_id, event, now);
+      if (outcome === 'delivered') {
         return { status: 'delivered', message_id: messageId, session_id: row.session_id };
+      }
+      if (outcome === 'full') {
+        reply.header('retry-after', '300');
+        throw new HttpError(429, `接收方不在线，已有 ${OUTBOX_MAX} 条消息等待送达，请稍后再试`);
       }
       reply.status(202);
       return { status: 'queued', message_id: messageId, session_id: row.session_id };

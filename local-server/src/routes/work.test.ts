@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -8,7 +11,7 @@ import { startTestServer } from '../testing/client.js';
 import type { TestWorld } from '../testing/client.js';
 
 import { evaluate, localAssistant } from '../work/assistant.js';
-import { WEBHOOK_RATE_PER_MINUTE } from '../work/webhooks.js';
+import { OUTBOX_MAX, WEBHOOK_RATE_PER_MINUTE } from '../work/webhooks.js';
 
 let world: TestWorld | undefined;
 afterEach(async () => {
@@ -106,6 +109,71 @@ describe('work-session webhooks', () => {
     expect((await owner.post('/webhook/work/enable', { session_id: '../x' })).status).toBe(422);
     expect((await fetch(`${world.server.apiBaseUrl}/webhook/work/session/1`)).status).toBe(401);
     expect((await postJson(`${world.server.apiBaseUrl}/work/chat`, { messages: [] })).status).toBe(401);
+  });
+});
+
+describe('held webhook messages', () => {
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
+  const contents = (frames: { payload?: Record<string, unknown> }[]) => frames.map((f) => f.payload?.content);
+
+  it('keeps messages answered "queued" across a restart and delivers them once, in order, when the owner connects', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'murnavale-outbox-'));
+    const first = await startTestServer({ dataDir: dir });
+    const owner = first.client(0);
+    await owner.signUp();
+    const { webhook_url } = (await owner.post<{ webhook_url: string }>('/webhook/work/enable', { session_id: 's1' }))
+      .body;
+    for (const content of ['第一条', '第二条', '第三条']) {
+      const posted = await postJson(webhook_url, { content });
+      expect(posted.status).toBe(202);
+    }
+    await first.close();
+
+    world = await startTestServer({ dataDir: dir });
+    const again = world.client(0);
+    await again.register();
+    const url = webhook_url.replace(first.server.url, world.server.url);
+    const socket = await again.connect();
+    await expect.poll(() => socket.ofType('WORK_WEBHOOK_MESSAGE').length).toBe(3);
+    expect(contents(socket.ofType('WORK_WEBHOOK_MESSAGE'))).toEqual(['第一条', '第二条', '第三条']);
+    expect(socket.frames[0]?.type).toBe('CONNECTED');
+    // A later message comes after them, and what was sent is not sent again.
+    expect((await postJson(url, { content: '第四条' })).status).toBe(200);
+    const later = await again.connect();
+    await expect.poll(() => socket.ofType('WORK_WEBHOOK_MESSAGE').length).toBe(4);
+    // Past the next tick of the held-message timer.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(later.ofType('WORK_WEBHOOK_MESSAGE')).toHaveLength(0);
+    expect(contents(socket.ofType('WORK_WEBHOOK_MESSAGE'))).toEqual(['第一条', '第二条', '第三条', '第四条']);
+    socket.close();
+    later.close();
+  });
+
+  it('refuses a message it could not hold rather than accept it and drop one', async () => {
+    world = await startTestServer();
+    const owner = world.client(0);
+    await owner.signUp();
+    const { webhook_url } = (await owner.post<{ webhook_url: string }>('/webhook/work/enable', { session_id: 's3' }))
+      .body;
+    for (let i = 0; i < OUTBOX_MAX; i++) {
+      if (i > 0 && i % WEBHOOK_RATE_PER_MINUTE === 0) world.clock.advance(61_000);
+      expect((await postJson(webhook_url, { content: `#${i}` })).status).toBe(202);
+    }
+    world.clock.advance(61_000);
+    const refused = await postJson(webhook_url, { content: '太多了' });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBeTruthy();
+    expect(((await refused.json()) as { detail: string }).detail).toContain(`${OUTBOX_MAX}`);
+    const socket = await owner.connect();
+    await expect.poll(() => socket.ofType('WORK_WEBHOOK_MESSAGE').length).toBe(OUTBOX_MAX);
+    expect(socket.ofType('WORK_WEBHOOK_MESSAGE').at(0)?.payload?.content).toBe('#0');
+    expect(socket.ofType('WORK_WEBHOOK_MESSAGE').at(-1)?.payload?.content).toBe(`#${OUTBOX_MAX - 1}`);
+    socket.close();
   });
 });
 

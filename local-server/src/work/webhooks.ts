@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ServerContext } from '../context.js';
+import { sql } from '../db/database.js';
 
 import { RateWindow } from './rateWindow.js';
 
@@ -13,8 +14,10 @@ export const WEBHOOK_CONTENT_MAX = 8000;
 export const WEBHOOK_RATE_PER_MINUTE = 30;
 /** Failed webhook calls one address may make per minute before it is turned away. */
 export const WEBHOOK_FAILURES_PER_MINUTE = 20;
-/** Messages for an owner with no open window wait this long, at most this many. */
-export const OUTBOX_TTL_MS = 24 * 60 * 60_000;
+/**
+ * Messages held for an owner with no open window, at most this many; past it a webhook is refused
+ * (429) rather than accepted and dropped later.
+ */
 export const OUTBOX_MAX = 100;
 
 export interface HookRow {
@@ -25,10 +28,14 @@ export interface HookRow {
   last_used_at: string | null;
 }
 
-interface Pending {
-  identityId: string;
-  event: { type: string; payload: Record<string, unknown> };
-  expiresMs: number;
+export interface WebhookEvent {
+  type: string;
+  payload: Record<string, unknown> & { message_id: string };
+}
+
+interface HeldRow {
+  message_id: string;
+  event: string;
 }
 
 /** The key that signs webhook addresses: a setting, else a random one kept beside the data. */
@@ -50,12 +57,12 @@ export class WebhookPost {
   readonly deliveries = new RateWindow(WEBHOOK_RATE_PER_MINUTE, 60_000);
   readonly failures = new RateWindow(WEBHOOK_FAILURES_PER_MINUTE, 60_000);
   private readonly key: Buffer;
-  // Webhook messages for owners with no open window; work sessions live on the device, so they are
-  // held in memory only, until a window connects.
-  private readonly outbox: Pending[] = [];
-
   constructor(private readonly ctx: ServerContext) {
     this.key = webhookKey(ctx);
+  }
+
+  private get db() {
+    return this.ctx.db;
   }
 
   private tokenFor(hookId: string): string {
@@ -72,29 +79,57 @@ export class WebhookPost {
     return `${this.ctx.publicOrigin()}/api/v1/webhook/work/incoming/${hookId}/${this.tokenFor(hookId)}`;
   }
 
-  /** Delivers now when a window of the owner is open; else keeps it; says which. */
-  post(identityId: string, event: Pending['event'], now: number): 'delivered' | 'queued' {
-    if (this.ctx.realtime.sendTo(identityId, event) > 0) return 'delivered';
-    const { outbox } = this;
-    if (outbox.filter((p) => p.identityId === identityId).length >= OUTBOX_MAX) {
-      outbox.splice(
-        outbox.findIndex((p) => p.identityId === identityId),
-        1,
-      );
-    }
-    outbox.push({ identityId, event, expiresMs: now + OUTBOX_TTL_MS });
+  /**
+   * Delivers now when a window of the owner is open; else keeps it in the database, so that a
+   * message answered "queued" outlives a restart; says which. "full" when the owner already has
+   * `OUTBOX_MAX` messages waiting: nothing is kept and the caller must refuse the message.
+   */
+  post(identityId: string, event: WebhookEvent, now: number): 'delivered' | 'queued' | 'full' {
+    // Whatever waited goes first, so the owner gets the messages in the order they came.
+    if (this.deliverHeld(identityId) && this.ctx.realtime.sendTo(identityId, event) > 0) return 'delivered';
+    const { n } = sql(this.db, 'SELECT COUNT(*) AS n FROM work_outbox WHERE identity_id = ?').get(identityId) as {
+      n: number;
+    };
+    if (n >= OUTBOX_MAX) return 'full';
+    sql(this.db, 'INSERT INTO work_outbox (message_id, identity_id, event, created_ms) VALUES (?, ?, ?, ?)').run(
+      event.payload.message_id,
+      identityId,
+      JSON.stringify(event),
+      now,
+    );
     return 'queued';
   }
 
-  flush(): void {
-    const { outbox } = this;
-    const now = this.ctx.clock.now();
-    for (let i = outbox.length - 1; i >= 0; i--) if (outbox[i]!.expiresMs <= now) outbox.splice(i, 1);
-    for (let i = 0; i < outbox.length;) {
-      const item = outbox[i]!;
-      if (this.ctx.realtime.sendTo(item.identityId, item.event) > 0) outbox.splice(i, 1);
-      else i += 1;
+  /**
+   * Sends the owner's held messages, oldest first, each removed once a window of the owner was sent
+   * it. Answers whether none is left (false when no window is open to take them).
+   */
+  deliverHeld(identityId: string): boolean {
+    const held = sql(
+      this.db,
+      'SELECT message_id, event FROM work_outbox WHERE identity_id = ? ORDER BY created_ms, rowid',
+    ).all(identityId) as HeldRow[];
+    const remove = sql(this.db, 'DELETE FROM work_outbox WHERE message_id = ?');
+    for (const row of held) {
+      let event: unknown;
+      try {
+        event = JSON.parse(row.event);
+      } catch {
+        // Only this server writes the column; a row it cannot read again is of no use to anyone.
+        remove.run(row.message_id);
+        continue;
+      }
+      if (this.ctx.realtime.sendTo(identityId, event as WebhookEvent) === 0) return false;
+      remove.run(row.message_id);
     }
+    return true;
+  }
+
+  /** Hands held messages to owners who are online (a window that joined is served at once too). */
+  flush(): void {
+    const now = this.ctx.clock.now();
+    const owners = sql(this.db, 'SELECT DISTINCT identity_id FROM work_outbox').all() as { identity_id: string }[];
+    for (const { identity_id } of owners) if (this.ctx.realtime.isOnline(identity_id)) this.deliverHeld(identity_id);
     this.deliveries.sweep(now);
     this.failures.sweep(now);
   }

@@ -7,6 +7,7 @@ import { preferencesMigration } from './102-preferences.js';
 import { workMigration } from './103-work.js';
 import { townJobsMigration } from './104-town-jobs.js';
 import { oneAcquisitionMigration } from './105-one-acquisition.js';
+import { heldDeliveriesMigration } from './106-held-deliveries.js';
 
 export interface Migration {
   /** Unique and never reused; the order in which migrations run. */
@@ -27,4 +28,5 @@ export const migrations: readonly Migration[] = [
   workMigration,
   townJobsMigration,
   oneAcquisitionMigration,
+  heldDeliveriesMigration,
 ];
