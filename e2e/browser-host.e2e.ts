@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOnboarding, snapshot, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
 import { launchBrowser } from './support/browser';
+import { drawnIn, inProportion, rowFigure } from './support/figure';
+import type { Drawn } from './support/figure';
 
 /**
  * The browser path with no harness and no desktop host: the main page runs the host itself and the
@@ -33,6 +35,37 @@ async function energyOnHome(main: Page): Promise<number> {
   const match = /(\d+)%/.exec(text);
   if (!match) throw new Error(`no energy in "${text}"`);
   return Number(match[1]);
+}
+
+/**
+ * Reads the pixels of the pet page's band that holds the sprite, until the pet drawn there is one
+ * figure in the proportions of its sheet at that side (a new size settles within a moment), and
+ * answers the last reading.
+ */
+async function settledPet(pet: Page, side: number): Promise<Drawn & { side: number; inBox: boolean }> {
+  const figure = rowFigure('bluebubble', 0);
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const box = await pet.locator('.mv-pet-sprite').boundingBox();
+    if (!box) throw new Error('no sprite on the pet page');
+    const width = await pet.evaluate(() => innerWidth);
+    const band = { x: 0, y: Math.round(box.y), width, height: Math.round(box.height) };
+    const drawn = drawnIn(await pet.screenshot({ omitBackground: true, clip: band }));
+    const inBox =
+      !!drawn.box && drawn.box.x >= Math.floor(box.x) && drawn.box.x + drawn.box.width <= Math.ceil(box.x + box.width);
+    const reading = { ...drawn, side: Math.round(box.width), inBox };
+    if ((reading.side === side && inBox && inProportion(drawn, figure, side)) || Date.now() > deadline) return reading;
+    await pet.waitForTimeout(200);
+  }
+}
+
+async function chooseSize(pet: Page, label: string) {
+  await pet.getByTestId('pet-body').click({ button: 'right' });
+  const menu = pet.getByTestId('pet-menu');
+  await menu.waitFor();
+  await menu.getByRole('menuitem', { name: '🔍 大小' }).click();
+  await menu.getByRole('menuitemradio', { name: label, exact: true }).click();
+  await menu.waitFor({ state: 'detached' });
 }
 
 async function chooseFromPetMenu(pet: Page, label: string) {
@@ -128,6 +161,50 @@ describe('the browser host', () => {
     } catch (error) {
       console.log(logs.join('\n'));
       throw error;
+    }
+  });
+
+  it('draws the pet whole at every size, chosen from its menu or from the workshop slider', async () => {
+    const sized = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'zh-CN' });
+    const main = await sized.newPage();
+    const sizeLogs: string[] = [];
+    collect(main, sizeLogs, 'main');
+    try {
+      await main.goto(server.mainUrl);
+      await completeOnboarding(main, '阿圆');
+      // A tab large enough for the pet window at 200 %, so the page never shrinks the pet to fit.
+      const pet = await sized.newPage();
+      collect(pet, sizeLogs, 'pet');
+      await pet.setViewportSize({ width: 460, height: 560 });
+      await pet.goto(server.petUrl);
+      await pet.getByTestId('pet-body').waitFor();
+      await main.getByRole('navigation').getByRole('button', { name: '形象' }).click();
+      const slider = main.getByRole('slider', { name: '桌宠大小' });
+      await slider.waitFor();
+
+      const figure = rowFigure('bluebubble', 0);
+      const steps: [string, () => Promise<void>][] = [
+        ['100', async () => {}],
+        ['50', () => chooseSize(pet, '50%')],
+        ['70', () => chooseSize(pet, '70%')],
+        ['150', () => chooseSize(pet, '150%')],
+        ['200', () => slider.fill('200')],
+        ['50', () => slider.fill('50')],
+        ['100', () => chooseSize(pet, '100%（默认）')],
+      ];
+      for (const [percent, choose] of steps) {
+        await choose();
+        const side = Math.round(136 * (Number(percent) / 100));
+        const reading = await settledPet(pet, side);
+        expect({ percent, ...reading }).toMatchObject({ percent, side, runs: 1, inBox: true });
+        expect(inProportion(reading, figure, side), `${percent} %: ${JSON.stringify(reading.box)}`).toBe(true);
+        await snapshot(pet, `browser-pet-size-${percent}`);
+      }
+    } catch (error) {
+      console.log(sizeLogs.join('\n'));
+      throw error;
+    } finally {
+      await sized.close();
     }
   });
 

@@ -203,6 +203,38 @@ describe('PetSprite', () => {
     expect(rt.cuts.at(-1)).toEqual({ row: 0, rows: 8, size: 64, algorithm: 'hsl', removeBorders: true });
   });
 
+  it('lays the frames of each new size on a strip of that size, though the last play gives the strip back its old size', () => {
+    const rt = fakeRuntime();
+    const stripAtDraw: string[] = [];
+    // As the browser's player does: it empties the strip while its image shows, and its stop puts
+    // back the size the strip had when the play began.
+    const runtime: Partial<PetSpriteRuntime> = {
+      ...rt.runtime,
+      drawFrame: (canvas, frame, index) => {
+        if (index === 0) stripAtDraw.push(`${frame.width}:${canvas.width}x${canvas.height}`);
+      },
+      playStrip(canvas) {
+        const [width, height] = [canvas.width, canvas.height];
+        canvas.width = 1;
+        canvas.height = 1;
+        return () => {
+          canvas.width = width;
+          canvas.height = height;
+        };
+      },
+    };
+    const sizes = [136, 68, 95, 204, 272, 68];
+    const { rerender } = render(<PetSprite skinId="dino" size={sizes[0]} runtime={runtime} />);
+    act(() => rt.loads[0].load());
+    sizes.slice(1).forEach((size, i) => {
+      rerender(<PetSprite skinId="dino" size={size} runtime={runtime} />);
+      act(() => rt.loads[i + 1].load());
+    });
+    rerender(<PetSprite skinId="dino" size={150} animated={false} runtime={runtime} />);
+    act(() => rt.loads.at(-1)!.load());
+    expect(stripAtDraw).toEqual([...sizes.map((size) => `${size}:${size * 8}x${size}`), '150:1200x150']);
+  });
+
   it('renders a square box of the given size over a pixelated strip of eight frames', () => {
     const rt = fakeRuntime();
     const { container } = render(<PetSprite skinId="dino" size={120} className="pet" runtime={rt.runtime} />);

@@ -226,9 +226,9 @@ function PetSpriteView({
     const borders = removeBorders || isPackagedSkin(skinId);
 
     const drawAndPlay = (image: SheetImage, row: number, rows: number, key: string) => {
+      const { cols } = spriteSheetLayout;
       let frames: SpriteFrame[];
       try {
-        const { cols } = spriteSheetLayout;
         // A still picture shows the row's first frame only, so only that one is cut and keyed.
         frames = rt.extractFrames(
           image,
@@ -247,6 +247,12 @@ function PetSpriteView({
         return;
       }
       if (frames.length === 0) return;
+      // The strip is sized here, by the run that draws on it, and not left to the element's attributes:
+      // the previous run's stop gives the strip back the size it had, which is the old size when the
+      // pet has just been resized, and frames of the new size laid out on it would show their
+      // neighbours or be cut.
+      if (canvas.width !== px * cols) canvas.width = px * cols;
+      if (canvas.height !== px) canvas.height = px;
       if (!animated) {
         rt.drawFrame(canvas, frames[0], 0);
         return;
