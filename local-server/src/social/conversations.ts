@@ -58,7 +58,6 @@ const proxyLines = {
 
 /** Chats between proxies and their friends, takeovers, and the replies of proxies and residents. */
 export class Conversations {
-  private readonly pending = new Map<string, { responderId: string; partnerId: string; dueMs: number }>();
   private nextChatterMs: number;
 
   constructor(private readonly ctx: ServerContext) {
@@ -263,12 +262,15 @@ export class Conversations {
     return { message };
   }
 
+  // Kept in the database, so an answer that was due survives a restart of the server.
   private scheduleReply(responderId: string, partnerId: string): void {
-    const key = `${responderId}|${partnerId}`;
-    // Several messages in a row get one answer, timed from the first.
-    if (this.pending.has(key)) return;
     const [min, max] = AUTO_REPLY_DELAY_MS;
-    this.pending.set(key, { responderId, partnerId, dueMs: this.ctx.clock.now() + min + this.random() * (max - min) });
+    // Several messages in a row get one answer, timed from the first.
+    this.db
+      .prepare(
+        'INSERT INTO chat_pending_replies (responder_id, partner_id, due_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      )
+      .run(responderId, partnerId, Math.round(this.ctx.clock.now() + min + this.random() * (max - min)));
   }
 
   residentReply(resident: Resident, visitor: ProxyRow, content: string): string {
@@ -299,11 +301,14 @@ export class Conversations {
   /** Sends the answers that are due, and now and then lets two friends' proxies start a chat. */
   tick(): void {
     const now = this.ctx.clock.now();
-    for (const [key, job] of this.pending) {
-      if (job.dueMs > now) continue;
-      this.pending.delete(key);
-      const responder = this.ctx.town.proxies.byId(job.responderId);
-      const partner = this.ctx.town.proxies.byId(job.partnerId);
+    const due = this.db
+      .prepare('SELECT responder_id, partner_id FROM chat_pending_replies WHERE due_ms <= ? ORDER BY due_ms')
+      .all(now) as { responder_id: string; partner_id: string }[];
+    const done = this.db.prepare('DELETE FROM chat_pending_replies WHERE responder_id = ? AND partner_id = ?');
+    for (const job of due) {
+      done.run(job.responder_id, job.partner_id);
+      const responder = this.ctx.town.proxies.byId(job.responder_id);
+      const partner = this.ctx.town.proxies.byId(job.partner_id);
       if (!responder || !partner) continue;
       // The owner answering in person replaces the proxy's answer.
       if (this.takeoverActive(responder.id, partner.id).active) continue;
