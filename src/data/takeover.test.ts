@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emitAccountLogout } from '../server';
+import { emitAccountLogout, startAccountFarewells } from '../server';
+import { installFakeApi } from '../testing';
 import { TAKEOVER_HEARTBEAT_MS, createTakeoverStore, useTakeoverStore } from './takeover';
 
 afterEach(() => {
@@ -65,6 +66,35 @@ describe('TakeoverStore', () => {
     store.getState().removeTakeover('b');
     await vi.advanceTimersByTimeAsync(2000);
     expect(spy.mock.calls.map(([id]) => id)).toEqual(['a']);
+  });
+
+  it('hands every takeover back at once and stops renewing; a failed release is logged', async () => {
+    const { spy, log } = setup();
+    const released: string[] = [];
+    const release = vi.fn(async (id: string) => {
+      released.push(id);
+      if (id === 'b') throw new Error('offline');
+    });
+    const withRelease = createTakeoverStore({ takeOver: spy, release, log });
+    expect(withRelease.getState().releaseAll()).toBeUndefined();
+    withRelease.getState().addTakeover('a');
+    withRelease.getState().addTakeover('b');
+    const done = withRelease.getState().releaseAll();
+    expect(withRelease.getState().activeTakeovers.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await done;
+    expect(released).toEqual(['a', 'b']);
+    expect(log.error).toHaveBeenCalledWith('[Takeover] Release failed for b:', expect.any(Error));
+    await vi.advanceTimersByTimeAsync(TAKEOVER_HEARTBEAT_MS);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it("releases the app's takeovers through the server when the account says farewell", async () => {
+    const fake = installFakeApi({ 'POST /conversations/release': { active: false } });
+    useTakeoverStore.getState().addTakeover('x');
+    await Promise.all(startAccountFarewells());
+    expect(fake.of('POST', '/conversations/release').map((c) => c.body)).toEqual([{ conversation_id: 'x' }]);
+    expect(useTakeoverStore.getState().activeTakeovers.size).toBe(0);
   });
 
   it('forgets every takeover and stops at logout', () => {

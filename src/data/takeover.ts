@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { onAccountLogout } from '../server';
+import { onAccountFarewell, onAccountLogout } from '../server';
 import { call } from './query';
 
 /** The server forgets a takeover that is not renewed; the client renews it well before that. */
@@ -13,10 +13,16 @@ export interface TakeoverState {
   hasTakeover(id: string): boolean;
   /** Forgets every takeover and stops the heartbeat (logout, another identity). */
   reset(): void;
+  /**
+   * Hands every takeover back to the proxy on the server and forgets them; undefined when there
+   * was none. Failures are logged: the server ends a takeover that is not renewed anyway.
+   */
+  releaseAll(): Promise<void> | undefined;
 }
 
 export interface TakeoverDeps {
   takeOver(id: string): Promise<unknown>;
+  release(id: string): Promise<unknown>;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
   log: Pick<Console, 'error'>;
@@ -34,6 +40,7 @@ export function releaseConversation(id: string): Promise<unknown> {
 
 const defaultDeps: TakeoverDeps = {
   takeOver: takeOverConversation,
+  release: releaseConversation,
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
   log: console,
@@ -82,6 +89,17 @@ export function createTakeoverStore(overrides: Partial<TakeoverDeps> = {}) {
         stop();
         set({ activeTakeovers: new Set<string>() });
       },
+      releaseAll() {
+        const ids = [...get().activeTakeovers];
+        // Forgotten first, so that no heartbeat renews a chat while its release is on the way.
+        get().reset();
+        if (ids.length === 0) return undefined;
+        return Promise.all(
+          ids.map((id) =>
+            deps.release(id).catch((error: unknown) => deps.log.error(`[Takeover] Release failed for ${id}:`, error)),
+          ),
+        ).then(() => undefined);
+      },
     };
   });
   return store;
@@ -90,5 +108,8 @@ export function createTakeoverStore(overrides: Partial<TakeoverDeps> = {}) {
 export const useTakeoverStore = createTakeoverStore();
 export { useTakeoverStore as TakeoverStore };
 
+// Left to the server, a takeover would keep the proxy silent until it lapses, and would greet the
+// same identity as taken over when its key file is imported again.
+onAccountFarewell(() => useTakeoverStore.getState().releaseAll());
 // A heartbeat after logout would renew the old account's chats under whoever signs in next.
 onAccountLogout(() => useTakeoverStore.getState().reset());

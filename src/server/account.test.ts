@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { PetState } from '../bridge';
 import { createFakeHostBridge } from '../testing';
 import type { FakeHostBridge } from '../testing';
-import { createAccountStore } from './account';
+import { LOGOUT_FAREWELL_MS, createAccountStore } from './account';
 import type { AccountDeps } from './account';
-import { onAccountLogout } from './accountEvents';
+import { onAccountFarewell, onAccountLogout } from './accountEvents';
 import { ApiClient } from './apiClient';
 import { CredentialStore } from './credentials';
 import { signCanonicalString } from './signing';
@@ -71,7 +71,7 @@ function setup(
     generateIdentity: vi.fn(async () => identity),
     ...options.deps,
   });
-  return { store, storage, credentials, calls, clearServerCache, log };
+  return { store, storage, credentials, calls, clearServerCache, log, api };
 }
 
 function verifiedBy(request: RecordedRequest, key: Identity): boolean {
@@ -438,6 +438,38 @@ describe('logout', () => {
     expect(clearServerCache).toHaveBeenCalledTimes(1);
     finishClearing();
     await done;
+  });
+
+  it('lets the account hand back what it holds, with its token, before anything is forgotten', async () => {
+    server.handle((req, res) => sendJson(res, 200, req.url.endsWith('/release') ? { active: false } : PROXY));
+    const { store, storage, api } = setup({
+      stored: { [STORAGE_KEYS.identityId]: 'id-1', [STORAGE_KEYS.sessionToken]: 'tok' },
+    });
+    await store.getState().initialize();
+    const seen: unknown[] = [];
+    const stop = onAccountFarewell(() =>
+      api.post('/conversations/release', { conversation_id: 'c1' }).then(() => {
+        seen.push(storage.snapshot()[STORAGE_KEYS.sessionToken], store.getState().isAuthenticated);
+      }),
+    );
+    await store.getState().logout();
+    stop();
+    const release = server.requests.find((r) => r.url.endsWith('/conversations/release'));
+    expect(release?.headers.authorization).toBe('Bearer tok');
+    expect(seen).toEqual(['tok', true]);
+    expect(storage.snapshot()).toEqual({});
+  });
+
+  it('waits for a farewell that does not answer only a while', async () => {
+    server.handle((_req, res) => sendJson(res, 200, PROXY));
+    const sleep = vi.fn(async () => {});
+    const { store, storage } = setup({ stored: { [STORAGE_KEYS.identityId]: 'id-1' }, deps: { sleep } });
+    await store.getState().initialize();
+    const stop = onAccountFarewell(() => new Promise(() => {}));
+    await store.getState().logout();
+    stop();
+    expect(sleep).toHaveBeenCalledWith(LOGOUT_FAREWELL_MS);
+    expect(storage.snapshot()).toEqual({});
   });
 
   it('resets the pet, hides it, removes exactly the prefixed keys, clears the cache and the app stores', async () => {

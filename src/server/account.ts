@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import type { HostBridge } from '../bridge';
 import { defaultPetState, getHostBridge } from '../bridge';
-import { emitAccountLogout } from './accountEvents';
+import { emitAccountLogout, startAccountFarewells } from './accountEvents';
 import { getApiClient } from './apiClient';
 import type { ApiClient } from './apiClient';
 import { getCredentialStore } from './credentials';
@@ -119,6 +119,8 @@ export interface AccountDeps {
 }
 
 export const FIRST_START_PAUSE_MS = 1500;
+/** How long a logout waits for its farewell calls (releasing takeovers) before it wipes the keys. */
+export const LOGOUT_FAREWELL_MS = 2000;
 export const REGISTER_DEVICE_ID = 'desktop-client-id';
 export const RECOVERY_DEVICE_ID = 'desktop-recovery';
 export const RECOVERY_TEXTS = {
@@ -309,6 +311,10 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
       },
 
       async logout() {
+        // Best effort and briefly: what the account holds on the server is handed back while its
+        // token and keys still sign, since nothing can do it once they are forgotten.
+        const farewells = startAccountFarewells();
+        if (farewells.length > 0) await Promise.race([Promise.all(farewells), deps.sleep(LOGOUT_FAREWELL_MS)]);
         const credentials = deps.credentials();
         credentials.beginGeneration();
         // What still runs for the old account (pet polling, takeover heartbeats, the socket, a chat

@@ -61,7 +61,7 @@ export { KEPT_ASIDE_MARK, keepAside, keptAsideKey, listKeptAside } from './keptA
 export type { KeptAsideValue } from './keptAside';
 export { formatClockTime, formatLongDate, formatRelativeTime, parseServerTime } from './time';
 export { NO_SELECTION, queryKeys } from './queryKeys';
-export { emitAccountLogout, onAccountLogout } from './accountEvents';
+export { emitAccountLogout, onAccountFarewell, onAccountLogout, startAccountFarewells } from './accountEvents';
 export {
   AccountStore,
   FIRST_START_PAUSE_MS,
