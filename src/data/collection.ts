@@ -71,15 +71,22 @@ export function readBackpackEntry(entry: Record<string, unknown>): BackpackEntry
   };
 }
 
-/** The `items` list of a reply, read entry by entry. */
-export function itemsOf<T>(data: unknown, readEntry: (entry: Record<string, unknown>) => T | null): T[] {
-  return listOf(data, 'items', readEntry);
+/** The `items` list of a reply, read entry by entry, at most `max` of them. */
+export function itemsOf<T>(
+  data: unknown,
+  readEntry: (entry: Record<string, unknown>) => T | null,
+  max = Infinity,
+): T[] {
+  return listOf(data, 'items', readEntry, max);
 }
 
 /** A cached list of entries, read again entry by entry. */
-function checkList<T>(readEntry: (entry: Record<string, unknown>) => T | null) {
-  return (cached: unknown) => itemsOf({ items: cached }, readEntry);
+function checkList<T>(readEntry: (entry: Record<string, unknown>) => T | null, max = Infinity) {
+  return (cached: unknown) => itemsOf({ items: cached }, readEntry, max);
 }
+
+/** The backpack is asked for whole; no more copies than this are kept and drawn. */
+export const BACKPACK_MAX = 1000;
 
 /** Every item that exists; loads for everyone, signed in or not. */
 export const catalogueQuery = serverQuery({
@@ -96,8 +103,8 @@ export const catalogueQuery = serverQuery({
 export const backpackQuery = serverQuery({
   key: () => queryKeys.collection.inventory,
   path: '/collection/inventory',
-  read: (reply) => itemsOf(reply, readBackpackEntry),
-  check: checkList(readBackpackEntry),
+  read: (reply) => itemsOf(reply, readBackpackEntry, BACKPACK_MAX),
+  check: checkList(readBackpackEntry, BACKPACK_MAX),
   runsWhen: 'proxy',
   staleTime: 30_000,
   gcTime: 5 * MINUTE,

@@ -65,22 +65,26 @@ export function readCustomSkin(value: unknown): CustomSkin | null {
 }
 
 /** A stored list; anything that is not a list reads as empty, entries that are no skins are skipped. */
-export function readCustomSkinList(value: unknown): CustomSkin[] {
+export function readCustomSkinList(value: unknown, max = Infinity): CustomSkin[] {
   if (!Array.isArray(value)) return [];
   const out: CustomSkin[] = [];
   for (const entry of value) {
+    if (out.length >= max) break;
     const skin = readCustomSkin(entry);
     if (skin) out.push(skin);
   }
   return out;
 }
 
+/** The most entries the server keeps in the list; a longer answer is cut to it. */
+export const CUSTOM_SKINS_MAX = 500;
+
 /** The reply of GET /proxy/preferences. */
 export function mapPreferences(reply: unknown): ProxyPreferences {
   const data = record(reply);
   return {
     autoAcceptFriends: typeof data.auto_accept_friends === 'boolean' ? data.auto_accept_friends : true,
-    customSkins: readCustomSkinList(data.custom_skins),
+    customSkins: readCustomSkinList(data.custom_skins, CUSTOM_SKINS_MAX),
   };
 }
 
@@ -89,7 +93,7 @@ export function checkPreferences(cached: unknown): ProxyPreferences {
   const data = record(cached);
   return {
     autoAcceptFriends: typeof data.autoAcceptFriends === 'boolean' ? data.autoAcceptFriends : true,
-    customSkins: readCustomSkinList(data.customSkins),
+    customSkins: readCustomSkinList(data.customSkins, CUSTOM_SKINS_MAX),
   };
 }
 

@@ -111,11 +111,19 @@ export interface SearchReply {
   users: SearchUser[];
 }
 
+/** The search asks for no count; the server finds a few dozen at most, and no more than this are shown. */
+export const SEARCH_RESULTS_MAX = 50;
+
+/** The reply of GET /friends/search. */
+export function readSearchReply(data: unknown): SearchReply {
+  const reply = record(data);
+  return { type: text(reply.type), users: records(reply.users, SEARCH_RESULTS_MAX).map(readSearchUser) };
+}
+
 /** GET /friends/search: the residents without a text, a search with one (not cached). */
 export async function searchUsers(q?: string): Promise<SearchReply> {
   const trimmed = q?.trim() ?? '';
-  const reply = record(await call.get('/friends/search', trimmed ? { query: { q: trimmed } } : {}));
-  return { type: text(reply.type), users: records(reply.users).map(readSearchUser) };
+  return readSearchReply(await call.get('/friends/search', trimmed ? { query: { q: trimmed } } : {}));
 }
 
 export type FriendRequestStatus = 'sent' | 'added' | 'already_friends' | 'already_pending';

@@ -37,13 +37,16 @@ function readEntry(entry: Record<string, unknown>): MarketplaceSkin | null {
   };
 }
 
-export function mapMarketplace(reply: unknown): MarketplaceSkin[] {
-  return listOf(reply, 'skins', readEntry);
+/** The user's publications are asked for whole: they are made from the custom-skin list, which holds at most 500. */
+export const MY_PUBLICATIONS_MAX = 500;
+
+export function mapMarketplace(reply: unknown, max: number = MARKETPLACE_LIMIT): MarketplaceSkin[] {
+  return listOf(reply, 'skins', readEntry, max);
 }
 
-export function checkMarketplace(cached: unknown): MarketplaceSkin[] {
+export function checkMarketplace(cached: unknown, max: number = MARKETPLACE_LIMIT): MarketplaceSkin[] {
   const out: MarketplaceSkin[] = [];
-  for (const entry of records(cached)) {
+  for (const entry of records(cached, max)) {
     const id = entryId(entry.id);
     if (id === null) continue;
     out.push({
@@ -64,8 +67,8 @@ export const marketplaceQuery = serverQuery({
   key: (sort: MarketplaceSort) => queryKeys.marketplace.list(sort),
   path: '/marketplace',
   params: (sort: MarketplaceSort) => ({ sort, limit: MARKETPLACE_LIMIT }),
-  read: mapMarketplace,
-  check: checkMarketplace,
+  read: (reply) => mapMarketplace(reply),
+  check: (cached) => checkMarketplace(cached),
   runsWhen: 'authenticated',
   staleTime: 30_000,
   gcTime: 5 * 60_000,
@@ -77,8 +80,8 @@ export const useMarketplaceQuery = (sort: MarketplaceSort) => marketplaceQuery.u
 export const myPublicationsQuery = serverQuery({
   key: () => queryKeys.marketplace.mine,
   path: '/marketplace/mine',
-  read: mapMarketplace,
-  check: checkMarketplace,
+  read: (reply) => mapMarketplace(reply, MY_PUBLICATIONS_MAX),
+  check: (cached) => checkMarketplace(cached, MY_PUBLICATIONS_MAX),
   runsWhen: 'authenticated',
   staleTime: 60_000,
   gcTime: 10 * 60_000,

@@ -57,14 +57,14 @@ function readMoment(entry: Record<string, unknown>): Moment {
   return moment;
 }
 
-/** The `events` of GET /events/mine, in the server's order. */
+/** The `events` of GET /events/mine, in the server's order; no more than were asked for. */
 export function mapMoments(data: unknown): Moment[] {
-  return records(record(data).events).map(readMoment);
+  return records(record(data).events, MOMENTS_LIMIT).map(readMoment);
 }
 
 /** A cached timeline (saved copy, a like written in), read again entry by entry. */
 export function checkMoments(cached: unknown): Moment[] {
-  return records(cached).map(readMoment);
+  return records(cached, MOMENTS_LIMIT).map(readMoment);
 }
 
 export const MOMENTS_LIMIT = 50;
@@ -135,8 +135,8 @@ export const journalsQuery = serverQuery({
   key: () => queryKeys.diaries.list,
   path: '/diaries',
   params: () => ({ limit: JOURNALS_LIMIT }),
-  read: (reply) => records(record(reply).diaries).map(readJournal),
-  check: (cached) => records(cached).map(readJournal),
+  read: (reply) => records(record(reply).diaries, JOURNALS_LIMIT).map(readJournal),
+  check: (cached) => records(cached, JOURNALS_LIMIT).map(readJournal),
   runsWhen: 'proxy',
   staleTime: 5 * 60_000,
   gcTime: 30 * 60_000,
@@ -164,11 +164,14 @@ function readPostcard(entry: Record<string, unknown>): Postcard {
   return postcard;
 }
 
+/** The album is asked for whole, newest first; no more than this many of it are kept and drawn. */
+export const POSTCARDS_MAX = 200;
+
 export const postcardsQuery = serverQuery({
   key: () => queryKeys.postcards.mine,
   path: '/postcards/mine',
-  read: (reply) => records(record(reply).postcards).map(readPostcard),
-  check: (cached) => records(cached).map(readPostcard),
+  read: (reply) => records(record(reply).postcards, POSTCARDS_MAX).map(readPostcard),
+  check: (cached) => records(cached, POSTCARDS_MAX).map(readPostcard),
   runsWhen: 'proxy',
   staleTime: 30_000,
   gcTime: 5 * 60_000,

@@ -91,14 +91,17 @@ function readRecentEvent(raw: Record<string, unknown>, index: number): RecentEve
   return event;
 }
 
+/** The most events the server gives for one request, whatever count is asked for. */
+const EVENTS_MAX = 100;
+
 /** The `events` of GET /events/mine, in the server's order; a missing list is empty. */
 export function mapRecentEvents(data: unknown): RecentEvent[] {
-  return records(record(data).events).map(readRecentEvent);
+  return records(record(data).events, EVENTS_MAX).map(readRecentEvent);
 }
 
 /** A cached list of recent events, read again entry by entry. */
 export function checkRecentEvents(cached: unknown): RecentEvent[] {
-  return records(cached).map(readRecentEvent);
+  return records(cached, EVENTS_MAX).map(readRecentEvent);
 }
 
 /** The recent events the home page lists. */

@@ -40,9 +40,19 @@ export function flag(value: unknown, fallback = false): boolean {
   return typeof value === 'boolean' ? value : fallback;
 }
 
-/** The records of a list; a missing or malformed list is empty and entries that are no records are dropped. */
-export function records(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+/**
+ * The records of a list, at most `max` of them; a missing or malformed list is empty and entries
+ * that are no records are dropped. A reply longer than was asked for (or than a list is ever meant
+ * to hold) is cut here, so that a page never draws thousands of entries at once.
+ */
+export function records(value: unknown, max = Infinity): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  const out: Record<string, unknown>[] = [];
+  for (const entry of value) {
+    if (out.length >= max) break;
+    if (isRecord(entry)) out.push(entry);
+  }
+  return out;
 }
 
 /** The texts of a list, others dropped. */
@@ -50,10 +60,19 @@ export function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 }
 
-/** A list member of a reply object (`{ items: [...] }`), read entry by entry. */
-export function listOf<T>(data: unknown, member: string, readEntry: (entry: Record<string, unknown>) => T | null): T[] {
+/** A list member of a reply object (`{ items: [...] }`), read entry by entry, at most `max` entries kept. */
+export function listOf<T>(
+  data: unknown,
+  member: string,
+  readEntry: (entry: Record<string, unknown>) => T | null,
+  max = Infinity,
+): T[] {
+  const list = record(data)[member];
   const out: T[] = [];
-  for (const entry of records(record(data)[member])) {
+  if (!Array.isArray(list)) return out;
+  for (const entry of list) {
+    if (out.length >= max) break;
+    if (!isRecord(entry)) continue;
     const read = readEntry(entry);
     if (read !== null) out.push(read);
   }

@@ -55,13 +55,15 @@ function newestFirst(stories: WorldStory[]): WorldStory[] {
     .map(({ s }) => s);
 }
 
-/** The reply of GET /world-stories, newest first. */
+/** The reply of GET /world-stories, newest first; no more stories than were asked for. */
 export function mapWorldStories(data: unknown): WorldStory[] {
-  return newestFirst(records(record(data).stories).map((entry) => story(entry, entry.location_id)));
+  return newestFirst(
+    records(record(data).stories, WORLD_STORIES_LIMIT).map((entry) => story(entry, entry.location_id)),
+  );
 }
 
 export function checkWorldStories(cached: unknown): WorldStory[] {
-  return newestFirst(records(cached).map((entry) => story(entry, entry.place)));
+  return newestFirst(records(cached, WORLD_STORIES_LIMIT).map((entry) => story(entry, entry.place)));
 }
 
 export interface Broadcast {
@@ -71,8 +73,11 @@ export interface Broadcast {
   content: string;
 }
 
+/** The broadcasts are asked for whole; the server sends the latest few, and no more than this are kept. */
+export const BROADCASTS_MAX = 50;
+
 export function mapBroadcasts(data: unknown): Broadcast[] {
-  return records(record(data).broadcasts).map(readBroadcast);
+  return records(record(data).broadcasts, BROADCASTS_MAX).map(readBroadcast);
 }
 
 function readBroadcast(entry: Record<string, unknown>): Broadcast {
@@ -96,7 +101,7 @@ export const broadcastsQuery = serverQuery({
   key: () => queryKeys.events.broadcasts,
   path: '/broadcast/list',
   read: mapBroadcasts,
-  check: (cached) => records(cached).map(readBroadcast),
+  check: (cached) => records(cached, BROADCASTS_MAX).map(readBroadcast),
   runsWhen: 'always',
   staleTime: 5 * 60_000,
   gcTime: 30 * 60_000,
