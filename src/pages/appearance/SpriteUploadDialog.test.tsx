@@ -16,7 +16,8 @@ function renderDialog(answer: FakeHandler | unknown, picture: { naturalWidth: nu
   const api = installFakeApi({ 'POST /sprite/upload': answer });
   const onSuccess = vi.fn();
   const onClose = vi.fn();
-  const decode = vi.fn(async () => picture as HTMLImageElement | null);
+  const decode = vi.fn(async (_file: File) => picture as HTMLImageElement | null);
+  const decodesWhole = vi.fn(async (_file: File) => true);
   renderWithProviders(
     <SpriteUploadDialog
       chromaKeyAlgorithm="hsl"
@@ -24,11 +25,12 @@ function renderDialog(answer: FakeHandler | unknown, picture: { naturalWidth: nu
       onClose={onClose}
       onSuccess={onSuccess}
       decode={decode}
+      decodesWhole={decodesWhole}
     />,
   );
   const choose = (file: File) => fireEvent.change(screen.getByTestId('sheet-file'), { target: { files: [file] } });
   const confirm = () => screen.getByRole('button', { name: /确认上传|上传中/ }) as HTMLButtonElement;
-  return { api, onSuccess, onClose, decode, choose, confirm };
+  return { api, onSuccess, onClose, decode, decodesWhole, choose, confirm };
 }
 
 const nameAs = (value: string) => fireEvent.change(screen.getByPlaceholderText('给它起个名字'), { target: { value } });
@@ -63,6 +65,61 @@ describe('SpriteUploadDialog', () => {
     await screen.findByText('⚠️ 图片比例不正确。支持 8:7 (如 768×672) 或 1:1 (如 1024×1024)。实际为 1024×880');
     expect(screen.getByText('📎 sheet.png')).toBeTruthy();
     expect(api.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a file that does not decode at all', null, false, '⚠️ 图片无法读取，文件可能已损坏或不完整'],
+    [
+      'a file cut short, whose size alone reads',
+      { naturalWidth: 1024, naturalHeight: 896 },
+      false,
+      '⚠️ 图片无法读取，文件可能已损坏或不完整',
+    ],
+    [
+      'a sheet wider than the server takes',
+      { naturalWidth: 4104, naturalHeight: 4104 },
+      true,
+      '⚠️ 图片过大，宽和高都不能超过 4096 像素',
+    ],
+    [
+      'a sheet taller than the server takes',
+      { naturalWidth: 4608, naturalHeight: 4032 },
+      true,
+      '⚠️ 图片过大，宽和高都不能超过 4096 像素',
+    ],
+  ])('refuses %s, saying why and keeping the earlier choice', async (_case, picture, whole, message) => {
+    const { choose, decode, decodesWhole, api } = renderDialog({}, { naturalWidth: 1024, naturalHeight: 1024 });
+    choose(sheet());
+    await screen.findByText('✅ 1024×1024 · 8×8');
+    decode.mockResolvedValueOnce(picture as HTMLImageElement | null);
+    decodesWhole.mockResolvedValueOnce(whole);
+    choose(sheet('image/png', 100, 'bad.png'));
+    await screen.findByText(message);
+    expect(screen.getByText('✅ 1024×1024 · 8×8')).toBeTruthy();
+    expect(screen.getByText('📎 sheet.png')).toBeTruthy();
+    // A sheet over the limit is refused from its size, before its pixels are decoded.
+    if (whole) expect(decodesWhole).toHaveBeenCalledTimes(1);
+    expect(api.calls).toHaveLength(0);
+  });
+
+  it('names the size limit among the format rules and takes a sheet of exactly 4096 pixels', async () => {
+    const { choose } = renderDialog({}, { naturalWidth: 4096, naturalHeight: 3584 });
+    expect(screen.getByText('• 宽高不超过 4096 像素')).toBeTruthy();
+    choose(sheet());
+    await screen.findByText('✅ 4096×3584 · 8×7');
+  });
+
+  it('keeps the newest choice when an earlier one finishes reading after it', async () => {
+    const { choose, decode } = renderDialog({}, { naturalWidth: 1024, naturalHeight: 1024 });
+    let finishFirst!: (picture: HTMLImageElement) => void;
+    decode.mockImplementationOnce(() => new Promise((resolve) => (finishFirst = resolve)));
+    choose(sheet('image/png', 100, 'slow.png'));
+    choose(sheet('image/png', 100, 'quick.png'));
+    await screen.findByText('📎 quick.png');
+    finishFirst({ naturalWidth: 768, naturalHeight: 672 } as HTMLImageElement);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByText('📎 quick.png')).toBeTruthy();
+    expect(screen.getByText('✅ 1024×1024 · 8×8')).toBeTruthy();
   });
 
   it('sends the file and the trimmed name as a form and hands over an entry without origin', async () => {

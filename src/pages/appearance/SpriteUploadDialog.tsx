@@ -5,6 +5,8 @@ import { failureText, uploadSprite } from '../../data';
 import type { CustomSkin } from '../../data';
 import { SheetRowCanvas } from './SheetRowCanvas';
 import {
+  SHEET_MAX_SIDE,
+  SHEET_UNREADABLE,
   SKIN_NAME_MAX,
   aspectError,
   checkSheetFile,
@@ -12,6 +14,7 @@ import {
   gridDrawing,
   sheetRowNames,
   sheetRowsOf,
+  sheetSizeError,
 } from './uploadChecks';
 import './workshop.css';
 import './SpriteUploadDialog.css';
@@ -23,6 +26,8 @@ export interface SpriteUploadDialogProps {
   onSuccess(entry: CustomSkin): void;
   /** Turns the chosen file into a picture; null when it cannot be decoded. */
   decode?: (file: File) => Promise<HTMLImageElement | null>;
+  /** Whether every pixel of the file decodes (a picture cut short still tells its size and loads). */
+  decodesWhole?: (file: File) => Promise<boolean>;
 }
 
 interface Chosen {
@@ -46,6 +51,21 @@ function decodePicture(file: File): Promise<HTMLImageElement | null> {
     };
     reader.readAsDataURL(file);
   });
+}
+
+/**
+ * Decodes the whole file, as the server will. A browser shows a picture cut short (or damaged
+ * after its header) as far as it goes and calls it loaded; a bitmap is made only of a picture that
+ * decodes to the end.
+ */
+async function decodeWholePicture(file: File): Promise<boolean> {
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    (await createImageBitmap(file)).close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function GridCanvas({ picture, rows, showLines }: { picture: HTMLImageElement; rows: number; showLines: boolean }) {
@@ -97,6 +117,7 @@ export function SpriteUploadDialog({
   onClose,
   onSuccess,
   decode = decodePicture,
+  decodesWhole = decodeWholePicture,
 }: SpriteUploadDialogProps) {
   const input = useRef<HTMLInputElement>(null);
   const [chosen, setChosen] = useState<Chosen | null>(null);
@@ -125,21 +146,44 @@ export function SpriteUploadDialog({
     return () => clearTimeout(timer);
   }, [stripKey]);
 
+  // Reading takes a while; only the newest choice may land.
+  const choiceCount = useRef(0);
+
   const choose = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
     if (!file) return;
+    const choice = ++choiceCount.current;
+    const current = () => open.current && choice === choiceCount.current;
     setError(null);
     const refused = checkSheetFile(file);
     if (refused) {
       setError(refused);
       return;
     }
+    // Anything refused below leaves the earlier choice in place.
     const picture = await decode(file);
-    if (!open.current || !picture) return;
-    const rows = sheetRowsOf(picture.naturalWidth, picture.naturalHeight);
+    if (!current()) return;
+    if (!picture) {
+      setError(SHEET_UNREADABLE);
+      return;
+    }
+    const { naturalWidth: width, naturalHeight: height } = picture;
+    // Told from the size alone, before the pixels of a huge sheet are decoded.
+    const tooLarge = sheetSizeError(width, height);
+    if (tooLarge) {
+      setError(tooLarge);
+      return;
+    }
+    const rows = sheetRowsOf(width, height);
     if (!rows) {
-      setError(aspectError(picture.naturalWidth, picture.naturalHeight));
+      setError(aspectError(width, height));
+      return;
+    }
+    const whole = await decodesWhole(file);
+    if (!current()) return;
+    if (!whole) {
+      setError(SHEET_UNREADABLE);
       return;
     }
     setChosen((before) => ({ serial: (before?.serial ?? 0) + 1, file, picture, rows }));
@@ -255,6 +299,7 @@ export function SpriteUploadDialog({
             <div>• PNG/JPG 格式</div>
             <div>• 背景色 #FF00FF</div>
             <div>• 最大 10MB</div>
+            <div>• 宽高不超过 {SHEET_MAX_SIDE} 像素</div>
           </div>
           {picture && (
             <div className="mv-appearance-dim mv-appearance-upload-settings">

@@ -15,6 +15,16 @@ export function checkSheetFile(file: { type: string; size: number }): string | n
   return null;
 }
 
+/** The server takes no sheet with a side longer than this; its refusal is told up front in its words. */
+export const SHEET_MAX_SIDE = 4096;
+export const SHEET_TOO_LARGE = `图片过大，宽和高都不能超过 ${SHEET_MAX_SIDE} 像素`;
+export const SHEET_UNREADABLE = '图片无法读取，文件可能已损坏或不完整';
+
+/** The refusal of a sheet too large for the server, or null. */
+export function sheetSizeError(width: number, height: number): string | null {
+  return width > SHEET_MAX_SIDE || height > SHEET_MAX_SIDE ? SHEET_TOO_LARGE : null;
+}
+
 /** 8 rows for a square sheet, 7 for an 8:7 one, null for any other shape. */
 export function sheetRowsOf(width: number, height: number): 7 | 8 | null {
   if (!(width > 0 && height > 0)) return null;
