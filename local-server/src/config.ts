@@ -74,6 +74,9 @@ export const EXTRA_SETTINGS: { name: string; env: string; flag: string; secret?:
   { name: 'workLlmApiKey', env: 'MURNAVALE_WORK_LLM_API_KEY', flag: '--work-llm-api-key', secret: true },
   // Key of the work-session webhook addresses; without it one is kept in the data folder.
   { name: 'workWebhookSecret', env: 'MURNAVALE_WORK_WEBHOOK_SECRET', flag: '--work-webhook-secret', secret: true },
+  // Threads decoding uploaded pictures, and how many pictures may wait for one.
+  { name: 'pictureWorkers', env: 'MURNAVALE_PICTURE_WORKERS', flag: '--picture-workers' },
+  { name: 'pictureQueue', env: 'MURNAVALE_PICTURE_QUEUE', flag: '--picture-queue' },
 ];
 
 export class ConfigError extends Error {}

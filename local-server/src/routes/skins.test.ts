@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
-
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { signText, startTestServer } from '../testing/client.js';
-import type { Reply, TestClient, TestWorld } from '../testing/client.js';
+import { startTestServer } from '../testing/client.js';
+import type { TestClient, TestWorld } from '../testing/client.js';
+import { postForm } from '../testing/uploads.js';
 
 let world: TestWorld;
 let a: TestClient;
@@ -30,42 +29,6 @@ function png(width: number, height: number, colour: [number, number, number] = [
 function jpg(width: number, height: number): Buffer {
   const data = Buffer.alloc(width * height * 4, 200);
   return jpeg.encode({ width, height, data }, 90).data;
-}
-
-/** Posts a multipart form the way the app does: serialised once, and the same bytes signed or sent with the token. */
-async function postForm(
-  client: TestClient,
-  path: string,
-  fields: [string, string | { bytes: Buffer; name: string; type?: string }][],
-  auth: 'token' | 'signature' = 'token',
-): Promise<Reply> {
-  const form = new FormData();
-  for (const [name, value] of fields) {
-    if (typeof value === 'string') form.append(name, value);
-    else form.append(name, new Blob([new Uint8Array(value.bytes)], { type: value.type ?? 'image/png' }), value.name);
-  }
-  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
-  const bytes = Buffer.from(await encoded.arrayBuffer());
-  const url = new URL(client.server.apiBaseUrl + path);
-  const headers: Record<string, string> = {
-    'content-type': encoded.headers.get('content-type')!,
-    'x-proxy-identity-id': client.identityId,
-  };
-  if (auth === 'token') headers.authorization = `Bearer ${client.token}`;
-  else {
-    const ts = client.timestamp();
-    headers['x-proxy-timestamp'] = ts;
-    headers['x-proxy-signature'] = signText(
-      client.keys.privateKey,
-      `POST\n${url.pathname}\n${ts}\n${createHash('sha256').update(bytes).digest('hex')}`,
-    );
-  }
-  const response = await fetch(url, { method: 'POST', headers, body: bytes });
-  return {
-    status: response.status,
-    headers: response.headers,
-    body: (await response.json()) as Record<string, unknown>,
-  };
 }
 
 const upload = (client: TestClient, bytes: Buffer, name = '我的画', auth: 'token' | 'signature' = 'token') =>

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { callerId } from '../auth/hook.js';
@@ -8,16 +9,8 @@ import { nameText, parseWith } from '../http/validate.js';
 import { MAX_REFERENCE_BYTES, MAX_SHEET_BYTES, UPLOAD_BODY_LIMIT, acceptMultipart, readForm } from '../skins/form.js';
 import { STYLE_PRESETS, generateSheet, seedFor } from '../skins/generator.js';
 import type { GridFormat } from '../skins/generator.js';
-import {
-  ImageError,
-  decodeImage,
-  dominantColours,
-  encodePicture,
-  imageSize,
-  sheetRows,
-  sniffImage,
-  checkSideLimits,
-} from '../skins/images.js';
+import { ImageError, checkSideLimits, dominantColours, imageSize, sheetRows, sniffImage } from '../skins/images.js';
+import { BUSY_RETRY_SECONDS, PicturePool, PicturesBusy, picturePoolOptions } from '../skins/picturePool.js';
 import { skinStoreOf } from '../skins/store.js';
 import type { CustomSkinRow } from '../skins/store.js';
 import type { Rgb } from '../../../src/art/index.js';
@@ -61,14 +54,17 @@ function sheetReply(ctx: ServerContext, skin: CustomSkinRow, extra: Record<strin
   };
 }
 
-function imageFailure(error: unknown): never {
+function imageFailure(error: unknown, reply: FastifyReply): never {
   if (error instanceof ImageError) throw new HttpError(422, error.message);
+  if (error instanceof PicturesBusy) reply.header('retry-after', String(BUSY_RETRY_SECONDS));
   throw error;
 }
 
 export const spriteRoutes = routes('/sprite', async (app, ctx) => {
   const store = skinStoreOf(ctx);
   ctx.town.proxies.setSkinCheck((identityId, skinId) => store.mayWear(identityId, skinId));
+  const pictures = new PicturePool(picturePoolOptions(ctx.config.extra));
+  app.addHook('onClose', () => pictures.close());
 
   const generate = (
     owner: string,
@@ -96,7 +92,7 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
   await app.register(async (scope) => {
     acceptMultipart(scope, SHEET_TOO_LARGE);
 
-    scope.post('/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+    scope.post('/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
       const owner = callerId(request);
       const form = await readForm(request);
       const name = parseWith(z.object({ name: skinName }), { name: form.text('name') ?? '' }).name;
@@ -115,12 +111,13 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
           );
         }
         // Decoding proves the file is a whole picture; JPEG sheets are stored as PNG, the one kind clients load.
-        const picture = decodeImage(file.bytes, kind);
-        const png = kind === 'png' ? file.bytes : encodePicture(picture);
+        let png = file.bytes;
+        if (kind === 'png') await pictures.check(file.bytes, kind);
+        else png = await pictures.toPng(file.bytes, kind);
         const skin = store.create(owner, name, 'upload', rows, png);
         return sheetReply(ctx, skin, { width: size.width, height: size.height });
       } catch (error) {
-        imageFailure(error);
+        imageFailure(error, reply);
       }
     });
 
@@ -133,7 +130,7 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
       });
     });
 
-    scope.post('/generate-with-ref', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+    scope.post('/generate-with-ref', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
       const owner = callerId(request);
       const form = await readForm(request);
       const body = parseWith(generateBody, {
@@ -148,9 +145,9 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
         const kind = sniffImage(file.bytes);
         if (!kind) throw new HttpError(415, '参考图必须是 PNG 或 JPG 图片');
         try {
-          colours = dominantColours(decodeImage(file.bytes, kind));
+          colours = dominantColours(await pictures.pixels(file.bytes, kind));
         } catch (error) {
-          imageFailure(error);
+          imageFailure(error, reply);
         }
       }
       return generate(

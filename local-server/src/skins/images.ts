@@ -1,6 +1,3 @@
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
-
 import type { Rgb } from '../../../src/art/index.js';
 
 export type ImageKind = 'png' | 'jpeg';
@@ -50,42 +47,107 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | undefined 
   return undefined;
 }
 
+const BROKEN = '图片文件结构不正确，文件可能已损坏';
+
+/** Channels per pixel of each PNG colour type, and the bit depths the type allows. */
+const PNG_COLOUR_TYPES: Record<number, { channels: number; depths: readonly number[] }> = {
+  0: { channels: 1, depths: [1, 2, 4, 8, 16] },
+  2: { channels: 3, depths: [8, 16] },
+  3: { channels: 1, depths: [1, 2, 4, 8] },
+  4: { channels: 2, depths: [8, 16] },
+  6: { channels: 4, depths: [8, 16] },
+};
+
+/** The seven passes of an interlaced PNG: first column and row, then the steps between them. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+export interface PngLayout {
+  width: number;
+  height: number;
+  interlaced: boolean;
+  /** Exactly what the image data inflates to: every row of every pass with its filter byte. */
+  inflatedBytes: number;
+  /** Where each IDAT chunk's data lies in the file, as [start, end) pairs in order. */
+  imageData: number[];
+}
+
+/**
+ * Walks the file's chunks without inflating anything: exactly one IHDR, and it comes first, so the
+ * size checked here is the size the decoder will use; the data chunks present; nothing past the end
+ * of the file; the chunks closed by IEND.
+ */
+export function pngLayout(bytes: Buffer): PngLayout {
+  if (sniffImage(bytes) !== 'png') throw new ImageError(BROKEN);
+  let offset = 8;
+  let header: { width: number; height: number; depth: number; colourType: number; interlace: number } | undefined;
+  const imageData: number[] = [];
+  let ended = false;
+  while (!ended) {
+    if (offset + 12 > bytes.length) throw new ImageError(BROKEN);
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    const start = offset + 8;
+    const end = start + length;
+    if (length > 0x7fffffff || end + 4 > bytes.length) throw new ImageError(BROKEN);
+    if (!header) {
+      if (type !== 'IHDR' || length !== 13) throw new ImageError(BROKEN);
+      header = {
+        width: bytes.readUInt32BE(start),
+        height: bytes.readUInt32BE(start + 4),
+        depth: bytes[start + 8]!,
+        colourType: bytes[start + 9]!,
+        interlace: bytes[start + 12]!,
+      };
+      const kind = PNG_COLOUR_TYPES[header.colourType];
+      if (!kind?.depths.includes(header.depth) || bytes[start + 10] !== 0 || bytes[start + 11] !== 0) {
+        throw new ImageError(BROKEN);
+      }
+      if (header.interlace > 1) throw new ImageError(BROKEN);
+    } else if (type === 'IHDR') {
+      throw new ImageError(BROKEN);
+    } else if (type === 'IDAT') {
+      imageData.push(start, end);
+    } else if (type === 'IEND') {
+      ended = true;
+    }
+    offset = end + 4;
+  }
+  if (!header || imageData.length === 0) throw new ImageError(BROKEN);
+  const { width, height, depth, colourType, interlace } = header;
+  if (width <= 0 || height <= 0) throw new ImageError(BROKEN);
+  const bitsPerPixel = PNG_COLOUR_TYPES[colourType]!.channels * depth;
+  const rowBytes = (w: number) => Math.ceil((w * bitsPerPixel) / 8) + 1;
+  let inflatedBytes = 0;
+  if (interlace === 0) inflatedBytes = rowBytes(width) * height;
+  else {
+    for (const [x0, y0, dx, dy] of ADAM7) {
+      const w = Math.ceil((width - x0) / dx);
+      const h = Math.ceil((height - y0) / dy);
+      if (w > 0 && h > 0) inflatedBytes += rowBytes(w) * h;
+    }
+  }
+  return { width, height, interlaced: interlace === 1, inflatedBytes, imageData };
+}
+
 /** Width and height from the file's header, without decoding its pixels. */
 export function imageSize(bytes: Buffer, kind: ImageKind): { width: number; height: number } {
-  const size =
-    kind === 'png'
-      ? bytes.length >= 24 && bytes.toString('latin1', 12, 16) === 'IHDR'
-        ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
-        : undefined
-      : jpegSize(bytes);
+  const size = kind === 'png' ? pngLayout(bytes) : jpegSize(bytes);
   if (!size || size.width <= 0 || size.height <= 0) throw new ImageError('无法读取图片尺寸，文件可能已损坏');
-  return size;
+  return { width: size.width, height: size.height };
 }
 
 export function checkSideLimits(size: { width: number; height: number }): void {
   if (size.width > MAX_SIDE || size.height > MAX_SIDE || size.width * size.height > MAX_PIXELS) {
     throw new ImageError(`图片过大，宽和高都不能超过 ${MAX_SIDE} 像素`);
   }
-}
-
-export function decodeImage(bytes: Buffer, kind: ImageKind): Picture {
-  checkSideLimits(imageSize(bytes, kind));
-  try {
-    if (kind === 'png') {
-      const png = PNG.sync.read(bytes);
-      return { width: png.width, height: png.height, data: png.data };
-    }
-    const decoded = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 20 });
-    return { width: decoded.width, height: decoded.height, data: decoded.data };
-  } catch {
-    throw new ImageError('图片无法解码，文件可能已损坏');
-  }
-}
-
-export function encodePicture(picture: Picture): Buffer {
-  const png = new PNG({ width: picture.width, height: picture.height });
-  Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength).copy(png.data);
-  return PNG.sync.write(png, { colorType: 6 });
 }
 
 /** Sheets are 8 columns by 7 rows (aspect 8/7) or 8 by 8 (square), each within 0.02. */
