@@ -43,3 +43,45 @@ export function useFlash<T>(ms: number) {
   );
   return [value, flash] as const;
 }
+
+export interface SingleFlight<A extends unknown[]> {
+  /** Starts the action unless one is already running; a call made meanwhile does nothing. */
+  run: (...args: A) => void;
+  /** From the call until the action has settled: for disabling its button and for its label. */
+  running: boolean;
+}
+
+/**
+ * One run of an action at a time, for every button that sends a request. A flag from the last
+ * render arrives after a double click's second click, so the guard is a ref, set before the
+ * action starts. Failures are the action's own to report (a data kit mutation shows its toast);
+ * the guard only waits for it to settle.
+ */
+export function useSingleFlight<A extends unknown[]>(action: (...args: A) => Promise<unknown> | void): SingleFlight<A> {
+  const latest = useLatest(action);
+  const inFlight = useRef(false);
+  const [running, setRunning] = useState(false);
+  const run = useCallback(
+    (...args: A) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      let outcome: Promise<unknown> | void = undefined;
+      try {
+        outcome = latest.current(...args);
+      } finally {
+        // An action that gives back no promise (nothing was sent) is over when it returns.
+        if (!(outcome instanceof Promise)) inFlight.current = false;
+      }
+      if (!(outcome instanceof Promise)) return;
+      setRunning(true);
+      void outcome
+        .catch(() => {})
+        .finally(() => {
+          inFlight.current = false;
+          setRunning(false);
+        });
+    },
+    [latest],
+  );
+  return { run, running };
+}

@@ -35,7 +35,8 @@ export type {
   QueryStateProps,
   SwitchProps,
 } from './pieces';
-export { useFlash, useLatest, useTimeout } from './hooks';
+export { useFlash, useLatest, useSingleFlight, useTimeout } from './hooks';
+export type { SingleFlight } from './hooks';
 export { dialogPop, fade, listItem, springFromRight, springUp } from './motion';
 export { loadMotionFeatures, m, MotionFeatures } from './lazyMotion';
 export type { MotionPreset } from './motion';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ConfirmDialog, Dialog, PageFrame, Tabs } from '../../kit';
+import { ConfirmDialog, Dialog, PageFrame, Tabs, useSingleFlight } from '../../kit';
 import { DEFAULT_SKIN_ID, PetSprite } from '../../pet';
 import {
   failureText,
@@ -53,8 +53,7 @@ export function AppearanceWorkshopPage() {
     setTab(next);
   };
 
-  const apply = async (skinId: string) => {
-    if (skinId === currentSkinId || changingSkin !== null) return;
+  const wear = async (skinId: string) => {
     setChangingSkin(skinId);
     try {
       await changeSkin.mutateAsync(skinId);
@@ -65,6 +64,10 @@ export function AppearanceWorkshopPage() {
       setChangingSkin(null);
     }
   };
+  // The skin already worn sends nothing, so it holds nothing up either.
+  const { run: apply } = useSingleFlight((skinId: string) =>
+    skinId === currentSkinId || changingSkin !== null ? undefined : wear(skinId),
+  );
 
   const confirmDelete = async () => {
     const entry = deleting;
@@ -83,10 +86,10 @@ export function AppearanceWorkshopPage() {
     setDeleting(null);
   };
 
-  const confirmPublish = async () => {
+  const { run: confirmPublish, running: publishBusy } = useSingleFlight(async () => {
     if (!publishing) return;
     const name = publishing.name.trim();
-    if (name === '' || publish.isPending) return;
+    if (name === '') return;
     try {
       await publish.mutateAsync({
         skin_id: publishing.skinId,
@@ -99,7 +102,7 @@ export function AppearanceWorkshopPage() {
       console.error('Failed to publish:', error);
       setPublishing((state) => state && { ...state, error: failureText(error, '发布失败') });
     }
-  };
+  });
 
   const added = (entry: CustomSkin) => {
     addCustomSkin(entry);
@@ -120,7 +123,7 @@ export function AppearanceWorkshopPage() {
             removeBorders={settings.removeBorders}
             petScale={settings.petScale}
             isPublished={(skinId) => published.has(skinId)}
-            onChangeSkin={(skinId) => void apply(skinId)}
+            onChangeSkin={(skinId) => apply(skinId)}
             onPublish={(skinId, name) => setPublishing({ skinId, name, description: '', error: null })}
             onDeleteSkin={setDeleting}
             onSwitchToCreation={() => setTab('creation')}
@@ -144,7 +147,7 @@ export function AppearanceWorkshopPage() {
         open={publishing !== null}
         title="⬆️ 发布到形象市场"
         onCancel={() => setPublishing(null)}
-        busy={publish.isPending}
+        busy={publishBusy}
         actions={
           <>
             <button type="button" className="mv-button mv-button-ghost" onClick={() => setPublishing(null)}>
@@ -153,10 +156,10 @@ export function AppearanceWorkshopPage() {
             <button
               type="button"
               className="mv-button mv-button-primary"
-              disabled={!publishing || publishing.name.trim() === '' || publish.isPending}
-              onClick={() => void confirmPublish()}
+              disabled={!publishing || publishing.name.trim() === '' || publishBusy}
+              onClick={() => confirmPublish()}
             >
-              {publish.isPending ? '发布中...' : '确认发布'}
+              {publishBusy ? '发布中...' : '确认发布'}
             </button>
           </>
         }

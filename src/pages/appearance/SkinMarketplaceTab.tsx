@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Dialog, EmptyState, Spinner, useTimeout } from '../../kit';
+import { Dialog, EmptyState, Spinner, useSingleFlight, useTimeout } from '../../kit';
 import { PetSprite } from '../../pet';
 import { failureText, useAcquireSkin, useMarketplaceQuery, useMyPublicationsQuery } from '../../data';
 import type { CustomSkin, MarketplaceSkin, MarketplaceSort } from '../../data';
@@ -39,8 +39,8 @@ export function SkinMarketplaceTab({ customSkins, onAcquireSuccess, onSwitchToMa
 
   useTimeout(onSwitchToManagement, switchAt === null ? null : SWITCH_AFTER_ACQUIRE_MS, switchAt);
 
-  const obtain = async (entry: MarketplaceSkin) => {
-    if (marketFlags(entry, identityId, customSkins).obtained || acquire.isPending) return;
+  const { run: obtain, running: obtaining } = useSingleFlight(async (entry: MarketplaceSkin) => {
+    if (marketFlags(entry, identityId, customSkins).obtained) return;
     try {
       const { newSkinId } = await acquire.mutateAsync(entry.id);
       onAcquireSuccess(acquiredEntry(entry, newSkinId));
@@ -51,7 +51,7 @@ export function SkinMarketplaceTab({ customSkins, onAcquireSuccess, onSwitchToMa
       const detail = failureText(error, '');
       if (detail) showMessageBox(detail);
     }
-  };
+  });
 
   const list = market.data ?? [];
   const publications = mine.data ?? [];
@@ -177,14 +177,14 @@ export function SkinMarketplaceTab({ customSkins, onAcquireSuccess, onSwitchToMa
                 <button
                   type="button"
                   className="mv-button mv-button-primary"
-                  disabled={acquire.isPending}
-                  onClick={() => void obtain(openEntry)}
+                  disabled={obtaining}
+                  onClick={() => obtain(openEntry)}
                 >
                   {action === 'reinstall'
-                    ? acquire.isPending
+                    ? obtaining
                       ? '安装中...'
                       : '🔄 重新安装我的形象'
-                    : acquire.isPending
+                    : obtaining
                       ? '获取中...'
                       : '🎁 免费获取'}
                 </button>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { BackpackEntry } from '../../data';
 import { GIFT_MESSAGE_MAX, cutText, failureText, useFriendsListQuery, useGiftItem } from '../../data';
-import { Dialog, useTimeout } from '../../kit';
+import { Dialog, useSingleFlight, useTimeout } from '../../kit';
 
 /** How long "赠送成功!" shows before the dialog closes itself. */
 export const GIFT_DONE_MS = 1500;
@@ -28,6 +28,18 @@ function GiftForm({ entry, onClose }: { entry: BackpackEntry; onClose(): void })
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
+  const { run: send, running: sending } = useSingleFlight(async () => {
+    if (!friendId) return;
+    setError(null);
+    try {
+      await gift.mutateAsync({ inventoryId: entry.inventory_id, recipientId: friendId, message });
+      setDone(true);
+    } catch (err) {
+      console.error('[GiftModal] Gift failed:', err);
+      setError(failureText(err, '请重试'));
+    }
+  });
+
   useTimeout(onClose, done ? GIFT_DONE_MS : null);
 
   if (done) {
@@ -38,18 +50,6 @@ function GiftForm({ entry, onClose }: { entry: BackpackEntry; onClose(): void })
       </div>
     );
   }
-
-  const send = async () => {
-    if (!friendId || gift.isPending) return;
-    setError(null);
-    try {
-      await gift.mutateAsync({ inventoryId: entry.inventory_id, recipientId: friendId, message });
-      setDone(true);
-    } catch (err) {
-      console.error('[GiftModal] Gift failed:', err);
-      setError(failureText(err, '请重试'));
-    }
-  };
 
   return (
     <div className="mv-collection-gift-form">
@@ -99,10 +99,10 @@ function GiftForm({ entry, onClose }: { entry: BackpackEntry; onClose(): void })
         <button
           type="button"
           className="mv-button mv-button-primary"
-          disabled={!friendId || gift.isPending}
-          onClick={() => void send()}
+          disabled={!friendId || sending}
+          onClick={() => send()}
         >
-          {gift.isPending ? '赠送中...' : '确认赠送'}
+          {sending ? '赠送中...' : '确认赠送'}
         </button>
       </div>
       {error !== null && (

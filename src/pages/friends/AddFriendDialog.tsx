@@ -4,7 +4,7 @@ import type { FormEvent } from 'react';
 import { failureText, idRequestFeedback, requestFriendById, rowRequestFeedback, searchUsers } from '../../data';
 import type { Feedback, SearchUser } from '../../data';
 import { queryKeys, useAccountStore } from '../../server';
-import { Avatar, Dialog, Spinner, useFlash } from '../../kit';
+import { Avatar, Dialog, Spinner, useFlash, useSingleFlight } from '../../kit';
 
 /** How long a feedback line stays; a newer line starts the time again. */
 export const FEEDBACK_MS = 3000;
@@ -13,7 +13,9 @@ function markFriend(users: SearchUser[], id: string): SearchUser[] {
   return users.map((user) => (user.id === id ? { ...user, is_friend: true } : user));
 }
 
-function UserRow({ user, busy, onAdd }: { user: SearchUser; busy: boolean; onAdd(): void }) {
+function UserRow({ user, busy, onAdd }: { user: SearchUser; busy: boolean; onAdd(): Promise<void> }) {
+  // Rows are guarded each on its own: two people can be asked at once, one person only once.
+  const adding = useSingleFlight(onAdd);
   return (
     <div className="mv-friends-user">
       <Avatar url={user.avatar_url} name={user.name} size={36} />
@@ -30,7 +32,12 @@ function UserRow({ user, busy, onAdd }: { user: SearchUser; busy: boolean; onAdd
       {user.is_friend ? (
         <span className="mv-friends-user-done">已是好友</span>
       ) : (
-        <button type="button" className="mv-button mv-button-primary mv-button-small" disabled={busy} onClick={onAdd}>
+        <button
+          type="button"
+          className="mv-button mv-button-primary mv-button-small"
+          disabled={busy || adding.running}
+          onClick={() => adding.run()}
+        >
           添加
         </button>
       )}
@@ -47,7 +54,6 @@ export function AddFriendDialog({ open, onClose }: AddFriendDialogProps) {
   const client = useQueryClient();
   const identityId = useAccountStore((state) => state.identityId);
   const [proxyIdText, setProxyIdText] = useState('');
-  const [sending, setSending] = useState(false);
   const [feedback, flashFeedback] = useFlash<Feedback | null>(FEEDBACK_MS);
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<SearchUser[]>([]);
@@ -87,12 +93,10 @@ export function AddFriendDialog({ open, onClose }: AddFriendDialogProps) {
     onClose();
   };
 
-  const addById = async (event?: FormEvent) => {
-    event?.preventDefault();
+  const { run: addById, running: sending } = useSingleFlight(async () => {
     const target = proxyIdText.trim();
-    if (!target || !identityId || sending) return;
+    if (!target || !identityId) return;
     flashFeedback(null);
-    setSending(true);
     try {
       const reply = await requestFriendById(target);
       const line = idRequestFeedback(reply);
@@ -101,10 +105,8 @@ export function AddFriendDialog({ open, onClose }: AddFriendDialogProps) {
       if (reply.status === 'added') invalidateSocial();
     } catch (error) {
       flashFeedback({ kind: 'error', text: failureText(error, '添加失败，请检查 ID') });
-    } finally {
-      setSending(false);
     }
-  };
+  });
 
   const search = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -153,15 +155,19 @@ export function AddFriendDialog({ open, onClose }: AddFriendDialogProps) {
   };
 
   const rows = (users: SearchUser[]) =>
-    users.map((user) => (
-      <UserRow key={user.id} user={user} busy={adding.has(user.id)} onAdd={() => void addUser(user)} />
-    ));
+    users.map((user) => <UserRow key={user.id} user={user} busy={adding.has(user.id)} onAdd={() => addUser(user)} />);
 
   return (
     <Dialog open={open} title="添加好友" onCancel={close} size="medium" closeMark className="mv-friends-dialog">
       <section className="mv-friends-section">
         <h3 className="mv-friends-section-title">通过 Proxy ID 添加</h3>
-        <form className="mv-friends-field-row" onSubmit={addById}>
+        <form
+          className="mv-friends-field-row"
+          onSubmit={(event) => {
+            event.preventDefault();
+            addById();
+          }}
+        >
           <input
             className="mv-input"
             placeholder="输入对方的 Proxy ID..."

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useInboxAction, useInboxListQuery, useMarkAllRead } from '../../data';
-import type { InboxItem } from '../../data';
+import type { InboxAnswer, InboxItem } from '../../data';
 import { useAccountStore } from '../../server';
-import { Badge, EmptyState, m, PageFrame, RefreshButton, Spinner, Tabs, useTimeout } from '../../kit';
+import { Badge, EmptyState, m, PageFrame, RefreshButton, Spinner, Tabs, useSingleFlight, useTimeout } from '../../kit';
 import './inbox.css';
 
 /** A visit this long marks everything read. */
@@ -81,6 +81,8 @@ export function InboxPage() {
   const identityId = useAccountStore((state) => state.identityId);
   const markAllRead = useMarkAllRead();
   const answer = useInboxAction();
+  const markRead = useSingleFlight(() => markAllRead.mutateAsync());
+  const answering = useSingleFlight((id: string, action: InboxAnswer) => answer.mutateAsync({ id, action }));
   const [tab, setTab] = useState<Tab>('all');
 
   const items = inbox.data?.items ?? [];
@@ -89,7 +91,7 @@ export function InboxPage() {
   const listed = tab === 'all' ? items : items.filter((item) => item.type === tab);
 
   useTimeout(
-    () => markAllRead.mutate(),
+    () => markRead.run(),
     identityId && unreadCount > 0 ? MARK_READ_AFTER_MS : null,
     `${identityId ?? ''}:${unreadCount}`,
   );
@@ -107,7 +109,8 @@ export function InboxPage() {
         <button
           type="button"
           className="mv-button mv-button-ghost mv-button-small"
-          onClick={() => markAllRead.mutate()}
+          disabled={markRead.running}
+          onClick={() => markRead.run()}
         >
           ✓ 全部已读
         </button>
@@ -125,8 +128,8 @@ export function InboxPage() {
         key={item.id}
         item={item}
         index={index}
-        answering={answer.isPending}
-        onAnswer={(action) => answer.mutate({ id: item.id, action })}
+        answering={answering.running}
+        onAnswer={(action) => answering.run(item.id, action)}
       />
     ));
 

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { useFriendFeedQuery, useJournalsQuery, useMomentsQuery, usePostcardsQuery, useToggleLike } from '../../data';
 import type { Journal, Moment, Postcard } from '../../data';
 import { formatClockTime, useAccountStore } from '../../server';
-import { EmptyState, m, PageFrame, RefreshButton, resolveAvatarUrl, Spinner, Tabs } from '../../kit';
+import { EmptyState, m, PageFrame, RefreshButton, resolveAvatarUrl, Spinner, Tabs, useSingleFlight } from '../../kit';
 import { actorOf, groupByDate, journalText, momentTypeIcon, statsFooter } from './model';
 import './moment.css';
 
@@ -90,6 +90,7 @@ function Timeline({
   friendFeed: boolean;
 }) {
   const like = useToggleLike();
+  const liking = useSingleFlight((id: string) => like.mutateAsync(id));
   if (loading) return <Spinner />;
   const list = moments ?? [];
   if (list.length === 0) {
@@ -112,8 +113,8 @@ function Timeline({
                 moment={moment}
                 friendFeed={friendFeed}
                 index={index++}
-                likeBusy={like.isPending}
-                onLike={like.mutate}
+                likeBusy={liking.running}
+                onLike={liking.run}
               />
             ))}
           </ol>

@@ -15,6 +15,7 @@ import {
   useSaveDecorations,
 } from '../../data';
 import type { BackpackEntry, CatalogueItem } from '../../data';
+import { useSingleFlight } from '../../kit';
 // The sprite alone: the pet folder's index also brings the pet window's overlay and its styles.
 import { PetSprite } from '../../pet/sprites';
 import { useAccountStore } from '../../server';
@@ -98,15 +99,15 @@ export function PetPage({ bridge }: PetPageProps = {}) {
   }, [proxy, runCheckIn]);
 
   const postcardEventId = events.lastOutingEventId;
-  const collectPostcard = () => {
-    if (!postcardEventId || makePostcard.isPending) return;
+  const { run: collectPostcard, running: makingPostcard } = useSingleFlight(() => {
+    if (!postcardEventId) return;
     events.clearLastOutingEventId();
     addLog('🖼️ 明信片正在制作中...');
-    makePostcard.mutateAsync(postcardEventId).catch((error: unknown) => {
+    return makePostcard.mutateAsync(postcardEventId).catch((error: unknown) => {
       console.warn('[PetPage] Postcard failed:', error);
       addLog('❌ 明信片制作失败');
     });
-  };
+  });
 
   const storedDecorations = decorations.data ?? NOTHING;
   const backpackEntries = backpack.data ?? NOTHING_OWNED;
@@ -162,9 +163,7 @@ export function PetPage({ bridge }: PetPageProps = {}) {
           decorating={decorating}
           onToggleDecorating={() => setDecorating((on) => !on)}
           unplaced={unplaced}
-          postcard={
-            postcardEventId && !view.onOuting ? { pending: makePostcard.isPending, onCollect: collectPostcard } : null
-          }
+          postcard={postcardEventId && !view.onOuting ? { pending: makingPostcard, onCollect: collectPostcard } : null}
         />
       </div>
 

@@ -11,7 +11,18 @@ import {
   useDiagnosticsLog,
   usePreferencesStore,
 } from '../../data';
-import { Card, COPIED_MS, copyText, isSendEnter, listItem, m, PageFrame, Switch, useFlash } from '../../kit';
+import {
+  Card,
+  COPIED_MS,
+  copyText,
+  isSendEnter,
+  listItem,
+  m,
+  PageFrame,
+  Switch,
+  useFlash,
+  useSingleFlight,
+} from '../../kit';
 import { useAccountStore } from '../../server';
 import { ClearLogDialog, LogoutDialog } from './StepDialogs';
 import './settings.css';
@@ -79,7 +90,6 @@ export function SettingsPage() {
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const nameField = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (editing) nameField.current?.focus();
@@ -112,12 +122,10 @@ export function SettingsPage() {
     setNameError(null);
   };
 
-  const saveName = async () => {
-    if (saving) return;
+  const { run: saveName, running: saving } = useSingleFlight(async () => {
     const plan = planNameSave(draft, proxy?.name);
     if (plan.kind === 'skip') return stopEditing();
     if (plan.kind === 'invalid') return setNameError(plan.error);
-    setSaving(true);
     setNameError(null);
     try {
       await saveProxyName(plan.name);
@@ -125,10 +133,8 @@ export function SettingsPage() {
       setEditing(false);
     } catch (error) {
       setNameError(nameFailureText(error));
-    } finally {
-      setSaving(false);
     }
-  };
+  });
 
   const backUpKey = () => saveKeyFile(identity, identityId);
 
@@ -182,7 +188,7 @@ export function SettingsPage() {
                   onKeyDown={(event) => {
                     if (isSendEnter(event)) {
                       event.preventDefault();
-                      void saveName();
+                      saveName();
                     } else if (event.key === 'Escape') {
                       event.preventDefault();
                       stopEditing();
@@ -193,7 +199,7 @@ export function SettingsPage() {
                   type="button"
                   className="mv-button mv-button-primary mv-button-small"
                   disabled={saving}
-                  onClick={() => void saveName()}
+                  onClick={() => saveName()}
                 >
                   {saving ? '...' : '保存'}
                 </button>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { WEBHOOK_OFF, failureText, webhookCalls, webhookSamples } from '../../data';
 import type { WebhookStatus } from '../../data';
-import { COPIED_MS, Dialog, Switch, copyText, useFlash } from '../../kit';
+import { COPIED_MS, Dialog, Switch, copyText, useFlash, useSingleFlight } from '../../kit';
 import { parseServerTime } from '../../server';
 import './WebhookDialog.css';
 
@@ -51,7 +51,7 @@ export function WebhookDialog({ open, sessionId, sessionTitle, onClose }: Webhoo
 /** Mounted with each opening: the status is read afresh every time. */
 function WebhookSettings({ sessionId }: { sessionId: string }) {
   const [status, setStatus] = useState<WebhookStatus>(WEBHOOK_OFF);
-  const [busy, setBusy] = useState(true);
+  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
@@ -63,25 +63,23 @@ function WebhookSettings({ sessionId }: { sessionId: string }) {
         console.error('Failed to load webhook status:', err);
         if (current) setStatus(WEBHOOK_OFF);
       })
-      .finally(() => current && setBusy(false));
+      .finally(() => current && setLoading(false));
     return () => {
       current = false;
     };
   }, [sessionId]);
 
-  const toggle = async () => {
-    if (busy) return;
-    setBusy(true);
+  const { run: toggle, running: toggling } = useSingleFlight(async () => {
+    if (loading) return;
     setError(null);
     try {
       setStatus(status.enabled ? await webhookCalls.disable(sessionId) : await webhookCalls.enable(sessionId));
     } catch (err) {
       console.error('Failed to toggle webhook:', err);
       setError(failureText(err, '操作失败'));
-    } finally {
-      setBusy(false);
     }
-  };
+  });
+  const busy = loading || toggling;
 
   return (
     <>
@@ -90,7 +88,7 @@ function WebhookSettings({ sessionId }: { sessionId: string }) {
           <div className="mv-work-hook-row-title">启用 Webhook</div>
           <div className="mv-work-hook-row-hint">允许外部系统推送消息到此对话</div>
         </div>
-        <Switch checked={status.enabled} disabled={busy} label="启用 Webhook" onChange={() => void toggle()} />
+        <Switch checked={status.enabled} disabled={busy} label="启用 Webhook" onChange={() => toggle()} />
       </div>
       {error && (
         <div className="mv-work-hook-error" role="alert">

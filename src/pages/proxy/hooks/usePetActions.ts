@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import type { AnimationName, HostBridge } from '../../../bridge';
 import { NavigationStore, text, useProxyAction, useTriggerOuting } from '../../../data';
 import type { ActionReply } from '../../../data';
+import { useSingleFlight } from '../../../kit';
 import { interactionLogLine } from '../model';
 import type { PetAction } from '../model';
 import type { PlayAnimation } from '../usePetPageEvents';
@@ -26,9 +27,6 @@ export interface PetActionsValue {
 export function usePetActions({ host, identityId, addLog, play }: PetActionsOptions): PetActionsValue {
   const proxyAction = useProxyAction();
   const triggerOuting = useTriggerOuting();
-  const [busy, setBusy] = useState(false);
-  // The state lags a render behind; the ref shuts out a second click in the same tick.
-  const busyRef = useRef(false);
   const interactions = useRef(0);
 
   const { mutateAsync: runAction } = proxyAction;
@@ -51,54 +49,42 @@ export function usePetActions({ host, identityId, addLog, play }: PetActionsOpti
   }, [runAction, addLog, play]);
   const recall = useRecallCountdown(sendRecall);
 
-  const runExclusive = async (work: () => Promise<void>) => {
-    busyRef.current = true;
-    setBusy(true);
+  const explore = async () => {
     try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
+      const reply = await triggerOuting.mutateAsync();
+      if (reply.status === 'queued') addLog('🚶 出门探索去了~');
+      else if (reply.status === 'rejected') addLog(`⚠️ ${text(reply.reason)}`);
+    } catch (error) {
+      console.error('[PetPage] Outing failed:', error);
+      addLog('❌ 外出失败');
     }
   };
 
-  const explore = () =>
-    runExclusive(async () => {
-      try {
-        const reply = await triggerOuting.mutateAsync();
-        if (reply.status === 'queued') addLog('🚶 出门探索去了~');
-        else if (reply.status === 'rejected') addLog(`⚠️ ${text(reply.reason)}`);
-      } catch (error) {
-        console.error('[PetPage] Outing failed:', error);
-        addLog('❌ 外出失败');
-      }
-    });
+  const interact = async (action: string) => {
+    let reply: ActionReply;
+    try {
+      reply = await proxyAction.mutateAsync(action);
+    } catch (error) {
+      console.error('[PetPage] Action failed:', error);
+      addLog('❌ 执行失败');
+      return;
+    }
+    if (reply.status === 'success') {
+      interactions.current += 1;
+      const excited = interactions.current % 3 === 0;
+      const animation: AnimationName = excited ? 'excited' : 'happy';
+      const seconds = excited ? 4 : 3;
+      play(animation, seconds);
+      host?.pet.sendCommand({ type: 'PlayAnimation', animation, duration: seconds * 1000 });
+      addLog(interactionLogLine(reply));
+    } else if (reply.status === 'rejected') {
+      addLog(`⚠️ ${text(reply.reason)}`);
+    }
+  };
 
-  const interact = (action: string) =>
-    runExclusive(async () => {
-      let reply: ActionReply;
-      try {
-        reply = await proxyAction.mutateAsync(action);
-      } catch (error) {
-        console.error('[PetPage] Action failed:', error);
-        addLog('❌ 执行失败');
-        return;
-      }
-      if (reply.status === 'success') {
-        interactions.current += 1;
-        const excited = interactions.current % 3 === 0;
-        const animation: AnimationName = excited ? 'excited' : 'happy';
-        const seconds = excited ? 4 : 3;
-        play(animation, seconds);
-        host?.pet.sendCommand({ type: 'PlayAnimation', animation, duration: seconds * 1000 });
-        addLog(interactionLogLine(reply));
-      } else if (reply.status === 'rejected') {
-        addLog(`⚠️ ${text(reply.reason)}`);
-      }
-    });
-
-  const onAction = (action: PetAction) => {
-    if (busyRef.current || recall.countdown !== null) return;
+  // Every button goes through one flight: while a request runs, the others do nothing.
+  const { run: onAction, running: busy } = useSingleFlight((action: PetAction) => {
+    if (recall.countdown !== null) return;
     if (action.disabled) {
       addLog(`⚠️ ${action.hint ?? ''}`);
       return;
@@ -113,12 +99,11 @@ export function usePetActions({ host, identityId, addLog, play }: PetActionsOpti
         addLog('⏳正在召回...');
         return;
       case 'explore':
-        void explore();
-        return;
+        return explore();
       default:
-        void interact(action.action);
+        return interact(action.action);
     }
-  };
+  });
 
   return { countdown: recall.countdown, blocked: busy || recall.countdown !== null, onAction };
 }

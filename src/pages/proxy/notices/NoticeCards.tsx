@@ -1,7 +1,7 @@
 import { AnimatePresence } from 'motion/react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { m, NoticeCard, resolveAvatarUrl, springFromRight, springUp, useTimeout } from '../../../kit';
+import { m, NoticeCard, resolveAvatarUrl, springFromRight, springUp, useSingleFlight, useTimeout } from '../../../kit';
 import type { LevelInfo } from '../model';
 import './NoticeCards.css';
 import { bestRarity, rarityOf } from './records';
@@ -193,19 +193,19 @@ function EncounterCard({
   );
   const proxyId = encounter.partnerProxyId;
 
-  const addFriend = () => {
+  const { run: addFriend } = useSingleFlight(() => {
     if (!proxyId || request !== 'idle') return;
     // Once the user reaches for the card, it stays until they close it.
     setStopped(true);
     setRequest('sending');
-    onAddFriend(proxyId).then(
+    return onAddFriend(proxyId).then(
       () => setRequest('sent'),
       (error: unknown) => {
         console.warn('[EncounterNotification] Friend request failed:', error);
         setRequest('idle');
       },
     );
-  };
+  });
 
   return (
     <m.section className="mv-notice mv-notice-encounter" role="status" aria-label="偶遇" {...springUp}>
