@@ -10,6 +10,7 @@ import { ApiClient } from './apiClient';
 import { CredentialStore } from './credentials';
 import { signCanonicalString } from './signing';
 import type { Identity } from './signing';
+import { keptAsideKey } from './keptAside';
 import { MemoryStorage, STORAGE_KEYS } from './storage';
 import { otherTestIdentity, sendJson, startScriptedHttpServer, testIdentity } from './testing';
 import type { RecordedRequest, ScriptedHttpServer } from './testing';
@@ -305,6 +306,76 @@ describe('register', () => {
   it('fails with "No identity" before one exists', async () => {
     const { store } = setup({ withIdentity: false });
     await expect(store.getState().register('x')).rejects.toThrow('No identity');
+  });
+});
+
+describe('startNewIdentity', () => {
+  const SEALED = 'sealed:v1:b2xkLWtleQ==';
+
+  it('keeps the unreadable identity aside with its id, then makes a new key pair under the usual key', async () => {
+    const { store, storage, credentials, log } = setup({
+      withIdentity: false,
+      stored: {
+        [STORAGE_KEYS.identity]: '{"publicKey": broken',
+        [STORAGE_KEYS.identityId]: 'old-id',
+        [STORAGE_KEYS.proxyCache]: JSON.stringify({ id: 'p0', name: '旧的', personalityTags: [] }),
+      },
+      deps: { sleep: async () => {} },
+    });
+    credentials.setSessionToken('old-token');
+    await store.getState().initialize();
+    expect(store.getState().startProblem).toEqual({ kind: 'identity', problem: 'corrupt' });
+
+    expect(await store.getState().startNewIdentity()).toEqual({ success: true });
+    expect(storage.getItem(keptAsideKey(STORAGE_KEYS.identity))).toBe('{"publicKey": broken');
+    expect(storage.getItem(keptAsideKey(STORAGE_KEYS.identityId))).toBe('old-id');
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.identity)!)).toEqual(identity);
+    expect(storage.getItem(STORAGE_KEYS.identityId)).toBeNull();
+    expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBeNull();
+    expect(storage.getItem(STORAGE_KEYS.proxyCache)).toBeNull();
+    expect(store.getState()).toMatchObject({ identity, identityId: null, startProblem: null, isAuthenticated: false });
+    expect(log.warn).toHaveBeenCalledWith(expect.stringContaining(keptAsideKey(STORAGE_KEYS.identity)));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('never overwrites an identity kept aside before: a second damaged one gets a key of its own', async () => {
+    const { store, storage } = setup({
+      withIdentity: false,
+      stored: { [STORAGE_KEYS.identity]: SEALED, [keptAsideKey(STORAGE_KEYS.identity)]: 'first' },
+      deps: { sleep: async () => {} },
+    });
+    await store.getState().initialize();
+    expect(await store.getState().startNewIdentity()).toEqual({ success: true });
+    expect(storage.getItem(keptAsideKey(STORAGE_KEYS.identity))).toBe('first');
+    expect(storage.getItem(keptAsideKey(STORAGE_KEYS.identity, 2))).toBe(SEALED);
+  });
+
+  it.each([
+    ['the copy cannot be written', 'quota'],
+    ['the identity reads again', 'readable'],
+  ] as const)('changes nothing when %s', async (_case, kind) => {
+    const generateIdentity = vi.fn(async () => fileIdentity);
+    const { store, storage, credentials } = setup({
+      withIdentity: false,
+      stored: { [STORAGE_KEYS.identity]: '{oops', [STORAGE_KEYS.identityId]: 'old-id' },
+      deps: { generateIdentity, sleep: async () => {} },
+    });
+    await store.getState().initialize();
+    if (kind === 'quota') {
+      const setItem = storage.setItem.bind(storage);
+      storage.setItem = (key, value) => {
+        if (key.includes('.damaged')) throw new Error('quota');
+        setItem(key, value);
+      };
+    } else {
+      credentials.saveIdentity(identity);
+    }
+    const before = storage.snapshot();
+    const result = await store.getState().startNewIdentity();
+    expect(result.success).toBe(false);
+    expect(result.error).toBeTruthy();
+    expect(storage.snapshot()).toEqual(before);
+    expect(generateIdentity).not.toHaveBeenCalled();
   });
 });
 

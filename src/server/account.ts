@@ -9,6 +9,7 @@ import type { CredentialStore, IdentityProblem } from './credentials';
 import { ApiError, ClockSkewError, NetworkError } from './errors';
 import { forgetSigningKeys, generateIdentity, parsePrivateKeyPem } from './signing';
 import type { Identity } from './signing';
+import { keepAside } from './keptAside';
 import { STORAGE_KEYS, readItem, removeItem, removePrefixedKeys, writeItem } from './storage';
 
 /** The user's proxy, mapped from any server answer that describes it. */
@@ -106,6 +107,11 @@ export interface AccountState {
   updateProxyName(name: string): void;
   logout(): Promise<void>;
   recoverIdentity(fileText: string): Promise<RecoveryResult>;
+  /**
+   * For a stored identity that cannot be read: keeps it (and its id) aside under keys of their own,
+   * then makes a new key pair in its place. Nothing changes when the copy cannot be kept.
+   */
+  startNewIdentity(): Promise<RecoveryResult>;
 }
 
 export interface AccountDeps {
@@ -123,6 +129,10 @@ export const FIRST_START_PAUSE_MS = 1500;
 export const LOGOUT_FAREWELL_MS = 2000;
 export const REGISTER_DEVICE_ID = 'desktop-client-id';
 export const RECOVERY_DEVICE_ID = 'desktop-recovery';
+export const NEW_IDENTITY_TEXTS = {
+  notKept: '无法另存读取不了的身份密钥，所以没有创建新身份',
+  readable: '已保存的身份密钥现在可以读取了，请点「重试」',
+} as const;
 export const RECOVERY_TEXTS = {
   invalidFile: '私钥文件格式无效',
   notFound: '未找到关联的代理，请确认私钥文件正确',
@@ -344,6 +354,44 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
         } catch (error) {
           deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
         }
+      },
+
+      async startNewIdentity() {
+        const credentials = deps.credentials();
+        const { storage } = credentials;
+        if (credentials.readIdentity().status !== 'unreadable')
+          return { success: false, error: NEW_IDENTITY_TEXTS.readable };
+        // Kept before anything is removed: the unreadable value may be the only copy of an account.
+        const kept = keepAside(storage, STORAGE_KEYS.identity);
+        const identityId = credentials.getIdentityId();
+        if (!kept || (identityId !== undefined && !keepAside(storage, STORAGE_KEYS.identityId, identityId))) {
+          deps.log.warn('[Auth] The unreadable identity could not be kept aside; left as it is');
+          return { success: false, error: NEW_IDENTITY_TEXTS.notKept };
+        }
+        deps.log.warn(`[Auth] Unreadable identity kept aside as ${kept}; making a new one`);
+        credentials.beginGeneration();
+        credentials.clearSessionToken();
+        credentials.forgetSecrets();
+        forgetSigningKeys();
+        // The token, the id and the cached proxy belong to the identity that was put aside.
+        for (const key of [STORAGE_KEYS.identity, STORAGE_KEYS.identityId, STORAGE_KEYS.proxyCache]) {
+          removeItem(storage, key);
+        }
+        set({
+          identity: null,
+          identityId: null,
+          proxy: null,
+          isOffline: false,
+          offlineReason: null,
+          startProblem: null,
+        });
+        try {
+          await deps.clearServerCache();
+        } catch (error) {
+          deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
+        }
+        await get().initialize();
+        return get().identity ? { success: true } : { success: false, error: NEW_IDENTITY_TEXTS.notKept };
       },
 
       async recoverIdentity(fileText) {

@@ -65,6 +65,7 @@ export { emitAccountLogout, onAccountFarewell, onAccountLogout, startAccountFare
 export {
   AccountStore,
   FIRST_START_PAUSE_MS,
+  NEW_IDENTITY_TEXTS,
   RECOVERY_TEXTS,
   createAccountStore,
   identityHeaders,
