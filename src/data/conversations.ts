@@ -1,9 +1,14 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
-import { formatRelativeTime, queryKeys, useAccountStore } from '../server';
+import { useEffect } from 'react';
+import { create } from 'zustand';
+import { formatRelativeTime, onAccountLogout, queryKeys, useAccountStore } from '../server';
 import { showFailureToast } from './stores';
 import { flag, isRecord, optionalText, record, records, text } from './replies';
-import { call, serverQuery } from './query';
+import { AccountChangedError, call, serverQuery } from './query';
+
+/** The most a chat message may hold, in UTF-16 units after trimming, as the server counts. */
+export const MESSAGE_MAX_LENGTH = 1000;
 
 /** One chat of the list; for a chat with a friend its id is the friend's proxy id. */
 export interface Conversation {
@@ -121,6 +126,59 @@ export async function fetchTakeoverStatus(id: string): Promise<boolean> {
   return isRecord(reply) && reply.active === true;
 }
 
+/** POST /conversations/read: what the partner has sent so far is read. */
+export function markConversationRead(id: string): Promise<unknown> {
+  return call.post('/conversations/read', { conversation_id: id });
+}
+
+/**
+ * The chat on screen is read: when the list says it has unread messages (one was pushed into it
+ * while it was open), its dot goes at once, the server is told, and the list is loaded again so
+ * that the server's count stands. A failed call is only logged; the next list answer tries again.
+ */
+export function useReadOpenChat(id: string | null, unread: boolean, shown: boolean): void {
+  const client = useQueryClient();
+  useEffect(() => {
+    if (!id || !unread || !shown) return;
+    client.setQueryData<Conversation[]>(queryKeys.conversations.list, (list) =>
+      list?.map((c) => (c.id === id ? { ...c, unread: false } : c)),
+    );
+    markConversationRead(id).then(
+      () => client.invalidateQueries({ queryKey: queryKeys.conversations.list }),
+      (error: unknown) => console.warn('[Conversations] Marking read failed:', error),
+    );
+  }, [id, unread, shown, client]);
+}
+
+interface UnsentState {
+  /** Text of failed sends by conversation id, waiting to go back into that chat's field. */
+  unsent: Readonly<Record<string, string>>;
+  keep(id: string, content: string): void;
+  /** Gives the waiting text of a chat and forgets it. */
+  take(id: string): string | undefined;
+}
+
+/**
+ * Failed sends wait here rather than in the chat's field, so that their text comes back also when
+ * the user has left the chat or the page meanwhile.
+ */
+export const useUnsentMessages = create<UnsentState>()((set, get) => ({
+  unsent: {},
+  keep(id, content) {
+    const earlier = get().unsent[id];
+    set({ unsent: { ...get().unsent, [id]: earlier ? `${earlier} ${content}` : content } });
+  },
+  take(id) {
+    const content = get().unsent[id];
+    if (content === undefined) return undefined;
+    const { [id]: _taken, ...rest } = get().unsent;
+    set({ unsent: rest });
+    return content;
+  },
+}));
+
+onAccountLogout(() => useUnsentMessages.setState({ unsent: {} }));
+
 let localSequence = 0;
 
 /** A local message's id: the time, plus a counter so that two sends in one millisecond differ. */
@@ -143,7 +201,7 @@ export interface SendVariables {
 /**
  * Sends a chat message: the user's own bubble shows at once, the other side's immediate answer is
  * appended when the reply carries one. A failure takes back only the local bubble, so messages that
- * were pushed in while the send ran stay.
+ * were pushed in while the send ran stay, and keeps the text for the chat's field.
  */
 export async function sendMessage(client: QueryClient, { conversationId, content, isTakeover }: SendVariables) {
   const key = queryKeys.conversations.messages(conversationId);
@@ -168,6 +226,8 @@ export async function sendMessage(client: QueryClient, { conversationId, content
     });
   } catch (error) {
     client.setQueryData<Message[]>(key, (list) => list?.filter((m) => m.id !== local.id));
+    // The text goes back to its chat; after a logout it belongs to nobody here any more.
+    if (!(error instanceof AccountChangedError)) useUnsentMessages.getState().keep(conversationId, content);
     throw error;
   }
   const answer = record(reply).ai_response;

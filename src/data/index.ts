@@ -140,6 +140,7 @@ export {
 } from './marketplace';
 export type { MarketplaceSkin, MarketplaceSort, PublishRequest } from './marketplace';
 export {
+  MESSAGE_MAX_LENGTH,
   checkConversations,
   checkMessages,
   conversationsListQuery,
@@ -149,11 +150,14 @@ export {
   mapConversations,
   mapMessage,
   mapMessages,
+  markConversationRead,
   messagesQuery,
   sendMessage,
   useConversationsListQuery,
   useMessagesQuery,
+  useReadOpenChat,
   useSendMessage,
+  useUnsentMessages,
 } from './conversations';
 export type { Conversation, Message, SendVariables } from './conversations';
 export {

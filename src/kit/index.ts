@@ -44,5 +44,7 @@ export { COPIED_MS, CopyButton } from './CopyButton';
 export type { CopyButtonProps } from './CopyButton';
 export { copyText, isSendEnter, openExternal } from './input';
 export { matchesNameFilter } from './filter';
+export { COUNT_SHOWN_FROM, LengthCounter } from './LengthCounter';
+export type { LengthCounterProps } from './LengthCounter';
 export { Tabs } from './Tabs';
 export type { TabEntry, TabsProps } from './Tabs';

@@ -2,9 +2,16 @@
 import { MotionGlobalConfig } from 'motion/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useConversationUnreadStore, useNavigationStore, useTakeoverStore, useToastStore } from '../../data';
+import {
+  useConversationUnreadStore,
+  useNavigationStore,
+  useTakeoverStore,
+  useToastStore,
+  useUnsentMessages,
+} from '../../data';
 import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
 import type { FakeHandler } from '../../testing';
+import { queryKeys } from '../../server';
 import { ConversationsPage } from './ConversationsPage';
 import { MESSAGE_PAGE } from './MessagePane';
 
@@ -31,6 +38,7 @@ function api(extra: Record<string, FakeHandler | unknown> = {}) {
     'POST /conversations/takeover': { active: true },
     'POST /conversations/release': { active: false },
     'POST /conversations/send': { status: 'sent' },
+    'POST /conversations/read': { unread: false },
     ...extra,
   });
 }
@@ -43,6 +51,7 @@ afterEach(() => {
   cleanup();
   useTakeoverStore.getState().reset();
   useToastStore.setState({ toasts: [] });
+  useUnsentMessages.setState({ unsent: {} });
   signOut();
 });
 
@@ -74,6 +83,96 @@ describe('ConversationsPage', () => {
     expect(within(hook).getByText('Webhook')).toBeTruthy();
     // The chat was unread: reading it reloads the list so its dot goes.
     await waitFor(() => expect(fake.of('GET', '/conversations')).toHaveLength(2));
+  });
+
+  it('counts a message pushed into the open chat as read: the dot goes and the server is told', async () => {
+    let unread = true;
+    const fake = api({
+      'GET /conversations': () => ({ conversations: [{ id: 'c1', participant_name: '阿布', unread }] }),
+      'POST /conversations/read': () => {
+        unread = false;
+        return { unread: false };
+      },
+    });
+    const { client } = renderWithProviders(<ConversationsPage />);
+    fireEvent.click(await screen.findByText('阿布'));
+    await screen.findByText('早呀');
+    await waitFor(() => expect(screen.queryByLabelText('未读')).toBeNull());
+
+    // What the realtime routing does with a message for this chat; the server counts it unread.
+    unread = true;
+    act(() => {
+      client.setQueryData(queryKeys.conversations.messages('c1'), (list: unknown[] = []) => [
+        ...list,
+        {
+          id: 'm4',
+          senderId: 'c1',
+          senderName: '阿布',
+          content: '还在吗',
+          time: '刚刚',
+          isMe: false,
+          isWebhook: false,
+        },
+      ]);
+      void client.invalidateQueries({ queryKey: queryKeys.conversations.list });
+    });
+    await screen.findByText('还在吗');
+    await waitFor(() => expect(fake.of('POST', '/conversations/read')).toHaveLength(2));
+    expect(fake.of('POST', '/conversations/read')[1].body).toEqual({ conversation_id: 'c1' });
+    await waitFor(() => expect(unread).toBe(false));
+    expect(screen.queryByLabelText('未读')).toBeNull();
+    // The list was asked again after the server heard, so its answer is the server's own.
+    await waitFor(() => expect(fake.of('GET', '/conversations').length).toBeGreaterThanOrEqual(4));
+    expect(screen.queryByLabelText('未读')).toBeNull();
+  });
+
+  it('puts the text of a failed send back, also after leaving the chat meanwhile', async () => {
+    let fail: (error: Error) => void = () => {};
+    const fake = api({
+      'GET /conversations/takeover-status': { active: true },
+      'POST /conversations/send': () =>
+        new Promise((_resolve, reject) => (fail = reject)).catch(() => {
+          throw apiFailure(422, { detail: '消息不能超过 1000 个字符' });
+        }),
+    });
+    renderWithProviders(<ConversationsPage />);
+    fireEvent.click(await screen.findByText('阿布'));
+    await screen.findByRole('button', { name: '✋ 接管中' });
+    fireEvent.change(input(), { target: { value: '第一句' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    await waitFor(() => expect(fake.of('POST', '/conversations/send')).toHaveLength(1));
+    expect(input().value).toBe('');
+    // Typed on while the send runs: the failed text comes back in front of it.
+    fireEvent.change(input(), { target: { value: '第二句' } });
+    await act(async () => fail(new Error('422')));
+    await waitFor(() => expect(input().value).toBe('第一句 第二句'));
+    expect(useToastStore.getState().toasts.map((t) => t.type)).toEqual(['error']);
+
+    fireEvent.change(input(), { target: { value: '走开前' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    await waitFor(() => expect(fake.of('POST', '/conversations/send')).toHaveLength(2));
+    fireEvent.click(screen.getByText('Bo'));
+    await act(async () => fail(new Error('422')));
+    fireEvent.click(screen.getByText('阿布'));
+    await waitFor(() => expect(input().value).toBe('走开前'));
+  });
+
+  it('takes no more than the server accepts, counts near the limit and holds back a longer text', async () => {
+    const fake = api({ 'GET /conversations/takeover-status': { active: true } });
+    renderWithProviders(<ConversationsPage />);
+    fireEvent.click(await screen.findByText('阿布'));
+    await screen.findByRole('button', { name: '✋ 接管中' });
+    expect(input().maxLength).toBe(1000);
+    fireEvent.change(input(), { target: { value: '字'.repeat(799) } });
+    expect(screen.queryByText('799/1000')).toBeNull();
+    fireEvent.change(input(), { target: { value: '字'.repeat(1000) } });
+    expect(screen.getByText('1000/1000')).toBeTruthy();
+    // Only text put back beside new text can pass the limit: it is not sent until cut.
+    fireEvent.change(input(), { target: { value: '字'.repeat(1001) } });
+    expect((screen.getByRole('button', { name: '发送' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(fake.of('POST', '/conversations/send')).toHaveLength(0);
+    expect(input().value).toHaveLength(1001);
   });
 
   it("lets the server's takeover status win, then sends in person with Enter but not while composing", async () => {

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import {
   fetchTakeoverStatus,
@@ -9,12 +8,12 @@ import {
   useFriendsListQuery,
   useMessagesQuery,
   useNavigationStore,
+  useReadOpenChat,
   useSendMessage,
   useTakeoverStore,
 } from '../../data';
 import type { Conversation } from '../../data';
-import { queryKeys } from '../../server';
-import { Avatar, EmptyState, Spinner, ThreeColumnLayout, matchesNameFilter } from '../../kit';
+import { Avatar, EmptyState, Spinner, ThreeColumnLayout, matchesNameFilter, useSingleFlight } from '../../kit';
 import { MessagePane } from './MessagePane';
 import './conversations.css';
 
@@ -60,7 +59,7 @@ function ConversationRow({
 function useTakeoverToggle(id: string | null) {
   const active = useTakeoverStore((state) => (id ? state.activeTakeovers.has(id) : false));
   const [pending, setPending] = useState<string | null>(null);
-  const toggle = async () => {
+  const { run: toggle } = useSingleFlight(async () => {
     if (!id || pending === id) return;
     const store = useTakeoverStore.getState();
     const next = !store.hasTakeover(id);
@@ -76,7 +75,7 @@ function useTakeoverToggle(id: string | null) {
     } finally {
       setPending((current) => (current === id ? null : current));
     }
-  };
+  });
   return { active, busy: pending !== null && pending === id, toggle };
 }
 
@@ -122,15 +121,10 @@ export function ConversationsPage() {
   }, [selectedId]);
 
   const conversations = list.data ?? [];
-  const client = useQueryClient();
-  const readUnread = Boolean(conversations.find((c) => c.id === selectedId)?.unread) && messages.isSuccess;
-  // Reading a chat marks it read on the server; the list then drops its dot without waiting to go stale.
-  useEffect(() => {
-    if (readUnread) void client.invalidateQueries({ queryKey: queryKeys.conversations.list });
-  }, [readUnread, messages.dataUpdatedAt, client]);
-
   const listed = conversations.filter((c) => matchesNameFilter(c.name, filter));
   const entry = conversations.find((c) => c.id === selectedId);
+  // Also a message pushed into the open chat is read, not only one loaded with it.
+  useReadOpenChat(selectedId, entry?.unread === true, messages.isSuccess);
   const friend = entry ? undefined : (friends.data ?? []).find((f) => f.id === selectedId);
   const partner: ChatPartner | undefined = entry ?? friend;
 
@@ -168,7 +162,7 @@ export function ConversationsPage() {
       loading={messages.isLoading}
       takenOver={takeover.active}
       toggleBusy={takeover.busy}
-      onToggleTakeover={() => void takeover.toggle()}
+      onToggleTakeover={() => takeover.toggle()}
       onSend={(content) =>
         send.mutate({
           conversationId: partner.id,

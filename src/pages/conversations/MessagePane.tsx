@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { UIEvent } from 'react';
+import { MESSAGE_MAX_LENGTH, useUnsentMessages } from '../../data';
 import type { Message } from '../../data';
-import { Avatar, Spinner, isSendEnter } from '../../kit';
+import { Avatar, LengthCounter, Spinner, isSendEnter } from '../../kit';
 import type { ChatPartner } from './ConversationsPage';
 
 /** Long chats draw their newest messages first and the older ones as the user scrolls up. */
@@ -48,6 +49,15 @@ export function MessagePane({
 }: MessagePaneProps) {
   const [draft, setDraft] = useState('');
   const [shown, setShown] = useState(MESSAGE_PAGE);
+  // A failed send's text comes back into the field, before whatever was typed since.
+  useEffect(() => {
+    const takeBack = () => {
+      const text = useUnsentMessages.getState().take(partner.id);
+      if (text !== undefined) setDraft((current) => (current ? `${text} ${current}` : text));
+    };
+    takeBack();
+    return useUnsentMessages.subscribe(takeBack);
+  }, [partner.id]);
   const scroller = useRef<HTMLDivElement>(null);
   // The ids on screen when the chat first showed messages: they appear at once, later ones fade in.
   const [firstIds, setFirstIds] = useState<ReadonlySet<string> | null>(null);
@@ -86,9 +96,11 @@ export function MessagePane({
     }
   };
 
+  const content = draft.trim();
+  // Typing stops at the limit; text that came back beside new text may pass it and waits for a cut.
+  const sendable = takenOver && content !== '' && content.length <= MESSAGE_MAX_LENGTH;
   const submit = () => {
-    const content = draft.trim();
-    if (!takenOver || !content) return;
+    if (!sendable) return;
     onSend(content);
     setDraft('');
   };
@@ -134,6 +146,7 @@ export function MessagePane({
             aria-label="消息"
             placeholder={takenOver ? '输入消息 (接管)...' : 'Proxy 自动对话中...'}
             disabled={!takenOver}
+            maxLength={MESSAGE_MAX_LENGTH}
             value={draft}
             onChange={(event) => setDraft(event.target.value)}
             onKeyDown={(event) => {
@@ -146,13 +159,16 @@ export function MessagePane({
           <button
             type="button"
             className="mv-button mv-button-primary mv-button-small"
-            disabled={!takenOver || draft.trim() === ''}
+            disabled={!sendable}
             onClick={submit}
           >
             发送
           </button>
         </div>
-        {!takenOver && <p className="mv-conversations-hint">💡 点击&quot;接管&quot;可亲自发言</p>}
+        <div className="mv-conversations-under">
+          {!takenOver && <p className="mv-conversations-hint">💡 点击&quot;接管&quot;可亲自发言</p>}
+          <LengthCounter text={draft} max={MESSAGE_MAX_LENGTH} />
+        </div>
       </footer>
     </div>
   );
