@@ -63,6 +63,8 @@ function imageFailure(error: unknown, reply: FastifyReply): never {
 export const spriteRoutes = routes('/sprite', async (app, ctx) => {
   const store = skinStoreOf(ctx);
   ctx.town.proxies.setSkinCheck((identityId, skinId) => store.mayWear(identityId, skinId));
+  const swept = store.sweepOrphans();
+  if (swept.length > 0) ctx.log.info({ files: swept.length }, 'removed sprite files left without a record');
   const pictures = new PicturePool(picturePoolOptions(ctx.config.extra));
   app.addHook('onClose', () => pictures.close());
 

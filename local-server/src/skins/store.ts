@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { builtinDesigns } from '../../../src/art/index.js';
@@ -11,6 +11,14 @@ export const CUSTOM_SKIN_ID = /^custom_[0-9a-f]{20}$/;
 /** What callers may send as a skin id (the client's own rule); anything passing it is looked up, never used as a path. */
 export const SKIN_ID_INPUT = /^[A-Za-z0-9][A-Za-z0-9_-]{0,79}$/;
 export const BUILTIN_SKIN_IDS: ReadonlySet<string> = new Set(builtinDesigns.map((d) => d.id));
+
+/**
+ * How old a sheet with no record must be before the start-up sweep removes it: a file younger than
+ * this may belong to a write that another server on the same folder is finishing.
+ */
+export const ORPHAN_GRACE_MS = 10 * 60_000;
+/** The names this store writes: a sheet, or a sheet being written. */
+const STORED_FILE = /^(custom_[0-9a-f]{20})\.png(\.[0-9a-f]{8}\.part)?$/;
 
 export type SkinOrigin = 'upload' | 'generated' | 'downloaded';
 
@@ -116,6 +124,34 @@ export class SkinStore {
       )
       .run(row);
     return row;
+  }
+
+  /**
+   * Removes what a server stopped mid-write left behind: sheets that no record names and
+   * half-written files, once they are older than the grace. Only names this store writes are
+   * touched, and never a sheet a record names. Returns the names removed.
+   */
+  sweepOrphans(now = Date.now(), graceMs = ORPHAN_GRACE_MS): string[] {
+    const dir = this.ctx.paths.customSpritesDir;
+    const named = new Set(
+      (this.ctx.db.prepare('SELECT id FROM custom_skins').all() as { id: string }[]).map((row) => row.id),
+    );
+    const removed: string[] = [];
+    for (const name of readdirSync(dir)) {
+      const match = STORED_FILE.exec(name);
+      // A half-written file is never what a record names: the record is written after the rename.
+      if (!match || (!match[2] && named.has(match[1]!))) continue;
+      const path = join(dir, name);
+      try {
+        const stat = lstatSync(path);
+        if (!stat.isFile() || now - stat.mtimeMs < graceMs) continue;
+        rmSync(path, { force: true });
+        removed.push(name);
+      } catch (error) {
+        this.ctx.log.warn({ err: error, file: name }, 'could not remove a leftover sprite file');
+      }
+    }
+    return removed;
   }
 
   /** Whether an identity may wear a skin: any built-in one, or a custom sheet it owns. */
