@@ -10,6 +10,7 @@ import type * as Sprites from '../pet/sprites';
 import { AppearanceWorkshopPage } from './appearance/AppearanceWorkshopPage';
 import { SkinMarketplaceTab } from './appearance/SkinMarketplaceTab';
 import { CollectionPage } from './collection/CollectionPage';
+import { ConversationsPage } from './conversations/ConversationsPage';
 import { FriendsPage } from './friends/FriendsPage';
 import { InboxPage } from './inbox/InboxPage';
 import { MomentPage } from './moment/MomentPage';
@@ -28,6 +29,8 @@ const hanging = () => new Promise(() => {});
 
 interface Case {
   route: string;
+  /** Another request the second click could send instead (the opposite of a toggle). */
+  opposite?: string;
   answers: Record<string, FakeHandler | unknown>;
   page: ReactElement;
   /** Brings the button on screen, as a user would. */
@@ -218,6 +221,21 @@ const cases: Record<string, Case> = {
       return screen.findByRole('button', { name: '➕ 添加好友' });
     },
   },
+  '接管 (takeover)': {
+    route: 'POST /conversations/takeover',
+    opposite: 'POST /conversations/release',
+    answers: {
+      'GET /conversations': { conversations: [{ id: 'c1', participant_name: '阿布' }] },
+      'GET /friends': { friends: [] },
+      'GET /conversations/c1/messages': { messages: [] },
+      'GET /conversations/takeover-status': { active: false },
+    },
+    page: <ConversationsPage />,
+    reach: async () => {
+      fireEvent.click(await screen.findByText('阿布'));
+      return screen.findByRole('button', { name: '接管' });
+    },
+  },
   '保存 (proxy name)': {
     route: 'PATCH /proxy/me',
     answers: {},
@@ -266,16 +284,16 @@ afterEach(() => {
 });
 
 describe('a request button clicked twice before the page redraws', () => {
-  it.each(Object.entries(cases))('%s sends one request', async (_name, { route, answers, page, reach }) => {
-    const api = installFakeApi({ ...answers, [route]: hanging });
+  it.each(Object.entries(cases))('%s sends one request', async (_name, { route, opposite, answers, page, reach }) => {
+    const sent = [route, opposite].filter((r) => r !== undefined);
+    const api = installFakeApi({ ...answers, ...Object.fromEntries(sent.map((r) => [r, hanging])) });
     installAnswers = (more) => Object.entries(more).forEach(([key, value]) => api.answer(key, value));
     const button = await reach(renderWithProviders(page));
-    const [method, path] = route.split(' ') as [string, string];
     act(() => {
       button.click();
       button.click();
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(api.of(method, path)).toHaveLength(1);
+    expect(api.calls.filter((call) => sent.includes(`${call.method} ${call.path}`))).toHaveLength(1);
   });
 });
