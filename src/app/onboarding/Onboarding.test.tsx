@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ClockSkewError, NetworkError, useAccountStore } from '../../server';
@@ -95,12 +95,13 @@ describe('a start that cannot go on as usual', () => {
     ],
     [{ kind: 'identity', problem: 'bad-key' }, '⚠️ 无法读取已保存的身份密钥：保存的私钥无法解析'],
     [{ kind: 'server', reason: '无法连接到服务器' }, '⚠️ 无法连接到你的账户：无法连接到服务器'],
-  ] as const)('%j is said plainly, with retry and import and no way to a new identity', async (problem, text) => {
+  ] as const)('%j is said plainly, with retry and import', async (problem, text) => {
     useAccountStore.setState({ identity: null, startProblem: problem });
     let finish: () => void = () => {};
     render(<Onboarding />);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '创建新身份' })).toBeNull();
+    // A new identity is offered only in place of one that cannot be read, never of an unreachable account.
+    expect(screen.queryByRole('button', { name: '创建新身份' }) !== null).toBe(problem.kind === 'identity');
     expect(screen.getByRole('button', { name: '🔑 已有身份？导入私钥文件' })).toBeTruthy();
     initialize.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
@@ -108,6 +109,47 @@ describe('a start that cannot go on as usual', () => {
     expect(initialize).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+describe('a new identity in place of one that cannot be read', () => {
+  const startNewIdentity = vi.fn<() => Promise<{ success: boolean; error?: string }>>();
+  beforeEach(() => {
+    startNewIdentity.mockReset().mockResolvedValue({ success: true });
+    useAccountStore.setState({
+      identity: null,
+      startProblem: { kind: 'identity', problem: 'corrupt' },
+      startNewIdentity,
+    });
+  });
+
+  it('asks first, saying what it means, and does nothing on cancel', async () => {
+    render(<Onboarding />);
+    fireEvent.click(await screen.findByRole('button', { name: '创建新身份' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.textContent).toContain('原来的代理不会出现在新身份里');
+    expect(dialog.textContent).toContain('不会被删除或覆盖');
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(startNewIdentity).not.toHaveBeenCalled();
+  });
+
+  it('on confirmation starts the new identity and goes on to naming its proxy', async () => {
+    render(<Onboarding />);
+    fireEvent.click(await screen.findByRole('button', { name: '创建新身份' }));
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建新身份' }));
+    expect(await screen.findByPlaceholderText('输入名字...')).toBeTruthy();
+    expect(startNewIdentity).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays on the start screen with the reason when the old value cannot be kept', async () => {
+    startNewIdentity.mockResolvedValue({ success: false, error: '无法另存读取不了的身份密钥，所以没有创建新身份' });
+    render(<Onboarding />);
+    fireEvent.click(await screen.findByRole('button', { name: '创建新身份' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '创建新身份' }));
+    expect(await screen.findByText('⚠️ 无法另存读取不了的身份密钥，所以没有创建新身份')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('输入名字...')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { m } from '../../kit';
+import { ConfirmDialog, m } from '../../kit';
 import { useAccountStore } from '../../server';
 import type { IdentityProblem, StartProblem } from '../../server';
 import { failureText } from '../../data';
@@ -20,9 +20,22 @@ export function startProblemText(problem: StartProblem): string {
 }
 
 export const START_PROBLEM_HINTS = {
-  identity: '已保存的密钥保持原样，不会被覆盖。可以重试，或导入备份的私钥文件。',
+  identity: '已保存的密钥保持原样，不会被覆盖。可以重试、导入备份的私钥文件，或创建新身份。',
   server: '你的身份保存在本机。可以稍后重试，或导入备份的私钥文件。',
 } as const;
+
+function NewIdentityNotice() {
+  return (
+    <>
+      <p>
+        已保存的身份密钥现在读取不了。创建新身份会生成一把新的密钥，并从头创建一个新的代理：原来的代理不会出现在新身份里。
+      </p>
+      <p>
+        读取不了的密钥不会被删除或覆盖，它会原样另存在本机，诊断日志中会注明它的存在。以后找到私钥备份文件时，仍可以用「导入私钥文件」恢复原来的身份。
+      </p>
+    </>
+  );
+}
 
 interface SplashProps {
   error: string | null;
@@ -36,7 +49,27 @@ export function SplashStep({ error, setError, onCreate }: SplashProps) {
   const startProblem = useAccountStore((s) => s.startProblem);
   const [importing, setImporting] = useState(false);
   const [retrying, setRetrying] = useState(false);
+  const [askingNew, setAskingNew] = useState(false);
+  const [startingNew, setStartingNew] = useState(false);
   const fileRef = useRef<HTMLInputElement>(null);
+
+  const startNew = async () => {
+    if (startingNew) return;
+    setStartingNew(true);
+    setError(null);
+    try {
+      const result = await useAccountStore.getState().startNewIdentity();
+      setAskingNew(false);
+      if (result.success) onCreate();
+      else setError(result.error || '创建失败，请重试');
+    } catch (err) {
+      console.error('[Auth] New identity failed:', err);
+      setAskingNew(false);
+      setError(failureText(err, '创建失败，请重试'));
+    } finally {
+      setStartingNew(false);
+    }
+  };
 
   const retry = async () => {
     setRetrying(true);
@@ -141,15 +174,28 @@ export function SplashStep({ error, setError, onCreate }: SplashProps) {
           transition={{ delay: 1.5, duration: 0.6 }}
         >
           {startProblem ? (
-            // Creating an identity here would replace an account that only cannot be read right now.
-            <button
-              type="button"
-              className="mv-button mv-button-primary"
-              disabled={retrying}
-              onClick={() => void retry()}
-            >
-              {retrying ? '正在重试...' : '重试'}
-            </button>
+            <>
+              <button
+                type="button"
+                className="mv-button mv-button-primary"
+                disabled={retrying || startingNew}
+                onClick={() => void retry()}
+              >
+                {retrying ? '正在重试...' : '重试'}
+              </button>
+              {/* Only in place of a key that cannot be read, and only once the user agreed: it may
+                  come back (an unlocked keyring), and the new identity is another account. */}
+              {startProblem.kind === 'identity' && (
+                <button
+                  type="button"
+                  className="mv-button mv-button-ghost"
+                  disabled={retrying || startingNew}
+                  onClick={() => setAskingNew(true)}
+                >
+                  创建新身份
+                </button>
+              )}
+            </>
           ) : (
             <button type="button" className="mv-button mv-button-primary" onClick={onCreate}>
               创建新身份
@@ -173,6 +219,16 @@ export function SplashStep({ error, setError, onCreate }: SplashProps) {
           />
         </m.div>
       )}
+      <ConfirmDialog
+        open={askingNew}
+        title="⚠️ 创建新身份？"
+        body={<NewIdentityNotice />}
+        confirmText="创建新身份"
+        danger
+        busy={startingNew}
+        onConfirm={() => void startNew()}
+        onCancel={() => setAskingNew(false)}
+      />
     </m.div>
   );
 }
