@@ -142,6 +142,24 @@ describe('buffer', () => {
   });
 });
 
+describe('values kept aside', () => {
+  it('are named in the export, with where they came from, and never shown', () => {
+    const { log, storage } = setup();
+    const damaged = JSON.stringify({ publicKey: 'x', privateKey: PEM.slice(0, 60) });
+    storage.setItem(STORAGE_KEYS.identity, 'new');
+    storage.setItem(`${STORAGE_KEYS.identity}.damaged`, damaged);
+    storage.setItem('murnavale_custom_skins.damaged', '[1,2]');
+    expect(log.keptAside()).toHaveLength(2);
+    const text = log.exportJSON();
+    expect(JSON.parse(text).keptAside).toEqual([
+      { key: 'murnavale_custom_skins.damaged', from: 'murnavale_custom_skins', length: 5 },
+      { key: 'murnavale_identity.damaged', from: 'murnavale_identity', length: damaged.length },
+    ]);
+    expect(text).not.toContain('BEGIN PRIVATE KEY');
+    expect(text).not.toContain('[1,2]');
+  });
+});
+
 describe('logout', () => {
   it('leaves the next user with debug mode off and no lines of the previous account', () => {
     DiagnosticsLog.enabled = true;

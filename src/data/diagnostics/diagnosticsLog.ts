@@ -4,6 +4,8 @@ import { APP_VERSION, BUILD_ID } from '../../config';
 import { onAccountLogout } from '../../server/accountEvents';
 import { seenSecrets } from '../../server/seenSecrets';
 import type { SecretRegistry } from '../../server/seenSecrets';
+import { listKeptAside } from '../../server/keptAside';
+import type { KeptAsideValue } from '../../server/keptAside';
 import { STORAGE_KEYS, defaultStorage } from '../../server/storage';
 import type { KeyValueStorage } from '../../server/storage';
 import { maskText, maskValue } from './mask';
@@ -30,6 +32,8 @@ export interface DiagnosticsExport {
   userAgent: string;
   entryCount: number;
   entries: LogEntry[];
+  /** Stored values that could not be read and were kept aside: named, never shown. Absent when none. */
+  keptAside?: KeptAsideValue[];
 }
 
 export const LOG_LEVELS: readonly LogLevel[] = ['log', 'warn', 'error', 'info', 'debug'];
@@ -217,8 +221,17 @@ export class DiagnosticsLogBuffer {
     return maskText(argumentText(data), secrets);
   }
 
+  /** The stored values kept aside because they could not be read (names and sizes only). */
+  keptAside(): KeptAsideValue[] {
+    try {
+      return listKeptAside(this.deps.storage());
+    } catch {
+      return [];
+    }
+  }
+
   exportRecord(): DiagnosticsExport {
-    return {
+    const record: DiagnosticsExport = {
       version: APP_VERSION,
       commit: BUILD_ID,
       exportedAt: new Date(this.deps.now()).toISOString(),
@@ -227,6 +240,9 @@ export class DiagnosticsLogBuffer {
       entryCount: this.entries.length,
       entries: [...this.entries],
     };
+    const kept = this.keptAside();
+    if (kept.length > 0) record.keptAside = kept;
+    return record;
   }
 
   exportJSON(): string {
