@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOM_SKINS_KEY, NavigationStore } from '../../data';
 import type { CustomSkin } from '../../data';
-import { useAccountStore } from '../../server';
+import { NetworkError, useAccountStore } from '../../server';
 import {
   apiFailure,
   createFakeHostBridge,
@@ -151,6 +151,28 @@ describe('skin management', () => {
     const puts = api.of('PUT', '/proxy/preferences');
     await waitFor(() => expect(puts.at(-1)?.body).toEqual({ custom_skins: [upload] }));
     expect(JSON.parse(localStorage.getItem(CUSTOM_SKINS_KEY)!)).toEqual([upload]);
+  });
+
+  it.each([
+    ['the server cannot be reached', () => new NetworkError('fetch failed'), '无法连接到服务器'],
+    ['the server refuses it', () => apiFailure(409, { detail: '正在外出' }), '正在外出'],
+  ])('deleting the worn skin keeps it and says why when the switch fails: %s', async (_name, failure, reason) => {
+    signIn({ skinId: 'custom_ai' });
+    const { api } = renderPage([upload, created], {
+      'POST /proxy/change-skin': () => {
+        throw failure();
+      },
+    });
+    await screen.findByText('✨ 自定义');
+    fireEvent.click(within(card('custom_ai')).getByRole('button', { name: '删除形象' }));
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: '确认删除' }));
+    await within(dialog).findByText(`⚠️ 没能先换回默认形象，所以这个形象还留着：${reason}`);
+    expect((within(dialog).getByRole('button', { name: '确认删除' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByText('✨ 自定义')).toBeTruthy();
+    expect(changes(api)).toEqual(['bluebubble']);
+    expect(api.of('PUT', '/proxy/preferences').some((c) => !JSON.stringify(c.body).includes('custom_ai'))).toBe(false);
+    expect(useAccountStore.getState().proxy?.skinId).toBe('custom_ai');
   });
 
   it('publishes with the name and description trimmed, never with a blank name, then opens the market', async () => {

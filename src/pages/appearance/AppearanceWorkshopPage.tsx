@@ -10,7 +10,7 @@ import {
   usePublishSkin,
 } from '../../data';
 import type { CustomSkin } from '../../data';
-import { useAccountStore } from '../../server';
+import { NetworkError, useAccountStore } from '../../server';
 import { SkinCreationTab } from './SkinCreationTab';
 import { SkinManagementTab } from './SkinManagementTab';
 import { SkinMarketplaceTab } from './SkinMarketplaceTab';
@@ -41,7 +41,7 @@ export function AppearanceWorkshopPage() {
   const [changingSkin, setChangingSkin] = useState<string | null>(null);
   const [publishing, setPublishing] = useState<PublishState | null>(null);
   const [deleting, setDeleting] = useState<CustomSkin | null>(null);
-  const [deleteBusy, setDeleteBusy] = useState(false);
+  const [deleteError, setDeleteError] = useState<string | null>(null);
 
   const published = new Set((publications.data ?? []).map((entry) => entry.skinId));
 
@@ -69,22 +69,34 @@ export function AppearanceWorkshopPage() {
     skinId === currentSkinId || changingSkin !== null ? undefined : wear(skinId),
   );
 
-  const confirmDelete = async () => {
-    const entry = deleting;
-    if (!entry) return;
-    setDeleteBusy(true);
+  const openDelete = (entry: CustomSkin | null) => {
+    setDeleteError(null);
+    setDeleting(entry);
+  };
+
+  const deleteEntry = async (entry: CustomSkin) => {
+    setDeleteError(null);
     if (entry.id === currentSkinId) {
       try {
         await changeSkin.mutateAsync(DEFAULT_SKIN_ID);
+      } catch (error) {
+        // The proxy still wears it: gone from the list, it could be neither seen nor taken off again.
+        console.error('Failed to reset skin:', error);
+        setDeleteError(error instanceof NetworkError ? '无法连接到服务器' : failureText(error, '皮肤更换失败'));
+        return;
+      }
+      try {
         await useAccountStore.getState().initialize();
       } catch (error) {
         console.error('Failed to reset skin:', error);
       }
     }
     removeCustomSkin(entry.id);
-    setDeleteBusy(false);
     setDeleting(null);
   };
+  const { run: confirmDelete, running: deleteBusy } = useSingleFlight(() =>
+    deleting ? deleteEntry(deleting) : undefined,
+  );
 
   const { run: confirmPublish, running: publishBusy } = useSingleFlight(async () => {
     if (!publishing) return;
@@ -125,7 +137,7 @@ export function AppearanceWorkshopPage() {
             isPublished={(skinId) => published.has(skinId)}
             onChangeSkin={(skinId) => apply(skinId)}
             onPublish={(skinId, name) => setPublishing({ skinId, name, description: '', error: null })}
-            onDeleteSkin={setDeleting}
+            onDeleteSkin={openDelete}
             onSwitchToCreation={() => setTab('creation')}
             onUploadSuccess={added}
             onChromaKeyChange={settings.changeAlgorithm}
@@ -194,14 +206,14 @@ export function AppearanceWorkshopPage() {
         title="🗑️ 确认删除形象"
         role="alertdialog"
         busy={deleteBusy}
-        onCancel={() => setDeleting(null)}
+        onCancel={() => openDelete(null)}
         actions={
           <>
             <button
               type="button"
               className="mv-button mv-button-ghost"
               disabled={deleteBusy}
-              onClick={() => setDeleting(null)}
+              onClick={() => openDelete(null)}
             >
               取消
             </button>
@@ -209,7 +221,7 @@ export function AppearanceWorkshopPage() {
               type="button"
               className="mv-button mv-button-danger"
               disabled={deleteBusy}
-              onClick={() => void confirmDelete()}
+              onClick={() => confirmDelete()}
             >
               确认删除
             </button>
@@ -231,6 +243,11 @@ export function AppearanceWorkshopPage() {
             <p className="mv-appearance-dim">已发布到市场的形象不受影响，你可以随时从市场重新获取。</p>
             {deleting.id === currentSkinId && (
               <p className="mv-appearance-warning">⚠️ 这是你当前使用的形象，删除后将自动切换为默认形象。</p>
+            )}
+            {deleteError && (
+              <p className="mv-appearance-error" role="alert">
+                ⚠️ 没能先换回默认形象，所以这个形象还留着：{deleteError}
+              </p>
             )}
           </div>
         )}
