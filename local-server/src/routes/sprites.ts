@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { callerId } from '../auth/hook.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest } from '../http/errors.js';
-import { nameText, parseWith } from '../http/validate.js';
+import { hasVisibleText, nameText, parseWith, withoutDirectionControls } from '../http/validate.js';
 import { MAX_REFERENCE_BYTES, MAX_SHEET_BYTES, UPLOAD_BODY_LIMIT, acceptMultipart, readForm } from '../skins/form.js';
 import { STYLE_PRESETS, generateSheet, seedFor } from '../skins/generator.js';
 import type { GridFormat } from '../skins/generator.js';
@@ -20,7 +20,12 @@ import { routes } from './plugin.js';
 const SHEET_TOO_LARGE = '文件大小不能超过 10MB';
 const STYLE_IDS = STYLE_PRESETS.map((p) => p.id) as [string, ...string[]];
 
-const description = z.string().trim().min(1, '请输入角色描述').max(200, '描述不能超过 200 个字符');
+const description = z
+  .string()
+  .trim()
+  .min(1, { message: '请输入角色描述', abort: true })
+  .max(200, '描述不能超过 200 个字符')
+  .refine(hasVisibleText, '请输入角色描述');
 const generateBody = z.object({
   character_description: description,
   style_preset: z.enum(STYLE_IDS, { message: '未知的风格' }).default('3d_cute'),
@@ -28,14 +33,21 @@ const generateBody = z.object({
 });
 const skinName = nameText(20, '请输入形象名称', '名称最长 20 个字符');
 
-/** A name made from longer text: control characters become spaces, cut at `max` UTF-16 units, never inside an emoji. */
+const GENERATED_NAME = 'AI 创作';
+
+/**
+ * A name made from longer text, held to the rules of a name given by hand: control characters become
+ * spaces, direction controls go, cut at `max` UTF-16 units, never inside an emoji; a fixed name when
+ * nothing visible is left.
+ */
 function nameFrom(text: string, max: number): string {
   let name = '';
-  for (const char of text.replace(/\p{Cc}+/gu, ' ').trim()) {
+  for (const char of withoutDirectionControls(text.replace(/\p{Cc}+/gu, ' ')).trim()) {
     if (name.length + char.length > max) break;
     name += char;
   }
-  return name.trim();
+  name = name.trim();
+  return hasVisibleText(name) ? name : GENERATED_NAME;
 }
 
 const hex = (c: Rgb) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
