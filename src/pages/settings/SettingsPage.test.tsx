@@ -198,6 +198,27 @@ describe('app settings and diagnostics', () => {
     expect(DiagnosticsLog.size()).toBe(1);
   });
 
+  it('says that unreadable values were kept aside and names them in the download without their content', async () => {
+    localStorage.setItem('murnavale_identity.damaged', `{"privateKey":"${PEM}`);
+    try {
+      render();
+      expect(screen.getByTestId('kept-aside').textContent).toBe(
+        '另存了 1 项无法读取的本地数据，下载的日志会注明它们（不含其内容）',
+      );
+      fireEvent.click(byText('⬇️ 下载'));
+      const text = await saved[0]!.text;
+      expect(JSON.parse(text).keptAside).toEqual([
+        { key: 'murnavale_identity.damaged', from: 'murnavale_identity', length: PEM.length + 15 },
+      ]);
+      expect(text).not.toContain('PRIVATE KEY');
+    } finally {
+      localStorage.removeItem('murnavale_identity.damaged');
+    }
+    cleanup();
+    render();
+    expect(screen.queryByTestId('kept-aside')).toBeNull();
+  });
+
   it('downloads the log through the diagnostics log', () => {
     const download = vi.spyOn(DiagnosticsLog, 'downloadLogs').mockImplementation(() => undefined);
     render();

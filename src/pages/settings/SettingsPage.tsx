@@ -96,6 +96,7 @@ export function SettingsPage() {
   }, [editing]);
 
   const [logCount, setLogCount] = useState(() => DiagnosticsLog.size());
+  const [keptAsideCount] = useState(() => DiagnosticsLog.keptAside().length);
   const [clearOpen, setClearOpen] = useState(false);
   const [clearStep, setClearStep] = useState<1 | 2>(1);
 
@@ -249,7 +250,19 @@ export function SettingsPage() {
               }}
             />
           </Row>
-          <Row label="诊断日志" note={`导出或清空日志文件${debugMode ? ` (已缓存 ${logCount} 条)` : ''}`}>
+          <Row
+            label="诊断日志"
+            note={
+              <>
+                {`导出或清空日志文件${debugMode ? ` (已缓存 ${logCount} 条)` : ''}`}
+                {keptAsideCount > 0 && (
+                  <span className="mv-settings-kept" data-testid="kept-aside">
+                    {`另存了 ${keptAsideCount} 项无法读取的本地数据，下载的日志会注明它们（不含其内容）`}
+                  </span>
+                )}
+              </>
+            }
+          >
             <div className="mv-settings-buttons">
               <button
                 type="button"
