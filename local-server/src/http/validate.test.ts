@@ -39,6 +39,7 @@ describe('the detail of a refused request', () => {
     ['a Hangul filler between blanks', { name: ' \u3164 ', count: 1 }, NAME_INVISIBLE],
     ['a direction override', { name: '\u202eexe.gnp', count: 1 }, NAME_HAS_DIRECTION],
     ['a direction isolate', { name: '小\u2067泡', count: 1 }, NAME_HAS_DIRECTION],
+    ['a direction override alone, told once', { name: '\u202e', count: 1 }, NAME_HAS_DIRECTION],
     ['a lone surrogate, before any other check', { name: '\ud800'.repeat(20), count: 'x' }, MALFORMED_TEXT],
     [
       "zod's own wording names its field",

@@ -77,6 +77,7 @@ export const nameText = (max: number, empty: string, tooLong: string) =>
     // A name of blanks is told only that it is empty.
     .min(1, { message: empty, abort: true })
     .refine((text) => text.length <= max, tooLong)
-    .refine((text) => !/\p{Cc}/u.test(text), NAME_HAS_CONTROL)
-    .refine((text) => withoutDirectionControls(text) === text, NAME_HAS_DIRECTION)
+    // One reason is enough: a direction control is itself invisible, and would be told twice.
+    .refine((text) => !/\p{Cc}/u.test(text), { message: NAME_HAS_CONTROL, abort: true })
+    .refine((text) => withoutDirectionControls(text) === text, { message: NAME_HAS_DIRECTION, abort: true })
     .refine(hasVisibleText, NAME_INVISIBLE);
