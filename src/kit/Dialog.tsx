@@ -28,9 +28,55 @@ export interface DialogProps {
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+const isDisabled = (element: Element) => 'disabled' in element && element.disabled === true;
+
+/**
+ * A control that is disabled while its work runs (a switch, a send button) or that goes away drops
+ * the focus to the page's body, where Escape and Tab no longer reach the dialog. The dialog takes
+ * the focus itself then, and hands it back to that control once it is enabled again, unless the
+ * user has moved on meanwhile.
+ */
+function keepFocusInside(node: HTMLElement): () => void {
+  let leaving: HTMLElement | null = null;
+  let lostFrom: HTMLElement | null = null;
+  const check = () => {
+    const active = document.activeElement;
+    if (lostFrom && active === node && lostFrom.isConnected && node.contains(lostFrom) && !isDisabled(lostFrom)) {
+      lostFrom.focus();
+      lostFrom = null;
+      return;
+    }
+    const dropped = !active || active === document.body;
+    const stuck = active instanceof HTMLElement && node.contains(active) && isDisabled(active);
+    if (!dropped && !stuck) return;
+    lostFrom = stuck ? active : leaving;
+    leaving = null;
+    node.focus();
+  };
+  // The browser moves focus off a disabled control a little later, with a focusout that names no target.
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget !== null) return;
+    leaving = event.target instanceof HTMLElement ? event.target : null;
+    queueMicrotask(check);
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target !== node) lostFrom = null;
+  };
+  const watcher = new MutationObserver(check);
+  watcher.observe(node, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
+  node.addEventListener('focusout', onFocusOut);
+  node.addEventListener('focusin', onFocusIn);
+  return () => {
+    watcher.disconnect();
+    node.removeEventListener('focusout', onFocusOut);
+    node.removeEventListener('focusin', onFocusIn);
+  };
+}
+
 /**
  * The one modal of the app. Focus moves into it on opening and back to where it was on closing;
- * Tab stays inside; Escape and a click on the backdrop are its cancel.
+ * Tab stays inside, and so does the focus when its control is disabled or removed; Escape and a
+ * click on the backdrop are its cancel.
  */
 export function Dialog({
   open,
@@ -56,7 +102,9 @@ export function Dialog({
     const node = panel.current;
     const first = node?.querySelector<HTMLElement>('[data-autofocus]') ?? node?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? node)?.focus();
+    const stopKeeping = node ? keepFocusInside(node) : undefined;
     return () => {
+      stopKeeping?.();
       if (before && typeof before.focus === 'function' && before.isConnected) before.focus();
     };
   }, [open]);
@@ -72,7 +120,7 @@ export function Dialog({
     if (items.length === 0) return;
     const first = items[0];
     const last = items[items.length - 1];
-    if (event.shiftKey && document.activeElement === first) {
+    if (event.shiftKey && (document.activeElement === first || document.activeElement === panel.current)) {
       event.preventDefault();
       last.focus();
     } else if (!event.shiftKey && document.activeElement === last) {
