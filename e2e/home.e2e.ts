@@ -169,7 +169,63 @@ async function raiseEveryCard(page: Page, socket: WebSocketRoute) {
   });
 }
 
+/** How many pixels of a chart's canvas are drawn in a colour close to `rgb`. */
+async function chartPixels(page: Page, index: number, rgb: [number, number, number]): Promise<number> {
+  return page
+    .locator('.mv-typing-chart canvas')
+    .nth(index)
+    .evaluate((canvas: HTMLCanvasElement, [r, g, b]) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let found = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          data[i + 3] > 100 &&
+          Math.abs(data[i] - r) < 40 &&
+          Math.abs(data[i + 1] - g) < 40 &&
+          Math.abs(data[i + 2] - b) < 40
+        )
+          found += 1;
+      }
+      return found;
+    }, rgb);
+}
+
 describe('proxy home', () => {
+  it('counts the typing of the page and draws it in "📈 今日": bars by hour and experience by day', async () => {
+    const { page, logs } = await openApp(browser, server.mainUrl, { viewport: { width: 900, height: 640 } });
+    try {
+      await completeOnboarding(page, '打字');
+      await page.getByTestId('typing-open').waitFor();
+      await snapshot(page, 'typing-home-900');
+      await page.getByTestId('typing-open').click();
+      await page.getByTestId('typing-panel').waitFor();
+      await page.getByText('今天还没有按键记录。', { exact: false }).waitFor();
+      await page.locator('.mv-typing-chart canvas').nth(1).waitFor();
+      await snapshot(page, 'typing-panel-empty');
+      expect(await chartPixels(page, 0, [56, 189, 248])).toBe(0);
+      await page.getByRole('button', { name: '关闭' }).click();
+
+      // Five key-downs a second or more apart each earn a point; every key-down is counted.
+      for (let round = 0; round < 3; round += 1) {
+        await page.locator('body').press('a');
+        for (let i = 0; i < 4; i += 1) await page.keyboard.press('b');
+        await page.waitForTimeout(1050);
+      }
+      await page.getByTestId('typing-open').click();
+      const keys = page.getByTestId('typing-keys-summary');
+      await expect.poll(() => keys.textContent()).toMatch(/^合计 15 次 · 最多在 \d+ 时（15 次）$/);
+      await expect.poll(() => page.getByTestId('typing-days-summary').textContent()).toMatch(/^合计 3 经验/);
+      await expect.poll(() => chartPixels(page, 0, [56, 189, 248])).toBeGreaterThan(20);
+      await expect.poll(() => chartPixels(page, 1, [167, 139, 250])).toBeGreaterThan(10);
+      await snapshot(page, 'typing-panel-900');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await snapshot(page, 'typing-panel-1280');
+    } catch (error) {
+      console.error(logs.join('\n'));
+      throw error;
+    }
+  });
+
   it('interacts, explores, comes back with loot, makes a postcard and keeps a decoration across a reload', async () => {
     const { page, logs } = await openApp(browser, server.mainUrl);
     try {

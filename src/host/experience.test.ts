@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOperations, defaultPetState, levelFor as bridgeLevelFor } from '../bridge';
 import { levelFor, levelTable } from './index';
 import { startFakeHost } from './testing';
+import { TYPING_FLUSH_MS } from './typingTally';
 import type { FakeHost } from './testing';
 
 const { pet: P } = bridgeOperations;
@@ -179,6 +180,8 @@ describe('playOrbit', () => {
     steps(1);
     expect(platform.pet.bounds).toEqual({ x: 1000, y: 500, width: 200, height: 200 });
     expect(host.state.orbiting).toBe(false);
+    // Only the typing tally's pending write may be left, and it goes once written.
+    vi.advanceTimersByTime(TYPING_FLUSH_MS);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -265,6 +268,8 @@ describe('playOrbit', () => {
     platform.pet.destroy();
     vi.advanceTimersByTime(100);
     expect(host.state.orbiting).toBe(false);
+    // Only the typing tally's pending write may be left, and it goes once written.
+    vi.advanceTimersByTime(TYPING_FLUSH_MS);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -33,6 +33,8 @@ function bubble(message: string): PetCommand {
  */
 export function handleKeyDown(ctx: HostContext): void {
   const { state, platform } = ctx;
+  // Every key-down counts in the day's picture, even those the orbit leaves without experience.
+  ctx.typing.countKeyDown();
   if (state.orbiting) return;
   state.keyCount += 1;
   if (state.keyCount < KEYS_PER_GRANT) return;
@@ -41,6 +43,7 @@ export function handleKeyDown(ctx: HostContext): void {
   state.keyCount = 0;
   state.lastGrantAt = now;
   state.expCounter += 1;
+  ctx.typing.countExperience();
   const count = state.expCounter;
   relayCommand(ctx, { type: 'ShowExpGain', expGain: 1 });
   if (count % 1000 === 0) {

@@ -3,6 +3,10 @@
  * covers every key below it.
  */
 export const queryKeys = {
+  /** What the desktop host counts on the device, not the server. */
+  host: {
+    typingHistory: ['host', 'typing-history'] as const,
+  },
   proxy: {
     all: ['proxy'] as const,
     me: ['proxy', 'me'] as const,

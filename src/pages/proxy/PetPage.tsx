@@ -32,6 +32,7 @@ import { CornerNotices, NoticeShelf } from './NoticeLayer';
 import { RecallLayer } from './RecallLayer';
 import { RecentList } from './RecentList';
 import { StatsBar } from './StatsBar';
+import { TypingDayDialog } from './TypingDayDialog';
 import { usePetPageEvents } from './usePetPageEvents';
 import './PetPage.css';
 
@@ -66,6 +67,7 @@ export function PetPage({ bridge }: PetPageProps = {}) {
 
   const [backgroundLoaded, setBackgroundLoaded] = useState(false);
   const [decorating, setDecorating] = useState(false);
+  const [typingOpen, setTypingOpen] = useState(false);
   const { zen, toggle: toggleZen } = useZenMode();
   const corner = useCornerPet();
   const { play } = corner;
@@ -138,7 +140,7 @@ export function PetPage({ bridge }: PetPageProps = {}) {
             </p>
           </header>
 
-          <StatsBar view={view} level={level} experience={events.experience} />
+          <StatsBar view={view} level={level} experience={events.experience} onShowTyping={() => setTypingOpen(true)} />
 
           <DecorationGrid
             decorations={storedDecorations}
@@ -191,6 +193,7 @@ export function PetPage({ bridge }: PetPageProps = {}) {
       />
 
       <RecallLayer countdown={actionsState.countdown} />
+      <TypingDayDialog open={typingOpen} onClose={() => setTypingOpen(false)} />
     </div>
   );
 }

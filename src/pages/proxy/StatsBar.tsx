@@ -6,10 +6,12 @@ export interface StatsBarProps {
   view: PetView;
   level: LevelInfo;
   experience: number;
+  /** Opens the typing panel ("📈 今日"). */
+  onShowTyping(): void;
 }
 
 /** Energy, mood and level as rings, and while out the outing's estimated time. */
-export function StatsBar({ view, level, experience }: StatsBarProps) {
+export function StatsBar({ view, level, experience, onShowTyping }: StatsBarProps) {
   return (
     <div className="mv-home-stats" data-testid="stats-bar">
       <StatRing icon="⚡" label="精力" value={view.energy} color="#fbbf24" />
@@ -27,6 +29,14 @@ export function StatsBar({ view, level, experience }: StatsBarProps) {
           <span className="mv-stat-value">{view.estimatedDurationMinutes} min</span>
         </div>
       )}
+      <button
+        type="button"
+        className="mv-button mv-button-ghost mv-button-small mv-home-typing-open"
+        onClick={onShowTyping}
+        data-testid="typing-open"
+      >
+        <span aria-hidden="true">📈</span> 今日
+      </button>
     </div>
   );
 }
