@@ -74,6 +74,7 @@ export type { PersonalityTag } from './personalityTags';
 export {
   PREVIEW_LENGTH,
   TITLE_LENGTH,
+  WORK_CHAT_LIMITS,
   WORK_SESSIONS_KEY,
   WorkChatStore,
   createWorkSession,
@@ -90,8 +91,9 @@ export {
   withExchange,
   workMessagesQuery,
   workSessionsQuery,
+  workTextTooLong,
 } from './work';
-export type { WorkMessage, WorkRecord, WorkRole, WorkSession } from './work';
+export type { WorkMessage, WorkRecord, WorkRole, WorkSendOutcome, WorkSession } from './work';
 export { WEBHOOK_OFF, readWebhookStatus, webhookCalls, webhookSamples } from './workWebhooks';
 export type { WebhookStatus } from './workWebhooks';
 export {
@@ -232,5 +234,5 @@ export {
   useToggleLike,
 } from './moments';
 export type { Journal, JournalStats, Moment, MomentLoot, MomentParticipant, Postcard } from './moments';
-export { appendWebhookToStore, mergeWorkMessages, readWorkStore } from './workPushes';
-export type { KeyValueStore, WorkMessageRecord, WorkSessionRecord, WorkStoreRecord } from './workPushes';
+export { mergeWorkMessages, receiveWebhookMessage } from './workPushes';
+export type { KeyValueStore, WorkMessageRecord } from './workPushes';

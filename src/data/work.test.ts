@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueryClient } from '@tanstack/react-query';
 import { routeRealtimeEvent } from '../app/realtime/routing';
 import type { RoutingContext } from '../app/realtime/routing';
-import { MemoryStorage, queryKeys } from '../server';
+import { ApiError, MemoryStorage, NetworkError, keptAsideKey, queryKeys } from '../server';
 import { testQueryClient } from '../testing';
+import { useWorkSessionStore } from './stores/workSessions';
 import {
+  WORK_CHAT_LIMITS,
   WORK_SESSIONS_KEY,
   WorkChatStore,
+  boundedHistory,
   createWorkSession,
   cutText,
   nextLocalId,
@@ -23,6 +26,7 @@ let client: QueryClient;
 beforeEach(() => {
   storage = new MemoryStorage();
   client = testQueryClient();
+  useWorkSessionStore.setState({ pending: {}, drafts: {}, refusals: {}, damage: null });
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -61,20 +65,83 @@ async function openSession() {
 
 describe('WorkChatStore', () => {
   it.each([
-    ['no record', null, false],
-    ['an empty object', '{}', false],
-    ['unparsable text', '{broken', true],
-    ['a list', '[]', true],
-    ['a number', '5', true],
-    ['wrong-typed parts', '{"sessions":"x","messages":[1]}', false],
-  ])('reads %s as an empty record', (_name, text, logged) => {
+    ['no record', null],
+    ['an empty object', '{}'],
+  ])('reads %s as an empty record, quietly', (_name, text) => {
     if (text !== null) storage.setItem(WORK_SESSIONS_KEY, text);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(WorkChatStore.load(storage)).toEqual({ sessions: [], messages: {} });
-    expect(error.mock.calls.map((c) => c[0])).toEqual(logged ? ['Failed to load work sessions:'] : []);
+    expect(error).not.toHaveBeenCalled();
+    expect(storage.getItem(keptAsideKey(WORK_SESSIONS_KEY))).toBeNull();
+    expect(useWorkSessionStore.getState().damage).toBeNull();
   });
 
-  it('keeps what is sound in a damaged record, and the next save writes it whole', () => {
+  // Two sessions as the page writes them; each shape below is a way a store has been seen damaged.
+  const good = JSON.stringify({
+    sessions: [
+      { id: '2', title: '部署', lastMessage: '怎么部署', time: '刚刚', messageCount: 2 },
+      { id: '1', title: '会话 1', lastMessage: '告警', time: '刚刚', messageCount: 1 },
+    ],
+    messages: {
+      '2': [
+        { id: '20', role: 'user', content: '怎么部署' },
+        { id: '21', role: 'assistant', content: '先构建' },
+      ],
+      '1': [{ id: '10', role: 'webhook', content: '告警' }],
+    },
+  });
+
+  it.each([
+    ['cut by two characters', good.slice(0, -2), ['2', '1'], 3],
+    ['cut inside the last message', good.slice(0, good.indexOf('先构建') + 1), ['2', '1'], 3],
+    ['with a character added', `${good}x`, ['2', '1'], 3],
+    ['with a quote added', `${good}"`, ['2', '1'], 3],
+    ['wrapped in a list', `[${good}]`, ['2', '1'], 3],
+    ['not JSON at all', '{broken', [], 0],
+    ['a number', '5', [], 0],
+    ['with parts of the wrong kind', '{"sessions":"x","messages":[1]}', [], 0],
+  ])(
+    'a record %s: reads what it can, keeps the text aside, says so, and is never written over',
+    async (_name, text, ids, messages) => {
+      storage.setItem(WORK_SESSIONS_KEY, text);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const read = WorkChatStore.load(storage);
+      expect(read.sessions.map((s) => s.id)).toEqual(ids);
+      expect(Object.values(read.messages).flat()).toHaveLength(messages);
+      expect(error.mock.calls[0]?.[0]).toBe('Failed to load work sessions:');
+      expect(useWorkSessionStore.getState().damage).toEqual({ keptAs: keptAsideKey(WORK_SESSIONS_KEY) });
+
+      const id = await createWorkSession(client, { storage });
+      expect(storage.getItem(keptAsideKey(WORK_SESSIONS_KEY))).toBe(text);
+      expect(stored().sessions.map((s) => s.id)).toEqual([id, ...ids]);
+      expect(stored().sessions[0]?.title).toBe(`会话 ${ids.length + 1}`);
+    },
+  );
+
+  it('counts the messages it could read for a session cut short', () => {
+    storage.setItem(WORK_SESSIONS_KEY, good.slice(0, good.indexOf('{"id":"21"')));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const read = WorkChatStore.load(storage);
+    expect(read.messages['2']).toEqual([{ id: '20', role: 'user', content: '怎么部署' }]);
+    expect(read.sessions[0]).toMatchObject({ id: '2', messageCount: 1 });
+  });
+
+  it('leaves a damaged record as it is when it cannot be kept aside', async () => {
+    const text = `${good.slice(0, -5)}`;
+    const refusing = Object.assign(new MemoryStorage({ [WORK_SESSIONS_KEY]: text }), {
+      setItem(key: string, value: string) {
+        if (key.startsWith(keptAsideKey(WORK_SESSIONS_KEY))) throw new Error('quota');
+        MemoryStorage.prototype.setItem.call(this, key, value);
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(WorkChatStore.load(refusing).sessions).toHaveLength(2);
+    expect(useWorkSessionStore.getState().damage).toEqual({ keptAs: null });
+    await expect(createWorkSession(client, { storage: refusing })).rejects.toThrow();
+    expect(refusing.getItem(WORK_SESSIONS_KEY)).toBe(text);
+  });
+
+  it('keeps what is sound in a record with broken entries, and the next save writes it whole', () => {
     storage.setItem(
       WORK_SESSIONS_KEY,
       JSON.stringify({
@@ -82,13 +149,15 @@ describe('WorkChatStore', () => {
         messages: { '1': [{ id: 'a', role: 'user', content: 'hi' }, { role: 'user' }, 7], '2': 'x' },
       }),
     );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const record = WorkChatStore.load(storage);
     expect(record).toEqual({
-      sessions: [{ id: '1', title: '会话 1', lastMessage: '', time: '刚刚', messageCount: 0 }],
+      sessions: [{ id: '1', title: '会话 1', lastMessage: '', time: '刚刚', messageCount: 1 }],
       messages: { '1': [{ id: 'a', role: 'user', content: 'hi' }], '2': [] },
     });
     WorkChatStore.save(record, storage);
     expect(stored()).toEqual(record);
+    expect(storage.getItem(keptAsideKey(WORK_SESSIONS_KEY))).toContain('"junk"');
   });
 });
 
@@ -155,7 +224,7 @@ describe('sending', () => {
       { role: 'user', content: '怎么处理？' },
     ]);
     assistant.answer({ response: '**先清理日志**' });
-    expect(await sending).toBe(true);
+    expect(await sending).toBe('sent');
     const roles = (list?: WorkMessage[]) => list?.map((m) => `${m.role}:${m.content}`);
     const expected = ['webhook:磁盘告警', 'user:怎么处理？', 'assistant:**先清理日志**'];
     expect(roles(stored().messages[id])).toEqual(expected);
@@ -190,7 +259,7 @@ describe('sending', () => {
     await vi.waitFor(() => expect(assistant.asked).toHaveLength(1));
     push(id, 'wh_2', '告警');
     settle(assistant);
-    expect(await sending).toBe(false);
+    expect(await sending).toBe('failed');
     expect(client.getQueryData<WorkMessage[]>(queryKeys.work.messages(id))).toEqual([
       { id: 'wh_2', role: 'webhook', content: '告警' },
     ]);
@@ -217,8 +286,192 @@ describe('sending', () => {
   it('sends nothing for a blank text', async () => {
     const id = await openSession();
     const ask = vi.fn();
-    expect(await sendWorkMessage(client, id, '  \n ', { storage, ask })).toBe(false);
+    expect(await sendWorkMessage(client, id, '  \n ', { storage, ask })).toBe('blank');
     expect(ask).not.toHaveBeenCalled();
+  });
+});
+
+describe('one answer at a time, and what a failure leaves', () => {
+  it('lets a session wait for one answer only, while another session may send', async () => {
+    const first = await openSession();
+    const second = await openSession();
+    const assistant = heldAssistant();
+    const sending = sendWorkMessage(client, first, '第一问', { storage, ask: assistant.ask });
+    expect(useWorkSessionStore.getState().pending).toEqual({ [first]: true });
+    const again = vi.fn();
+    expect(await sendWorkMessage(client, first, '第二问', { storage, ask: again })).toBe('busy');
+    expect(again).not.toHaveBeenCalled();
+    expect(await sendWorkMessage(client, second, '另一边', { storage, ask: async () => ({ response: 'ok' }) })).toBe(
+      'sent',
+    );
+    assistant.answer({ response: '第一答' });
+    expect(await sending).toBe('sent');
+    expect(useWorkSessionStore.getState().pending).toEqual({});
+    expect(stored().messages[first]?.map((m) => m.content)).toEqual(['第一问', '第一答']);
+  });
+
+  it.each([
+    ['the server refuses it', new ApiError(400, { detail: '单条消息过长' }), '服务器没有接受这条消息：单条消息过长。'],
+    [
+      'the assistant is away',
+      new ApiError(502, { detail: '助手暂时无法回答，请稍后重试' }),
+      '助手没能回答：助手暂时无法回答，请稍后重试。',
+    ],
+    ['the server says nothing', new ApiError(500, 'oops'), '助手没能回答（错误 500）。'],
+    ['there is no connection', new NetworkError('offline'), '没有连上服务器，消息没有发出。'],
+    ['the answer has no text', undefined, '助手的回答无法读取，消息没有记下。'],
+  ])(
+    'when %s: the text goes back into the box, the pane says why, and the record holds nothing of it',
+    async (_name, error, said) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const id = await openSession();
+      const assistant = heldAssistant();
+      useWorkSessionStore.getState().setDraft(id, '  帮我看看  ');
+      const sending = sendWorkMessage(client, id, '  帮我看看  ', { storage, ask: assistant.ask });
+      expect(useWorkSessionStore.getState().drafts[id]).toBeUndefined();
+      await vi.waitFor(() => expect(assistant.asked).toHaveLength(1));
+      // Another writer stored the message meanwhile (an older build wrote the shown list whole).
+      const record = WorkChatStore.load(storage);
+      WorkChatStore.save(
+        { ...record, messages: { [id]: client.getQueryData<WorkMessage[]>(queryKeys.work.messages(id))! } },
+        storage,
+      );
+      if (error) assistant.fail(error);
+      else assistant.answer({ nothing: true });
+      expect(await sending).toBe('failed');
+      const state = useWorkSessionStore.getState();
+      expect(state.drafts[id]).toBe('  帮我看看  ');
+      expect(state.refusals[id]).toBe(`${said}文字已放回输入框。`);
+      expect(stored().messages[id]).toEqual([]);
+      expect(client.getQueryData(queryKeys.work.messages(id))).toEqual([]);
+      // The next send clears the notice.
+      await sendWorkMessage(client, id, '再试', { storage, ask: async () => ({ response: 'ok' }) });
+      expect(useWorkSessionStore.getState().refusals[id]).toBeUndefined();
+    },
+  );
+
+  it('says in the pane when an answer came but could not be stored', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const id = await openSession();
+    const full = Object.assign(storage, {
+      setItem() {
+        throw new Error('quota');
+      },
+    });
+    expect(await sendWorkMessage(client, id, '问', { storage: full, ask: async () => ({ response: '答' }) })).toBe(
+      'sent',
+    );
+    expect(useWorkSessionStore.getState().refusals[id]).toMatch(/没能存入本地记录/);
+    expect(client.getQueryData<WorkMessage[]>(queryKeys.work.messages(id))?.map((m) => m.content)).toEqual([
+      '问',
+      '答',
+    ]);
+  });
+});
+
+describe("the server's limits", () => {
+  const msg = (n: number, length: number, role: WorkMessage['role'] = 'user'): WorkMessage => ({
+    id: String(n),
+    role,
+    content: 'x'.repeat(length),
+  });
+  const { messageLength, messages, totalLength } = WORK_CHAT_LIMITS;
+
+  it.each([
+    ['a short conversation', [msg(1, 10), msg(2, 10, 'assistant'), msg(3, 10)], ['1', '2', '3']],
+    [
+      'one answer too long to send whole',
+      [msg(1, 10), msg(2, 39_422, 'assistant'), msg(3, 10, 'webhook'), msg(4, 10)],
+      ['3', '4'],
+    ],
+    ['more messages than one call takes', Array.from({ length: messages + 5 }, (_, i) => msg(i, 1)), null],
+    [
+      'more text than one call takes',
+      [msg(1, messageLength), msg(2, messageLength), ...Array.from({ length: 5 }, (_, i) => msg(3 + i, messageLength))],
+      ['3', '4', '5', '6', '7'],
+    ],
+  ])('sends the newest messages that fit: %s', (_name, list, ids) => {
+    const sent = boundedHistory(list);
+    if (ids) expect(sent.map((m) => m.id)).toEqual(ids);
+    else expect(sent.map((m) => m.id)).toEqual(list.slice(-messages).map((m) => m.id));
+    expect(sent.length).toBeLessThanOrEqual(messages);
+    expect(sent.reduce((n, m) => n + m.content.length, 0)).toBeLessThanOrEqual(totalLength);
+    expect(sent.every((m) => m.content.length <= messageLength)).toBe(true);
+    expect(sent.at(-1)).toBe(list.at(-1));
+  });
+
+  it('keeps sending in a session past 200 messages, and sends nothing for a text longer than the server takes', async () => {
+    const id = await openSession();
+    const many = Array.from({ length: 230 }, (_, i) => msg(1000 + i, 5, i % 3 === 0 ? 'webhook' : 'user'));
+    const record = WorkChatStore.load(storage);
+    WorkChatStore.save({ ...record, messages: { [id]: many } }, storage);
+    client = testQueryClient();
+    const asked: unknown[][] = [];
+    const ask = async (list: unknown[]) => {
+      asked.push(list);
+      return { response: 'ok' };
+    };
+    expect(await sendWorkMessage(client, id, '还在吗', { storage, ask })).toBe('sent');
+    expect(asked[0]).toHaveLength(messages);
+    expect(asked[0]?.at(-1)).toEqual({ role: 'user', content: '还在吗' });
+
+    const long = 'y'.repeat(messageLength + 1);
+    useWorkSessionStore.getState().setDraft(id, long);
+    expect(await sendWorkMessage(client, id, long, { storage, ask })).toBe('too-long');
+    expect(asked).toHaveLength(1);
+    expect(useWorkSessionStore.getState().drafts[id]).toBe(long);
+  });
+});
+
+describe('pushed webhook messages', () => {
+  it('fill a session never read into the cache with its whole stored list, and the next send carries it all', async () => {
+    const id = await openSession();
+    for (let i = 0; i < 4; i += 1)
+      await sendWorkMessage(client, id, `问${i}`, { storage, ask: async () => ({ response: `答${i}` }) });
+    // A new start of the app: the cache holds nothing of the session.
+    client = testQueryClient();
+    push(id, 'wh_1', '告警');
+    const cached = client.getQueryData<WorkMessage[]>(queryKeys.work.messages(id));
+    expect(cached).toHaveLength(9);
+    expect(cached).toEqual(stored().messages[id]);
+    expect(client.getQueryData(queryKeys.work.sessions)).toEqual(stored().sessions);
+    expect(stored().sessions[0]).toMatchObject({ messageCount: 9, lastMessage: '告警' });
+    const asked: unknown[][] = [];
+    await sendWorkMessage(client, id, '怎么办', {
+      storage,
+      ask: async (list) => {
+        asked.push(list);
+        return { response: 'ok' };
+      },
+    });
+    expect(asked[0]).toHaveLength(10);
+  });
+
+  it('make a session the device does not know, titled as a new one, and keep the message once', async () => {
+    await createWorkSession(client, { storage });
+    push('1699999999999', 'wh_7', '来自旧会话的告警');
+    push('1699999999999', 'wh_7', '来自旧会话的告警');
+    expect(stored().sessions[0]).toEqual({
+      id: '1699999999999',
+      title: '会话 2',
+      lastMessage: '来自旧会话的告警',
+      time: '刚刚',
+      messageCount: 1,
+    });
+    expect(stored().messages['1699999999999']).toEqual([{ id: 'wh_7', role: 'webhook', content: '来自旧会话的告警' }]);
+    expect(client.getQueryData(queryKeys.work.sessions)).toEqual(stored().sessions);
+  });
+
+  it('make the record itself on a device that has none (a profile restored from its key file)', () => {
+    push('abc_1', 'wh_1', '你好');
+    push('__proto__', 'wh_2', '怪名字');
+    expect(stored().sessions.map((s) => [s.id, s.title])).toEqual([
+      ['__proto__', '会话 2'],
+      ['abc_1', '会话 1'],
+    ]);
+    expect(WorkChatStore.load(storage).messages.__proto__).toEqual([
+      { id: 'wh_2', role: 'webhook', content: '怪名字' },
+    ]);
   });
 });
 

@@ -6,10 +6,12 @@
  */
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
-import { defaultStorage, queryKeys } from '../server';
+import { NetworkError, defaultStorage, isApiError, keepAside, queryKeys } from '../server';
 import type { KeyValueStorage } from '../server';
 import { call } from './query';
 import { count, isRecord, record, records, text } from './replies';
+import { useWorkSessionStore } from './stores/workSessions';
+import { salvageJson, unwrapRecord } from './workSalvage';
 
 export const WORK_SESSIONS_KEY = 'murnavale_work_sessions';
 
@@ -38,6 +40,12 @@ export interface WorkRecord {
 export const TITLE_LENGTH = 20;
 /** Cuts a user or webhook text for the list's preview line. */
 export const PREVIEW_LENGTH = 30;
+
+/**
+ * What the server takes in one chat call, lengths in UTF-16 code units: each message, the number of
+ * messages and all their texts together. Past any of them the whole call is refused.
+ */
+export const WORK_CHAT_LIMITS = { messageLength: 20_000, messages: 200, totalLength: 100_000 } as const;
 
 const ROLES: readonly WorkRole[] = ['user', 'assistant', 'webhook'];
 
@@ -85,31 +93,117 @@ export const readWorkMessages = (value: unknown) => readList(value, readWorkMess
 /** A parsed record of any shape, made sound: missing parts are empty, broken entries dropped. */
 export function readWorkRecord(value: unknown): WorkRecord {
   const raw = record(value);
-  const messages: Record<string, WorkMessage[]> = {};
-  for (const [id, list] of Object.entries(record(raw.messages))) messages[id] = readWorkMessages(list);
+  // Built from entries, so a session id such as "__proto__" is a key like any other.
+  const messages = Object.fromEntries(
+    Object.entries(record(raw.messages)).map(([id, list]) => [id, readWorkMessages(list)]),
+  );
   return { sessions: readWorkSessions(raw.sessions), messages };
+}
+
+/** A session's stored messages; none when the record holds no list of its own for it. */
+export function messagesOf(stored: WorkRecord, sessionId: string): WorkMessage[] {
+  return Object.hasOwn(stored.messages, sessionId) ? (stored.messages[sessionId] ?? []) : [];
 }
 
 const emptyRecord = (): WorkRecord => ({ sessions: [], messages: {} });
 
+/** Whether reading `raw` left out anything it held: a part of the wrong kind or an entry that did not read. */
+function readingDrops(raw: Record<string, unknown>, read: WorkRecord): boolean {
+  if (raw.sessions !== undefined) {
+    if (!Array.isArray(raw.sessions) || raw.sessions.length !== read.sessions.length) return true;
+  }
+  if (raw.messages === undefined) return false;
+  if (!isRecord(raw.messages)) return true;
+  return Object.entries(raw.messages).some(
+    ([id, list]) => !Array.isArray(list) || list.length !== messagesOf(read, id).length,
+  );
+}
+
+/**
+ * The stored text read as a record, and whether it is damaged: text that is not JSON (a cut, a stray
+ * character), a record wrapped in something else, or parts that do not read. What can be read of a
+ * damaged text is kept; its counts then follow the messages that were read.
+ */
+export function readStoredWorkRecord(stored: string): { record: WorkRecord; damaged: boolean } {
+  let parsed: unknown;
+  let damaged = false;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    damaged = true;
+    parsed = salvageJson(stored);
+  }
+  if (!isRecord(parsed)) {
+    damaged = true;
+    parsed = unwrapRecord(parsed, (entry) => 'sessions' in entry || 'messages' in entry);
+  }
+  if (!isRecord(parsed)) return { record: emptyRecord(), damaged: true };
+  const read = readWorkRecord(parsed);
+  damaged ||= readingDrops(parsed, read);
+  if (!damaged) return { record: read, damaged };
+  const sessions = read.sessions.map((s) =>
+    Object.hasOwn(read.messages, s.id) ? { ...s, messageCount: messagesOf(read, s.id).length } : s,
+  );
+  return { record: { sessions, messages: read.messages }, damaged };
+}
+
+// The last stored text found sound (so a write need not read it again) and the last damaged one
+// reported (so the page is told once, not at every read).
+let soundText: string | null = null;
+let reportedDamage: string | null = null;
+
+function readStoredText(storage: KeyValueStorage): string | null {
+  try {
+    return storage.getItem(WORK_SESSIONS_KEY);
+  } catch (err) {
+    console.error('Failed to load work sessions:', err);
+    return null;
+  }
+}
+
+/** Keeps a damaged text under a key of its own, says so once, and answers whether it is safe. */
+function keepDamaged(storage: KeyValueStorage, stored: string): boolean {
+  const keptAs = keepAside(storage, WORK_SESSIONS_KEY, stored) ?? null;
+  if (reportedDamage !== stored) {
+    reportedDamage = stored;
+    console.error(
+      'Failed to load work sessions:',
+      new Error(
+        keptAs ? `the record is damaged; it is kept as ${keptAs}` : 'the record is damaged and could not be kept aside',
+      ),
+    );
+    useWorkSessionStore.getState().reportDamage(keptAs);
+  }
+  return keptAs !== null;
+}
+
 /** The functions over the device's work record. */
 export const WorkChatStore = {
-  /** The record, or an empty one when there is none or it cannot be read (said on the console). */
+  /**
+   * The record: empty when there is none; what can be read of a damaged one, whose text is first
+   * kept under a key of its own (and the page told) so that no later write loses it.
+   */
   load(storage: KeyValueStorage = defaultStorage()): WorkRecord {
-    try {
-      const stored = storage.getItem(WORK_SESSIONS_KEY);
-      if (stored === null) return emptyRecord();
-      const parsed: unknown = JSON.parse(stored);
-      if (!isRecord(parsed)) throw new Error('the work record is not an object');
-      return readWorkRecord(parsed);
-    } catch (err) {
-      console.error('Failed to load work sessions:', err);
-      return emptyRecord();
-    }
+    const stored = readStoredText(storage);
+    if (stored === null) return emptyRecord();
+    if (stored === soundText) return readWorkRecord(JSON.parse(stored));
+    const { record: read, damaged } = readStoredWorkRecord(stored);
+    if (damaged) keepDamaged(storage, stored);
+    else soundText = stored;
+    return read;
   },
-  /** Writes the whole record; throws when the store refuses it (full, unavailable). */
+  /**
+   * Writes the whole record; throws when the store refuses it (full, unavailable) and when the text
+   * it would replace is damaged and cannot be kept aside: that text is then left as it is.
+   */
   save(next: WorkRecord, storage: KeyValueStorage = defaultStorage()): void {
-    storage.setItem(WORK_SESSIONS_KEY, JSON.stringify({ sessions: next.sessions, messages: next.messages }));
+    const stored = readStoredText(storage);
+    if (stored !== null && stored !== soundText && readStoredWorkRecord(stored).damaged) {
+      if (!keepDamaged(storage, stored)) throw new Error('the damaged work record could not be kept aside');
+    }
+    const text = JSON.stringify({ sessions: next.sessions, messages: next.messages });
+    storage.setItem(WORK_SESSIONS_KEY, text);
+    soundText = text;
   },
 };
 
@@ -177,7 +271,7 @@ export const workSessionsQuery = (storage?: KeyValueStorage) =>
 export const workMessagesQuery = (sessionId: string | null, storage?: KeyValueStorage) =>
   queryOptions<WorkMessage[], Error, WorkMessage[]>({
     queryKey: queryKeys.work.messages(sessionId),
-    queryFn: () => (sessionId === null ? [] : (WorkChatStore.load(storage).messages[sessionId] ?? [])),
+    queryFn: () => (sessionId === null ? [] : messagesOf(WorkChatStore.load(storage), sessionId)),
     select: readWorkMessages,
     enabled: sessionId !== null,
     staleTime: Infinity,
@@ -221,6 +315,44 @@ export function toChatMessages(list: readonly WorkMessage[]) {
   return list.map((m) => ({ role: m.role === 'webhook' ? 'user' : m.role, content: m.content }));
 }
 
+/**
+ * The newest messages of a conversation that the server takes in one call: counted back from the
+ * last one until the next would pass a limit. A message too long to send whole ends the history
+ * there, since the assistant reads a conversation in order.
+ */
+export function boundedHistory(list: readonly WorkMessage[], limits = WORK_CHAT_LIMITS): WorkMessage[] {
+  let total = 0;
+  let start = list.length;
+  while (start > 0 && list.length - start < limits.messages) {
+    const length = list[start - 1]!.content.length;
+    if (length > limits.messageLength || total + length > limits.totalLength) break;
+    total += length;
+    start -= 1;
+  }
+  return list.slice(start);
+}
+
+/** Whether a text, as it would be sent, is longer than the server takes. */
+export const workTextTooLong = (rawText: string) => rawText.trim().length > WORK_CHAT_LIMITS.messageLength;
+
+const ending = (detail: string) => (/[。！？.!?]$/.test(detail) ? detail : `${detail}。`);
+
+/** Why a chat call failed, for the session's pane. */
+export function workRefusalText(error: unknown): string {
+  if (error instanceof NetworkError) return '没有连上服务器，消息没有发出。';
+  if (isApiError(error)) {
+    // A 4xx is about the message (too long, too many); a 5xx about the assistant behind the server.
+    const head = error.status < 500 ? '服务器没有接受这条消息' : '助手没能回答';
+    return error.detail ? `${head}：${ending(error.detail)}` : `${head}（错误 ${error.status}）。`;
+  }
+  return '助手的回答无法读取，消息没有记下。';
+}
+
+/** Said after every failed send: its text is back in the box. */
+export const WORK_GIVEN_BACK = '文字已放回输入框。';
+
+export const WORK_NOT_SAVED = '回答已收到，但没能存入本地记录：重新打开应用后，这次的问答将不在。';
+
 export interface SendWorkDeps extends WorkDeps {
   /** The assistant's answer to a whole conversation. */
   ask?: (messages: { role: string; content: string }[]) => Promise<unknown>;
@@ -228,27 +360,69 @@ export interface SendWorkDeps extends WorkDeps {
 
 const askServer = (messages: { role: string; content: string }[]) => call.post('/work/chat', { messages });
 
+/** "sent", or why nothing was: a blank or too long text, an answer still pending, a failed call. */
+export type WorkSendOutcome = 'sent' | 'blank' | 'too-long' | 'busy' | 'failed';
+
+/** Takes a message that was not answered out of the session, in the record as in the cache. */
+function withdraw(client: QueryClient, sessionId: string, messageId: string, storage?: KeyValueStorage) {
+  client.setQueryData(queryKeys.work.messages(sessionId), (list: unknown) =>
+    readWorkMessages(list).filter((m) => m.id !== messageId),
+  );
+  const stored = WorkChatStore.load(storage);
+  const list = messagesOf(stored, sessionId);
+  if (!list.some((m) => m.id === messageId)) return;
+  const left = list.filter((m) => m.id !== messageId);
+  const sessions = stored.sessions.map((s) => (s.id === sessionId ? { ...s, messageCount: left.length } : s));
+  try {
+    WorkChatStore.save({ sessions, messages: { ...stored.messages, [sessionId]: left } }, storage);
+    client.setQueryData(queryKeys.work.sessions, sessions);
+  } catch (err) {
+    console.error('[WorkPage] Failed to save work sessions:', err);
+  }
+}
+
 /**
- * Sends a text in a session: shows it at once, asks the assistant with the whole conversation and
- * stores the exchange. On failure only the sent message is withdrawn, by its id, so a webhook
- * message pushed meanwhile stays. Answers whether an answer came.
+ * Sends a text in a session: shows it at once, asks the assistant with the newest part of the
+ * conversation that the server takes, and stores the exchange. A session waits for one answer at a
+ * time, wherever the user goes meanwhile. On failure only the sent message is withdrawn, by its id,
+ * so a webhook message pushed meanwhile stays; the text goes back into the session's box and the
+ * pane says why.
  */
 export async function sendWorkMessage(
   client: QueryClient,
   sessionId: string,
   rawText: string,
   deps: SendWorkDeps = {},
-): Promise<boolean> {
+): Promise<WorkSendOutcome> {
   const content = rawText.trim();
-  if (!content) return false;
+  if (!content) return 'blank';
+  const state = useWorkSessionStore.getState();
+  if (content.length > WORK_CHAT_LIMITS.messageLength) return 'too-long';
+  if (!state.begin(sessionId)) return 'busy';
+  state.refuse(sessionId, null);
+  state.setDraft(sessionId, '');
+  try {
+    return await exchange(client, sessionId, rawText, content, deps);
+  } finally {
+    useWorkSessionStore.getState().end(sessionId);
+  }
+}
+
+async function exchange(
+  client: QueryClient,
+  sessionId: string,
+  rawText: string,
+  content: string,
+  deps: SendWorkDeps,
+): Promise<WorkSendOutcome> {
   const now = deps.now ?? Date.now;
   const ask = deps.ask ?? askServer;
   const key = queryKeys.work.messages(sessionId);
   await client.cancelQueries({ queryKey: key });
-  // Before the session's list has been read into the cache, the stored one is what it holds.
+  // The record's list is whole; the cache may hold more (a push the record could not take).
   const cached: unknown = client.getQueryData(key);
-  const before =
-    cached === undefined ? (WorkChatStore.load(deps.storage).messages[sessionId] ?? []) : readWorkMessages(cached);
+  const storedBefore = messagesOf(WorkChatStore.load(deps.storage), sessionId);
+  const before = cached === undefined ? storedBefore : mergeById(storedBefore, readWorkMessages(cached));
   const sent: WorkMessage = {
     id: nextLocalId(
       now(),
@@ -261,17 +435,20 @@ export async function sendWorkMessage(
 
   let response: string;
   try {
-    const reply = record(await ask(toChatMessages([...before, sent])));
+    const reply = record(await ask(toChatMessages(boundedHistory([...before, sent]))));
     if (typeof reply.response !== 'string') throw new Error('the chat reply has no response text');
     response = reply.response;
   } catch (err) {
     console.error('[WorkPage] Chat failed:', err);
-    client.setQueryData(key, (list: unknown) => readWorkMessages(list).filter((m) => m.id !== sent.id));
-    return false;
+    withdraw(client, sessionId, sent.id, deps.storage);
+    const state = useWorkSessionStore.getState();
+    state.giveBack(sessionId, rawText);
+    state.refuse(sessionId, `${workRefusalText(err)}${WORK_GIVEN_BACK}`);
+    return 'failed';
   }
 
   const stored = WorkChatStore.load(deps.storage);
-  const storedList = stored.messages[sessionId] ?? [];
+  const storedList = messagesOf(stored, sessionId);
   const answer: WorkMessage = {
     id: nextLocalId(
       now(),
@@ -296,9 +473,10 @@ export async function sendWorkMessage(
     WorkChatStore.save({ sessions, messages: { ...stored.messages, [sessionId]: list } }, deps.storage);
   } catch (err) {
     console.error('[WorkPage] Failed to save work sessions:', err);
+    useWorkSessionStore.getState().refuse(sessionId, WORK_NOT_SAVED);
   }
   // Whatever the cache gained meanwhile (a push the store could not take) is kept too.
   client.setQueryData(key, (current: unknown) => mergeById(list, readWorkMessages(current)));
   client.setQueryData(queryKeys.work.sessions, sessions);
-  return true;
+  return 'sent';
 }

@@ -1,6 +1,9 @@
 /** Pushed webhook messages, written into the device's work record by the realtime routing. */
-import { isRecord } from './replies';
-import { PREVIEW_LENGTH, WORK_SESSIONS_KEY, cutText } from './work';
+import type { QueryClient } from '@tanstack/react-query';
+import { queryKeys } from '../server';
+import type { KeyValueStorage } from '../server';
+import { PREVIEW_LENGTH, WorkChatStore, cutText, mergeById, messagesOf, readWorkMessages } from './work';
+import type { WorkMessage, WorkSession } from './work';
 
 export interface WorkMessageRecord {
   id: string;
@@ -9,20 +12,7 @@ export interface WorkMessageRecord {
   [field: string]: unknown;
 }
 
-export interface WorkSessionRecord {
-  id: string;
-  lastMessage?: string;
-  time?: string;
-  messageCount?: number;
-  [field: string]: unknown;
-}
-
-export interface WorkStoreRecord {
-  sessions: WorkSessionRecord[];
-  messages: Record<string, WorkMessageRecord[]>;
-}
-
-export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
+export type KeyValueStore = KeyValueStorage;
 
 /**
  * A replacement list plus every webhook message of the current list that it does not know, each
@@ -49,41 +39,74 @@ export function mergeWorkMessages(
   return out;
 }
 
+/** The session ids the server issues webhooks for; anything else is not made into a session. */
+const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 /**
- * Reads the record as stored, other members kept; null when it does not exist. Throws when it
- * cannot be read, so a push never overwrites a record it could not understand.
+ * The record with a webhook message in it: appended to its session's list unless already there.
+ * A session the device does not know (a profile restored from its key file has none) is made,
+ * titled as a new session would be. Null when the record holds the message already.
  */
-export function readWorkStore(storage: KeyValueStore): WorkStoreRecord | null {
-  const stored = storage.getItem(WORK_SESSIONS_KEY);
-  if (stored == null) return null;
-  const parsed: unknown = JSON.parse(stored);
-  if (!isRecord(parsed)) throw new Error('work sessions record is not an object');
-  const sessions = Array.isArray(parsed.sessions) ? (parsed.sessions as WorkSessionRecord[]) : [];
-  const messages = isRecord(parsed.messages) ? (parsed.messages as Record<string, WorkMessageRecord[]>) : {};
-  return { ...parsed, sessions, messages };
+export function withWebhookMessage(
+  stored: { sessions: WorkSession[]; messages: Record<string, WorkMessage[]> },
+  sessionId: string,
+  message: WorkMessage,
+) {
+  const list = messagesOf(stored, sessionId);
+  if (list.some((m) => m.id === message.id)) return null;
+  const next = [...list, message];
+  const known = stored.sessions.some((s) => s.id === sessionId);
+  const sessions = [
+    ...(known
+      ? []
+      : [
+          {
+            id: sessionId,
+            title: `会话 ${stored.sessions.length + 1}`,
+            lastMessage: '',
+            time: '刚刚',
+            messageCount: 0,
+          },
+        ]),
+    ...stored.sessions,
+  ].map((s) =>
+    s.id === sessionId
+      ? { ...s, lastMessage: cutText(message.content, PREVIEW_LENGTH), time: '刚刚', messageCount: next.length }
+      : s,
+  );
+  return { sessions, messages: { ...stored.messages, [sessionId]: next } };
 }
 
 /**
- * Appends a webhook message to the stored record. Answers the updated sessions list when the
- * record exists and took the message, null otherwise.
+ * A pushed webhook message: stored in the device's record, and the cache filled from the record's
+ * list, which is whole (a cache that never read the session would otherwise hold the push alone).
+ * Without a store, or when the record cannot take it, the cache holds it for this run.
  */
-export function appendWebhookToStore(
-  storage: KeyValueStore,
+export function receiveWebhookMessage(
+  client: QueryClient,
+  storage: KeyValueStorage | null,
   sessionId: string,
-  message: WorkMessageRecord,
-): WorkSessionRecord[] | null {
-  const stored = readWorkStore(storage);
-  if (!stored) return null;
-  const existing = stored.messages[sessionId];
-  const list = Array.isArray(existing) ? [...existing] : [];
-  if (list.some((m) => m && m.id === message.id)) return null;
-  list.push(message);
-  const sessions = stored.sessions.map((s) =>
-    s && String(s.id) === sessionId
-      ? { ...s, lastMessage: cutText(message.content, PREVIEW_LENGTH), time: '刚刚', messageCount: list.length }
-      : s,
-  );
-  const next: WorkStoreRecord = { ...stored, sessions, messages: { ...stored.messages, [sessionId]: list } };
-  storage.setItem(WORK_SESSIONS_KEY, JSON.stringify(next));
-  return sessions;
+  message: WorkMessage,
+): void {
+  let saved: WorkMessage[] | null = null;
+  if (storage && SESSION_ID.test(sessionId)) {
+    try {
+      const stored = WorkChatStore.load(storage);
+      const next = withWebhookMessage(stored, sessionId, message);
+      if (next) {
+        WorkChatStore.save(next, storage);
+        client.setQueryData(queryKeys.work.sessions, next.sessions);
+      }
+      saved = messagesOf(next ?? stored, sessionId);
+    } catch (err) {
+      console.error('[QueryWSBridge] Failed to save webhook message:', err);
+    }
+  }
+  client.setQueryData(queryKeys.work.messages(sessionId), (old: unknown) => {
+    const cached = old === undefined ? undefined : readWorkMessages(old);
+    // A message the user sent and whose answer is pending is in the cache only; it stays in its place.
+    if (saved) return cached ? mergeById(saved, cached) : saved;
+    const list = cached ?? [];
+    return list.some((m) => m.id === message.id) ? list : [...list, message];
+  });
 }

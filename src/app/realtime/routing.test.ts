@@ -23,8 +23,13 @@ const families = [
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
   return {
+    get length() {
+      return data.size;
+    },
+    key: (i: number) => [...data.keys()][i] ?? null,
     getItem: (k: string) => data.get(k) ?? null,
     setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
     data,
   };
 }
@@ -208,11 +213,13 @@ describe('WORK_WEBHOOK_MESSAGE', () => {
     expect(client.getQueryData(['work', 'sessions'])).toBeUndefined();
   });
 
-  it('logs an unreadable store and keeps the cache change', () => {
+  it('keeps an unreadable store aside before storing the message, and keeps the cache change', () => {
     storage = memoryStorage({ [WORK_SESSIONS_KEY]: '{broken' });
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     routeRealtimeEvent('WORK_WEBHOOK_MESSAGE', { session_id: 's1', message_id: 'w1', content: 'x' }, ctx());
-    expect(log).toHaveBeenCalledWith('[QueryWSBridge] Failed to save webhook message:', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('Failed to load work sessions:', expect.any(Error));
+    expect(storage.data.get(`${WORK_SESSIONS_KEY}.damaged`)).toBe('{broken');
+    expect(JSON.parse(storage.data.get(WORK_SESSIONS_KEY)!).messages.s1).toHaveLength(1);
     expect(client.getQueryData(['work', 'messages', 's1'])).toHaveLength(1);
     log.mockRestore();
   });

@@ -1,6 +1,6 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { appendWebhookToStore } from '../../data';
-import type { KeyValueStore, Message, WorkMessageRecord } from '../../data';
+import { receiveWebhookMessage } from '../../data';
+import type { KeyValueStore, Message, WorkMessage } from '../../data';
 import { queryKeys } from '../../server';
 
 export const routedEventTypes = [
@@ -95,24 +95,13 @@ function onMessageReceived(payload: Payload, ctx: RoutingContext) {
 function onWorkWebhook(payload: Payload, ctx: RoutingContext) {
   const sessionId = text(payload.session_id);
   if (sessionId === undefined) return;
-  const message: WorkMessageRecord = {
+  const message: WorkMessage = {
     id: text(payload.message_id) ?? String(ctx.now()),
     role: 'webhook',
     // An empty `content` is no text: the older `message` field still speaks for it.
     content: text(payload.content) || text(payload.message) || '',
   };
-  ctx.queryClient.setQueryData(queryKeys.work.messages(sessionId), (old: unknown) => {
-    const list = Array.isArray(old) ? (old as WorkMessageRecord[]) : [];
-    return list.some((m) => m && m.id === message.id) ? list : [...list, message];
-  });
-  try {
-    const storage = ctx.storage();
-    if (!storage) return;
-    const sessions = appendWebhookToStore(storage, sessionId, message);
-    if (sessions) ctx.queryClient.setQueryData(queryKeys.work.sessions, sessions);
-  } catch (err) {
-    console.error('[QueryWSBridge] Failed to save webhook message:', err);
-  }
+  receiveWebhookMessage(ctx.queryClient, ctx.storage(), sessionId, message);
 }
 
 /** What each pushed event does to the cached server data. */

@@ -4,3 +4,5 @@ export { useToastStore, ToastStore, TOAST_LIFETIME_MS, showFailureToast } from '
 export type { Toast, ToastState, ToastType } from './toast';
 export { useConversationUnreadStore, ConversationUnreadStore } from './conversationUnread';
 export type { ConversationUnreadState } from './conversationUnread';
+export { useWorkSessionStore, WorkSessionStore } from './workSessions';
+export type { WorkSessionState } from './workSessions';

@@ -1,7 +1,7 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { WorkMessage, WorkSession } from '../../data';
-import { useWorkMessages } from '../../data';
-import { EmptyState, isSendEnter, m } from '../../kit';
+import { WORK_CHAT_LIMITS, useWorkMessages, useWorkSessionStore, workTextTooLong } from '../../data';
+import { EmptyState, LengthCounter, isSendEnter, m } from '../../kit';
 import './ChatPanel.css';
 
 const AssistantMarkdown = lazy(() => import('./AssistantMarkdown'));
@@ -30,6 +30,8 @@ export function ChatPanel({ session, sending, onSend, onOpenWebhook }: ChatPanel
 function SessionChat({ session, sending, onSend, onOpenWebhook }: ChatPanelProps & { session: WorkSession }) {
   const messages = useWorkMessages(session.id);
   const list = messages.data ?? [];
+  const refusal = useWorkSessionStore((state) => state.refusals[session.id]);
+  const refuse = useWorkSessionStore((state) => state.refuse);
   const scroller = useRef<HTMLDivElement>(null);
   const jumped = useRef(false);
 
@@ -44,7 +46,7 @@ function SessionChat({ session, sending, onSend, onOpenWebhook }: ChatPanelProps
     }
     if (typeof node.scrollTo === 'function') node.scrollTo({ top: node.scrollHeight, behavior: 'smooth' });
     else node.scrollTop = node.scrollHeight;
-  }, [list.length, sending, messages.isSuccess]);
+  }, [list.length, sending, refusal, messages.isSuccess]);
 
   return (
     <div className="mv-work-detail">
@@ -67,8 +69,22 @@ function SessionChat({ session, sending, onSend, onOpenWebhook }: ChatPanelProps
             </div>
           </div>
         )}
+        {refusal && (
+          <div className="mv-work-refusal" role="alert">
+            <span aria-hidden="true">⚠️</span>
+            <span className="mv-work-refusal-text">{refusal}</span>
+            <button
+              type="button"
+              className="mv-work-refusal-close"
+              aria-label="关闭提示"
+              onClick={() => refuse(session.id, null)}
+            >
+              ×
+            </button>
+          </div>
+        )}
       </div>
-      <ChatInput disabled={sending} onSend={onSend} />
+      <ChatInput sessionId={session.id} disabled={sending} onSend={onSend} />
     </div>
   );
 }
@@ -156,9 +172,22 @@ function Bubble({ message }: { message: WorkMessage }) {
   );
 }
 
-function ChatInput({ disabled, onSend }: { disabled: boolean; onSend(text: string): void }) {
-  const [text, setText] = useState('');
+function ChatInput({
+  sessionId,
+  disabled,
+  onSend,
+}: {
+  sessionId: string;
+  disabled: boolean;
+  onSend(text: string): void;
+}) {
+  // The box's text lives with the session, so it is still there after leaving the page, and a
+  // failed send can put its text back.
+  const text = useWorkSessionStore((state) => state.drafts[sessionId] ?? '');
+  const setDraft = useWorkSessionStore((state) => state.setDraft);
   const box = useRef<HTMLTextAreaElement>(null);
+  const tooLong = workTextTooLong(text);
+  const { messageLength } = WORK_CHAT_LIMITS;
 
   const fit = () => {
     const node = box.current;
@@ -171,39 +200,50 @@ function ChatInput({ disabled, onSend }: { disabled: boolean; onSend(text: strin
   useLayoutEffect(fit, [text]);
 
   const submit = () => {
-    if (disabled || !text.trim()) return;
-    const sent = text;
-    setText('');
-    onSend(sent);
+    if (disabled || tooLong || !text.trim()) return;
+    onSend(text);
   };
 
+  const length = text.trim().length;
   return (
-    <div className="mv-work-input">
-      <textarea
-        ref={box}
-        className="mv-input mv-work-textarea"
-        rows={1}
-        value={text}
-        disabled={disabled}
-        placeholder="输入消息... (Shift+Enter 换行)"
-        aria-label="消息"
-        onChange={(event) => setText(event.target.value)}
-        onKeyDown={(event) => {
-          // Shift+Enter keeps its new line; the Enter that picks an input-method candidate is left
-          // to the input method.
-          if (!isSendEnter(event)) return;
-          event.preventDefault();
-          submit();
-        }}
-      />
-      <button
-        type="button"
-        className="mv-button mv-button-primary mv-work-send"
-        disabled={disabled || !text.trim()}
-        onClick={submit}
-      >
-        发送
-      </button>
+    <div className="mv-work-input-area">
+      {tooLong && (
+        <p className="mv-work-too-long" id={`mv-work-too-long-${sessionId}`} role="alert">
+          消息过长：最多 {messageLength} 个字符，请删去 {length - messageLength} 个字符后再发送。
+        </p>
+      )}
+      <div className="mv-work-input">
+        <textarea
+          ref={box}
+          className="mv-input mv-work-textarea"
+          rows={1}
+          value={text}
+          disabled={disabled}
+          placeholder="输入消息... (Shift+Enter 换行)"
+          aria-label="消息"
+          aria-invalid={tooLong || undefined}
+          aria-describedby={tooLong ? `mv-work-too-long-${sessionId}` : undefined}
+          onChange={(event) => setDraft(sessionId, event.target.value)}
+          onKeyDown={(event) => {
+            // Shift+Enter keeps its new line; the Enter that picks an input-method candidate is left
+            // to the input method.
+            if (!isSendEnter(event)) return;
+            event.preventDefault();
+            submit();
+          }}
+        />
+        <div className="mv-work-send-column">
+          <LengthCounter text={text.trim()} max={messageLength} />
+          <button
+            type="button"
+            className="mv-button mv-button-primary mv-work-send"
+            disabled={disabled || tooLong || !text.trim()}
+            onClick={submit}
+          >
+            发送
+          </button>
+        </div>
+      </div>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 import { MotionGlobalConfig } from 'motion/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WORK_SESSIONS_KEY } from '../../data';
+import { WORK_CHAT_LIMITS, WORK_SESSIONS_KEY, useWorkSessionStore } from '../../data';
 import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
 import type { FakeHandler } from '../../testing';
 import { routeRealtimeEvent } from '../../app/realtime/routing';
@@ -12,6 +12,7 @@ import { WorkPage } from './WorkPage';
 beforeEach(() => {
   MotionGlobalConfig.skipAnimations = true;
   localStorage.clear();
+  useWorkSessionStore.setState({ pending: {}, drafts: {}, refusals: {}, damage: null });
   signIn();
 });
 
@@ -176,20 +177,87 @@ describe('WorkPage', () => {
     expect(screen.getByText('刚刚 · 1 条消息')).toBeTruthy();
   });
 
-  it('withdraws the message of a failed answer without telling the user', async () => {
+  it('withdraws the message of a failed answer, says why in the pane and puts the text back', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderPage({
       'POST /work/chat': () => {
-        throw apiFailure(502, { detail: '上游不可用' });
+        throw apiFailure(400, { detail: '会话消息过多' });
       },
     });
     await newSession();
     fireEvent.change(input(), { target: { value: '会失败的问题' } });
     fireEvent.click(screen.getByRole('button', { name: '发送' }));
-    await waitFor(() => expect(input().disabled).toBe(false));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('服务器没有接受这条消息：会话消息过多。文字已放回输入框。');
+    expect(input().value).toBe('会失败的问题');
+    expect(input().disabled).toBe(false);
     expect(document.querySelector('[data-role="user"]')).toBeNull();
     expect(screen.getByText('👋 你好')).toBeTruthy();
-    expect(screen.queryByText('上游不可用')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '关闭提示' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps a pending answer and a typed text with the session when the page is left and opened again', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const { api, unmount, client } = renderPage({ 'POST /work/chat': () => new Promise((r) => (answer = r)) });
+    await newSession();
+    fireEvent.change(input(), { target: { value: '第一问' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    await waitFor(() => expect(api.of('POST', '/work/chat')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: /新建会话/ }));
+    await waitFor(() => expect(screen.getAllByText('会话 2').length).toBeGreaterThan(0));
+    fireEvent.change(input(), { target: { value: '另一个会话里写了一半' } });
+    unmount();
+
+    // 设置 → 工作: the page starts afresh, the sessions do not.
+    renderWithProviders(<WorkPage />, { client });
+    fireEvent.click(screen.getByText('会话 1'));
+    expect(input().disabled).toBe(true);
+    expect(screen.getByRole('status', { name: '正在回复' })).toBeTruthy();
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(api.of('POST', '/work/chat')).toHaveLength(1);
+    fireEvent.click(screen.getByText('会话 2'));
+    expect(input().value).toBe('另一个会话里写了一半');
+    expect(input().disabled).toBe(false);
+
+    await act(async () => answer({ response: '第一答' }));
+    expect(JSON.parse(localStorage.getItem(WORK_SESSIONS_KEY)!).sessions[1]).toMatchObject({ messageCount: 2 });
+  });
+
+  it('says before sending that a pasted text is too long, sends nothing and keeps it', async () => {
+    const { api } = renderPage({ 'POST /work/chat': { response: 'x' } });
+    await newSession();
+    const { messageLength } = WORK_CHAT_LIMITS;
+    fireEvent.change(input(), { target: { value: '长'.repeat(24_000) } });
+    expect(screen.getByRole('alert').textContent).toBe(
+      `消息过长：最多 ${messageLength} 个字符，请删去 ${24_000 - messageLength} 个字符后再发送。`,
+    );
+    expect(screen.getByText(`24000/${messageLength}`)).toBeTruthy();
+    expect((screen.getByRole('button', { name: '发送' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    await act(async () => undefined);
+    expect(api.of('POST', '/work/chat')).toHaveLength(0);
+    expect(input().value).toHaveLength(24_000);
+    fireEvent.change(input(), { target: { value: '长'.repeat(messageLength) } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((screen.getByRole('button', { name: '发送' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('says plainly that a damaged record was read in part and kept aside', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const record = JSON.stringify({
+      sessions: [{ id: '5', title: '旧会话', lastMessage: '', time: '刚刚', messageCount: 0 }],
+      messages: {},
+    });
+    localStorage.setItem(WORK_SESSIONS_KEY, record.slice(0, -2));
+    renderPage();
+    await screen.findByText('旧会话');
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toContain('本地会话记录已损坏');
+    expect(notice.textContent).toContain(`${WORK_SESSIONS_KEY}.damaged`);
+    expect(localStorage.getItem(`${WORK_SESSIONS_KEY}.damaged`)).toBe(record.slice(0, -2));
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('opens the webhook dialog from the menu: enables, shows the address and samples, and a failed toggle', async () => {

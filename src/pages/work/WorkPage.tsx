@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { createWorkSession, sendWorkMessage, useWorkSessions } from '../../data';
+import { createWorkSession, sendWorkMessage, useWorkSessionStore, useWorkSessions } from '../../data';
 import { ThreeColumnLayout } from '../../kit';
 import { ChatPanel } from './ChatPanel';
 import { SessionList } from './SessionList';
@@ -11,11 +11,13 @@ export function WorkPage() {
   const client = useQueryClient();
   const sessions = useWorkSessions();
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
   const [webhookOpen, setWebhookOpen] = useState(false);
 
   const list = sessions.data ?? [];
   const selected = list.find((s) => s.id === selectedId) ?? null;
+  // The pending answer belongs to its session and outlives the page: coming back to a session that
+  // still waits shows it waiting.
+  const sending = useWorkSessionStore((state) => selected !== null && Object.hasOwn(state.pending, selected.id));
 
   const create = async () => {
     try {
@@ -25,15 +27,8 @@ export function WorkPage() {
     }
   };
 
-  // The pending answer belongs to the page: whichever session is shown waits with it.
-  const send = async (text: string) => {
-    if (!selected || sending) return;
-    setSending(true);
-    try {
-      await sendWorkMessage(client, selected.id, text);
-    } finally {
-      setSending(false);
-    }
+  const send = (text: string) => {
+    if (selected) void sendWorkMessage(client, selected.id, text);
   };
 
   return (
