@@ -185,6 +185,7 @@ export {
   shortId,
 } from './settings';
 export type { NameSave } from './settings';
+export { NAME_HAS_CONTROL, NAME_HAS_DIRECTION, NAME_INVISIBLE, nameCharacterProblem } from './names';
 export { compareVersions, fetchLatestVersion, readLatestVersion } from './version';
 export type { LatestVersion } from './version';
 export { answeredRequest, markedAllRead, useInboxAction, useMarkAllRead } from './inbox';

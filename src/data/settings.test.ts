@@ -44,6 +44,13 @@ describe('name saving', () => {
     ['20 characters', 'a'.repeat(20), '团子', { kind: 'save', name: 'a'.repeat(20) }],
     ['a new name, trimmed', '  小泡泡 ', '团子', { kind: 'save', name: '小泡泡' }],
     ['a first name', '小泡泡', null, { kind: 'save', name: '小泡泡' }],
+    ['invisible', '\u3164', '团子', { kind: 'invalid', error: '名称不能只由空白或看不见的字符组成' }],
+    [
+      'with a direction override',
+      '\u202eexe.gnp',
+      '团子',
+      { kind: 'invalid', error: '名称不能包含改变文字方向的字符' },
+    ],
   ])('%s', (_, edited, current, plan) => {
     expect(planNameSave(edited, current)).toEqual(plan);
   });

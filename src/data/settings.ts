@@ -1,4 +1,5 @@
 import { failureText } from './failure';
+import { nameCharacterProblem } from './names';
 import { call } from './query';
 
 /** The longest proxy name, in UTF-16 code units. */
@@ -22,11 +23,16 @@ export function keyFileName(identityId: string | null | undefined): string {
 
 export type NameSave = { kind: 'skip' } | { kind: 'invalid'; error: string } | { kind: 'save'; name: string };
 
-/** What "保存" does with the edited text: nothing for blanks or the same name, an error when too long. */
+/**
+ * What "保存" does with the edited text: nothing for blanks or the same name, an error when too long
+ * or when the server would refuse its characters.
+ */
 export function planNameSave(edited: string, current: string | null | undefined): NameSave {
   const name = edited.trim();
   if (name === '' || name === (current ?? '')) return { kind: 'skip' };
   if (name.length > NAME_LIMIT) return { kind: 'invalid', error: NAME_TOO_LONG };
+  const problem = nameCharacterProblem(name);
+  if (problem) return { kind: 'invalid', error: problem };
   return { kind: 'save', name };
 }
 

@@ -160,6 +160,8 @@ describe('name and personality', () => {
     ['21 units', '名'.repeat(21), '21 / 20', '名字不能超过 20 个字符'],
     ['an emoji that counts two', `${'名'.repeat(19)}🐺`, '21 / 20', '名字不能超过 20 个字符'],
     ['a pasted tab inside', '小\t泡', '3 / 20', '名称不能包含控制字符'],
+    ['a Hangul filler alone', '\u3164', '1 / 20', '名称不能只由空白或看不见的字符组成'],
+    ['a direction override', '\u202eexe.gnp', '8 / 20', '名称不能包含改变文字方向的字符'],
   ])('counts a name of %s as the server does and lets only a taken one on', async (_label, name, count, problem) => {
     render(<Onboarding />);
     fireEvent.click(await screen.findByRole('button', { name: '创建新身份' }));

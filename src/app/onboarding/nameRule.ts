@@ -1,9 +1,6 @@
-import { NAME_LIMIT, NAME_TOO_LONG } from '../../data';
+import { NAME_LIMIT, NAME_TOO_LONG, nameCharacterProblem } from '../../data';
 
 export { NAME_LIMIT };
-
-/** The server's word for a name with a control character in it (a pasted tab, say). */
-export const NAME_HAS_CONTROL = '名称不能包含控制字符';
 
 /**
  * The length the server and the settings page count: UTF-16 code units of the name without its
@@ -19,6 +16,5 @@ export function nameLength(name: string): number {
  */
 export function nameProblem(name: string): string | null {
   if (nameLength(name) > NAME_LIMIT) return NAME_TOO_LONG;
-  if (/\p{Cc}/u.test(name.trim())) return NAME_HAS_CONTROL;
-  return null;
+  return nameCharacterProblem(name);
 }

@@ -40,6 +40,8 @@ describe('sheet upload checks', () => {
     ['   ', { error: '请输入形象名称' }],
     ['一二三四五六七八九十一二三四五六七八九十', { name: '一二三四五六七八九十一二三四五六七八九十' }],
     ['一二三四五六七八九十一二三四五六七八九十一', { error: '名称最长 20 个字符' }],
+    ['\u200b', { error: '名称不能只由空白或看不见的字符组成' }],
+    ['\u202eexe.gnp', { error: '名称不能包含改变文字方向的字符' }],
   ])('name %j', (name, expected) => {
     expect(checkSkinName(name)).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { nameCharacterProblem } from '../../data';
 import { animationNames, animationRows } from '../../pet';
 
 export const SHEET_MAX_BYTES = 10 * 1024 * 1024;
@@ -43,6 +44,8 @@ export function checkSkinName(name: string): { name: string } | { error: string 
   const trimmed = name.trim();
   if (trimmed === '') return { error: '请输入形象名称' };
   if (trimmed.length > SKIN_NAME_MAX) return { error: '名称最长 20 个字符' };
+  const problem = nameCharacterProblem(trimmed);
+  if (problem) return { error: problem };
   return { name: trimmed };
 }
 
