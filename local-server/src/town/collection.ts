@@ -38,6 +38,9 @@ export interface Gift {
   inventoryId: string;
   recipientId: string;
   recipientName: string;
+  /** The player who received it; undefined for a resident. */
+  recipient: ProxyRow | undefined;
+  message: string | undefined;
 }
 
 const lootOf = (inventoryId: string, item: Item): LootEntry => ({
@@ -58,14 +61,17 @@ export class Collection {
     private readonly proxyById: (id: string) => ProxyRow | undefined,
   ) {}
 
-  ownedItemIds(proxyId: string): Set<string> {
-    return new Set(
-      (
-        sql(this.w.db, 'SELECT DISTINCT item_id FROM inventory WHERE proxy_id = ?').all(proxyId) as {
-          item_id: string;
-        }[]
-      ).map((r) => r.item_id),
-    );
+  /**
+   * Every item the proxy has ever found or been given, held now or not: the catalogue is a record
+   * of finds, and giving the only copy away does not undo the find.
+   */
+  foundItemIds(proxyId: string): Set<string> {
+    const rows = sql(
+      this.w.db,
+      `SELECT substr(key, 7) AS item_id FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:%'
+       UNION SELECT item_id FROM inventory WHERE proxy_id = ?`,
+    ).all(proxyId, proxyId) as { item_id: string }[];
+    return new Set(rows.map((r) => r.item_id).filter((id) => itemById(id) !== undefined));
   }
 
   inventory(proxy: ProxyRow): InventoryEntry[] {
@@ -101,7 +107,7 @@ export class Collection {
   }
 
   stats(proxy: ProxyRow): CollectionStats {
-    const owned = [...this.ownedItemIds(proxy.id)];
+    const owned = [...this.foundItemIds(proxy.id)];
     const byRarity = { common: 0, rare: 0, legendary: 0 };
     for (const id of owned) {
       const item = itemById(id);
@@ -144,6 +150,8 @@ export class Collection {
     const recipient = resident ? undefined : this.proxyById(recipientId);
     if (!resident && !recipient) throw notFound('好友不存在');
     db.transaction(() => {
+      // Rows from before finds were recorded are found all the same.
+      this.w.progress.recordFound(proxy.id, item.id);
       if (recipient) {
         sql(
           db,
@@ -173,6 +181,13 @@ export class Collection {
       });
     }
     this.tasks.announceAchievements(proxy);
-    return { item, inventoryId: row.id, recipientId, recipientName: resident?.name ?? recipient!.name };
+    return {
+      item,
+      inventoryId: row.id,
+      recipientId,
+      recipientName: resident?.name ?? recipient!.name,
+      recipient,
+      message,
+    };
   }
 }
