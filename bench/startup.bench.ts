@@ -3,7 +3,9 @@
 //   fetched from navigation until its first screen was ready, compressed as a server would send it;
 // - the returning user's navigation-to-interactive time (a fresh profile holding a stored identity,
 //   the page opened until the shell's sidebar is shown and the main thread has run a task after it),
-//   median of 5, beside a minimal React 19 shell built and served the same way in the same run.
+//   median of 5, beside a minimal React 19 shell built and served the same way in the same run;
+// - the same start with a warm code cache (one profile opened again and again, so that V8 finds the
+//   scripts compiled, as the desktop's page scheme with its code cache does) beside a cold one.
 // Targets: main window initial JS <= 200 kB gzip, pet window <= 80 kB gzip, ratio to the minimal
 // shell <= 1.5.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -92,7 +94,10 @@ interface Load {
   shown: number;
 }
 
-/** Opens `url` in a fresh profile (holding `storage` when given) and waits for `ready`. */
+/**
+ * Opens `url` in a fresh profile (holding `storage` when given), or in `reuse` with what it has
+ * cached, and waits for `ready`.
+ */
 async function load(
   browser: Browser,
   url: string,
@@ -100,8 +105,9 @@ async function load(
   ready: ((page: Page) => Promise<unknown>) | 'interactive',
   storage?: Awaited<ReturnType<BrowserContext['storageState']>>,
   initScript?: string,
+  reuse?: BrowserContext,
 ): Promise<Load> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', storageState: storage });
+  const context = reuse ?? (await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', storageState: storage }));
   const page = await context.newPage();
   await page.addInitScript({ content: MARK_INTERACTIVE });
   if (initScript) await page.addInitScript({ content: initScript });
@@ -124,7 +130,8 @@ async function load(
       .filter((e) => new URL(e.name).pathname.endsWith('.js'))
       .map((e) => ({ path: new URL(e.name).pathname, end: e.responseEnd })),
   })`)) as { shown: number; interactive: number; scripts: { path: string; end: number }[] };
-  await context.close();
+  if (reuse) await page.close();
+  else await context.close();
   // The next page starts on a settled browser, not beside this one's teardown (the app's is larger
   // than the minimal shell's, which would slow the shell that follows it).
   await sleep(500);
@@ -183,6 +190,16 @@ try {
     appRuns.push(await load(browser, appUrl, pages.dir, 'interactive', storage));
     shellRuns.push(await load(browser, `${shell.url.replace(/\/+$/, '')}/`, minimal.dir, 'interactive'));
   }
+  // One profile opened again and again: the first start is cold, the next two let V8 cache the
+  // scripts it compiled, and the starts after that find them compiled.
+  const returning = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', storageState: storage });
+  const cacheRuns: Load[] = [];
+  for (let i = 0; i < RUNS + 3; i++) {
+    cacheRuns.push(await load(browser, appUrl, pages.dir, 'interactive', undefined, undefined, returning));
+  }
+  await returning.close();
+  const coldTime = cacheRuns[0]!.interactive;
+  const warmTime = median(cacheRuns.slice(3).map((r) => r.interactive));
   const main = appRuns[0]!;
   const appTime = median(appRuns.map((r) => r.interactive));
   const shellTime = median(shellRuns.map((r) => r.interactive));
@@ -213,6 +230,14 @@ try {
     `  minimal shell   ${shellTime.toFixed(0)} ms   (runs ${shellRuns.map((r) => r.interactive.toFixed(0)).join(', ')})`,
   );
   console.log(`  ratio           ${(appTime / shellTime).toFixed(2)}  (target <= 1.5)`);
+  console.log('returning user, one profile opened again: V8 code cache cold and warm');
+  console.log(`  cold (first start)       ${coldTime.toFixed(0)} ms`);
+  console.log(
+    `  warm (median of ${RUNS})      ${warmTime.toFixed(0)} ms   (runs ${cacheRuns
+      .slice(3)
+      .map((r) => r.interactive.toFixed(0))
+      .join(', ')}); warm / cold ${(warmTime / coldTime).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
   await app.close();

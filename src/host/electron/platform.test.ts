@@ -107,6 +107,7 @@ describe('Electron adapter', () => {
       webviewTag: false,
       backgroundThrottling: false,
       preload: '/app/dist/host/preload.cjs',
+      v8CacheOptions: 'bypassHeatCheck',
     });
   });
 

@@ -291,6 +291,9 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         parsed = new URL(url);
       } catch {
         return;
+          // Scripts from the app's own scheme go into V8's code cache on their first run, not only once
+          // they have run often, so a returning user's start finds them compiled.
+          v8CacheOptions: 'bypassHeatCheck',
       }
       if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
       shell

@@ -6,11 +6,21 @@ export const PAGE_SCHEME = 'murnavale';
 export const PAGE_HOST = 'app';
 export const PAGE_INDEX_URL = `${PAGE_SCHEME}://${PAGE_HOST}/index.html`;
 
-/** Must run before the app is ready: the scheme behaves like https (secure origin, fetch, modules). */
+/**
+ * How the page scheme behaves: like https (secure origin, fetch, modules), and with V8's code cache,
+ * which a custom scheme has only when it asks for it.
+ */
+export const PAGE_SCHEME_PRIVILEGES = Object.freeze({
+  standard: true,
+  secure: true,
+  supportFetchAPI: true,
+  stream: true,
+  codeCache: true,
+});
+
+/** Must run before the app is ready. */
 export function registerPageScheme(): void {
-  protocol.registerSchemesAsPrivileged([
-    { scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
-  ]);
+  protocol.registerSchemesAsPrivileged([{ scheme: PAGE_SCHEME, privileges: { ...PAGE_SCHEME_PRIVILEGES } }]);
 }
 
 /** Serves the page bundle from `root`, every answer carrying the Content Security Policy. */
