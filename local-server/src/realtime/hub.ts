@@ -16,6 +16,16 @@ export interface Realtime {
   onJoin(listener: (identityId: string) => void): () => void;
 }
 
+/**
+ * A push encoded once, whatever the number of sockets it goes to: every socket sends the same bytes
+ * as a text frame (a text given to each socket would be encoded again for each).
+ */
+function encode(event: RealtimeEvent): Buffer {
+  return Buffer.from(JSON.stringify(event));
+}
+
+const SEND_AS_TEXT = { binary: false } as const;
+
 /** The authenticated sockets, several per identity (one per window or device). */
 export class RealtimeHub implements Realtime {
   private readonly sockets = new Map<string, Set<WebSocket>>();
@@ -51,13 +61,13 @@ export class RealtimeHub implements Realtime {
   sendTo(identityId: string, event: RealtimeEvent): number {
     const set = this.sockets.get(identityId);
     if (!set) return 0;
-    return this.deliver(set, JSON.stringify(event));
+    return this.deliver(set, encode(event));
   }
 
   broadcast(event: RealtimeEvent): number {
-    const text = JSON.stringify(event);
+    const frame = encode(event);
     let count = 0;
-    for (const set of this.sockets.values()) count += this.deliver(set, text);
+    for (const set of this.sockets.values()) count += this.deliver(set, frame);
     return count;
   }
 
@@ -72,11 +82,11 @@ export class RealtimeHub implements Realtime {
     return count;
   }
 
-  private deliver(set: Set<WebSocket>, text: string): number {
+  private deliver(set: Set<WebSocket>, frame: Buffer): number {
     let count = 0;
     for (const socket of set) {
       if (socket.readyState !== socket.OPEN) continue;
-      socket.send(text);
+      socket.send(frame, SEND_AS_TEXT);
       count += 1;
     }
     return count;
