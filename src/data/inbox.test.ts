@@ -16,6 +16,7 @@ describe('mapInbox', () => {
           { id: 5, type: 'loot_drop' },
           { id: 6, type: 'loot_drop', title: '找到了贝壳' },
           { id: 7, type: 'whatever' },
+          { id: 8, type: 'gift_received', title: '收到礼物', content: '阿布 送给你 🐚贝壳', sender_name: '阿布' },
           'not a record',
         ],
       },
@@ -30,7 +31,10 @@ describe('mapInbox', () => {
       ['5', 'system', '🎒', '获得物品'],
       ['6', 'system', '🎒', '找到了贝壳'],
       ['7', 'system', '📬', '系统通知'],
+      ['8', 'friend', '🎁', '收到礼物'],
     ]);
+    // A gift comes from a friend and asks for nothing.
+    expect(inbox.items[7]).not.toHaveProperty('action');
     expect(inbox.items[0]).toMatchObject({
       action: true,
       status: 'pending',

@@ -28,6 +28,7 @@ const FRIEND_LOOKS: Record<string, { icon: string; title: string }> = {
   friend_request: { icon: '👋', title: '好友请求' },
   friend_accepted: { icon: '✅', title: '好友已添加' },
   friend_declined: { icon: '😢', title: '请求被拒绝' },
+  gift_received: { icon: '🎁', title: '收到礼物' },
 };
 
 export function mapInboxItem(entry: Record<string, unknown>, now: () => number = Date.now): InboxItem {

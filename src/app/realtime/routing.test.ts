@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { routeRealtimeEvent } from './routing';
 import type { RoutedEventType, RoutingContext } from './routing';
-import { mergeWorkMessages, WORK_SESSIONS_KEY } from '../../data';
+import { mergeWorkMessages, useToastStore, WORK_SESSIONS_KEY } from '../../data';
 
 const families = [
   ['proxy', 'outing-status'],
@@ -65,6 +65,18 @@ beforeEach(() => {
   storage = null;
 });
 
+describe('a received gift', () => {
+  it.each([
+    [{ from_name: '阿布', item_icon: '🐚', item_name: '贝壳' }, '🎁 阿布 送给你 🐚贝壳'],
+    [{ from_name: '阿布', item_name: '贝壳', message: '送你' }, '🎁 阿布 送给你 贝壳：「送你」'],
+    [{ from_name: 7, item_name: null }, '🎁 好友 送给你 一件礼物'],
+  ])('shows %j as a toast: %s', (payload, text) => {
+    useToastStore.setState({ toasts: [] });
+    routeRealtimeEvent('GIFT_RECEIVED', payload, ctx());
+    expect(useToastStore.getState().toasts.map((t) => [t.message, t.type])).toEqual([[text, 'info']]);
+  });
+});
+
 describe('realtime routing invalidations', () => {
   it.each<[RoutedEventType, unknown, string[]]>([
     ['EVENT_LOG', 'plain text payload', ['events/list', 'events/my-recent/5']],
@@ -74,6 +86,11 @@ describe('realtime routing invalidations', () => {
     ['FRIEND_REQUEST', {}, ['inbox/list', 'friends/list']],
     ['FRIEND_ACCEPTED', { friend_name: 'A' }, ['inbox/list', 'friends/list']],
     ['FRIEND_DECLINED', { friend_name: 'A' }, ['inbox/list', 'friends/list']],
+    [
+      'GIFT_RECEIVED',
+      { from_name: '阿布', item_name: '贝壳' },
+      ['events/list', 'events/my-recent/5', 'inbox/list', 'collection/inventory', 'collection/stats'],
+    ],
     ['POSTCARD_READY', {}, ['postcards/mine']],
     ['DAILY_TASK_UPDATE', {}, ['daily-tasks/today']],
     ['ACHIEVEMENT_UNLOCKED', { id: 'x' }, ['achievements/mine']],

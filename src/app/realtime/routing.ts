@@ -1,5 +1,5 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { receiveWebhookMessage } from '../../data';
+import { receiveWebhookMessage, useToastStore } from '../../data';
 import type { KeyValueStore, Message, WorkMessage } from '../../data';
 import { queryKeys } from '../../server';
 
@@ -10,6 +10,7 @@ export const routedEventTypes = [
   'FRIEND_REQUEST',
   'FRIEND_ACCEPTED',
   'FRIEND_DECLINED',
+  'GIFT_RECEIVED',
   'MESSAGE_RECEIVED',
   'WORLD_EVENT',
   'WORK_WEBHOOK_MESSAGE',
@@ -104,6 +105,22 @@ function onWorkWebhook(payload: Payload, ctx: RoutingContext) {
   receiveWebhookMessage(ctx.queryClient, ctx.storage(), sessionId, message);
 }
 
+/** A friend's gift: it is in the backpack, the catalogue and the inbox, and the user is told at once. */
+function onGiftReceived(payload: Payload, { queryClient }: RoutingContext) {
+  invalidate(
+    queryClient,
+    queryKeys.events.all,
+    queryKeys.inbox.all,
+    queryKeys.collection.inventory,
+    queryKeys.collection.stats,
+  );
+  const from = (typeof payload.from_name === 'string' && payload.from_name) || '好友';
+  const item = (typeof payload.item_name === 'string' && payload.item_name) || '一件礼物';
+  const icon = typeof payload.item_icon === 'string' ? payload.item_icon : '';
+  const note = typeof payload.message === 'string' && payload.message ? `：「${payload.message}」` : '';
+  useToastStore.getState().show(`🎁 ${from} 送给你 ${icon}${item}${note}`, 'info');
+}
+
 /** What each pushed event does to the cached server data. */
 export const realtimeRoutes: Record<RoutedEventType, (payload: Payload, ctx: RoutingContext) => void> = {
   STATUS_UPDATE: (p, { queryClient }) => {
@@ -128,6 +145,7 @@ export const realtimeRoutes: Record<RoutedEventType, (payload: Payload, ctx: Rou
   FRIEND_REQUEST: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
   FRIEND_ACCEPTED: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
   FRIEND_DECLINED: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
+  GIFT_RECEIVED: onGiftReceived,
   MESSAGE_RECEIVED: onMessageReceived,
   WORLD_EVENT: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
   WORK_WEBHOOK_MESSAGE: onWorkWebhook,

@@ -199,6 +199,12 @@ describe('events', () => {
 
   it.each([
     ['FRIEND_REQUEST', {}, { message: '收到新的好友请求！', bubbleType: 'system', navigateTo: 'inbox' }],
+    [
+      'GIFT_RECEIVED',
+      { from_name: '小蓝', item_icon: '🐚', item_name: '贝壳' },
+      { message: '🎁 小蓝 送给你 🐚贝壳', bubbleType: 'system', navigateTo: 'collection' },
+    ],
+    ['GIFT_RECEIVED', {}, { message: '🎁 收到好友的礼物！', bubbleType: 'system', navigateTo: 'collection' }],
     ['FRIEND_ACCEPTED', {}, { message: '某人 已成为你的好友！', bubbleType: 'system', navigateTo: 'conversations' }],
     [
       'FRIEND_ACCEPTED',

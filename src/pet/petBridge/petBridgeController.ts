@@ -133,6 +133,16 @@ export class PetBridgeController {
     on('FRIEND_REQUEST', () =>
       this.bubble({ message: '收到新的好友请求！', bubbleType: 'system', navigateTo: 'inbox' }),
     );
+    on('GIFT_RECEIVED', (p) =>
+      this.bubble({
+        message:
+          str(p.from_name) && str(p.item_name)
+            ? `🎁 ${str(p.from_name)} 送给你 ${str(p.item_icon) ?? ''}${str(p.item_name)}`
+            : '🎁 收到好友的礼物！',
+        bubbleType: 'system',
+        navigateTo: 'collection',
+      }),
+    );
     on('FRIEND_ACCEPTED', (p) =>
       this.bubble({
         message: `${str(p.friend_name) || '某人'} 已成为你的好友！`,
