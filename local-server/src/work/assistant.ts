@@ -10,7 +10,7 @@ const HELP = `你好！我是工作模式里的本地助手，可以帮你：
 
 - **计算**：例如 \`(12 + 30) * 1.5\`
 - **整理 JSON**：把一段 JSON 发给我，我会格式化并检查它
-- **待办清单**：以「待办」开头，逐行或用顿号写下事项
+- **待办清单**：以「待办」或「列待办」开头，逐行或用逗号、顿号写下事项
 - **字数统计**：以「统计」开头，后面跟上文字
 - **总结对话**：说「总结一下」，我会回顾最近的消息（包括 Webhook 推送）
 - **时间日期**：问我「现在几点」
@@ -115,6 +115,28 @@ function describeJson(value: unknown): string {
 
 const clip = (text: string, n: number) => (text.length > n ? `${text.slice(0, n)}…` : text);
 
+/**
+ * The ways people ask for a to-do list: 「待办：…」, 「列待办：…」, 「帮我列一个待办清单：…」, 「todo: …」;
+ * items one a line or separated by commas, 顿号 or semicolons. Undefined when the text asks for none.
+ */
+const TODO_REQUEST =
+  /^(请)?(帮我|给我)?(列|列出|列一下|列个|列一个|整理|写|做)?(一份|一个|个)?(待办(事项)?(清单|列表)?|todo( list)?|清单|计划)[:：\s]*/i;
+
+export function todoItems(text: string): string[] | undefined {
+  const request = TODO_REQUEST.exec(text);
+  if (!request) return undefined;
+  return text
+    .slice(request[0].length)
+    .split(/\n|、|；|;|，|,/)
+    .map((s) =>
+      s
+        .replace(/^[-*•\d.)\s]+/, '')
+        .replace(/[。.]$/, '')
+        .trim(),
+    )
+    .filter(Boolean);
+}
+
 /** Answers in Markdown from what is in the conversation, without any outside service. */
 export function localAssistant(messages: readonly ChatMessage[], now: Date): string {
   const lastUser = [...messages].reverse().find((m) => m.role === 'user');
@@ -137,14 +159,10 @@ export function localAssistant(messages: readonly ChatMessage[], now: Date): str
     return `现在是 **${formatted}**（服务器时间）。`;
   }
 
-  if (/^(待办|todo|清单|计划)/i.test(text)) {
-    const items = text
-      .replace(/^(待办(事项)?|todo|清单|计划)[:：\s]*/i, '')
-      .split(/\n|、|；|;/)
-      .map((s) => s.replace(/^[-*•\d.)\s]+/, '').trim())
-      .filter(Boolean);
-    if (items.length === 0) return '请在「待办」后面写下事项，每行一项或用顿号隔开。';
-    return `## 待办清单\n\n${items.map((i) => `- [ ] ${i}`).join('\n')}\n\n共 **${items.length}** 项，完成一项就划掉一项吧。`;
+  const todo = todoItems(text);
+  if (todo) {
+    if (todo.length === 0) return '请在「待办」后面写下事项，每行一项，或用逗号、顿号隔开。';
+    return `## 待办清单\n\n${todo.map((i) => `- [ ] ${i}`).join('\n')}\n\n共 **${todo.length}** 项，完成一项就划掉一项吧。`;
   }
 
   if (/^(统计|字数)/.test(text)) {
