@@ -15,6 +15,7 @@ import {
   nextLocalId,
   sendWorkMessage,
   workMessagesQuery,
+  whenWorkRecordReadable,
   workSessionsQuery,
 } from './work';
 import type { WorkMessage } from './work';
@@ -105,6 +106,7 @@ describe('WorkChatStore', () => {
     async (_name, text, ids, messages) => {
       storage.setItem(WORK_SESSIONS_KEY, text);
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await whenWorkRecordReadable(storage);
       const read = WorkChatStore.load(storage);
       expect(read.sessions.map((s) => s.id)).toEqual(ids);
       expect(Object.values(read.messages).flat()).toHaveLength(messages);
@@ -118,9 +120,10 @@ describe('WorkChatStore', () => {
     },
   );
 
-  it('counts the messages it could read for a session cut short', () => {
+  it('counts the messages it could read for a session cut short', async () => {
     storage.setItem(WORK_SESSIONS_KEY, good.slice(0, good.indexOf('{"id":"21"')));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await whenWorkRecordReadable(storage);
     const read = WorkChatStore.load(storage);
     expect(read.messages['2']).toEqual([{ id: '20', role: 'user', content: '怎么部署' }]);
     expect(read.sessions[0]).toMatchObject({ id: '2', messageCount: 1 });
@@ -135,6 +138,7 @@ describe('WorkChatStore', () => {
       },
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await whenWorkRecordReadable(refusing);
     expect(WorkChatStore.load(refusing).sessions).toHaveLength(2);
     expect(useWorkSessionStore.getState().damage).toEqual({ keptAs: null });
     await expect(createWorkSession(client, { storage: refusing })).rejects.toThrow();

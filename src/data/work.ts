@@ -11,7 +11,6 @@ import type { KeyValueStorage } from '../server';
 import { call } from './query';
 import { count, isRecord, record, records, text } from './replies';
 import { useWorkSessionStore } from './stores/workSessions';
-import { salvageJson, unwrapRecord } from './workSalvage';
 
 export const WORK_SESSIONS_KEY = 'murnavale_work_sessions';
 
@@ -131,11 +130,13 @@ export function readStoredWorkRecord(stored: string): { record: WorkRecord; dama
     parsed = JSON.parse(stored);
   } catch {
     damaged = true;
-    parsed = salvageJson(stored);
+    parsed = salvage?.salvageJson(stored);
+    if (!salvage) void loadSalvage();
   }
-  if (!isRecord(parsed)) {
+  if (Array.isArray(parsed)) {
+    // A record put inside a list.
+    parsed = parsed.find((entry) => isRecord(entry) && ('sessions' in entry || 'messages' in entry));
     damaged = true;
-    parsed = unwrapRecord(parsed, (entry) => 'sessions' in entry || 'messages' in entry);
   }
   if (!isRecord(parsed)) return { record: emptyRecord(), damaged: true };
   const read = readWorkRecord(parsed);
@@ -151,6 +152,37 @@ export function readStoredWorkRecord(stored: string): { record: WorkRecord; dama
 // reported (so the page is told once, not at every read).
 let soundText: string | null = null;
 let reportedDamage: string | null = null;
+
+let salvage: typeof import('./workSalvage') | undefined;
+let salvageLoading: Promise<void> | undefined;
+
+function loadSalvage(): Promise<void> {
+  salvageLoading ??= import('./workSalvage').then(
+    (module) => void (salvage = module),
+    (err: unknown) => {
+      salvageLoading = undefined;
+      console.error('Failed to load work sessions:', err);
+    },
+  );
+  return salvageLoading;
+}
+
+/**
+ * Settles once a stored record that does not parse can be read in part; undefined, at once, when
+ * the record parses (or the repair is loaded already). Every reader and writer waits for it before
+ * its first read, so none of them takes a damaged record for an empty one.
+ */
+export function whenWorkRecordReadable(storage: KeyValueStorage = defaultStorage()): Promise<void> | undefined {
+  if (salvage) return undefined;
+  const stored = readStoredText(storage);
+  if (stored === null || stored === soundText) return undefined;
+  try {
+    JSON.parse(stored);
+    return undefined;
+  } catch {
+    return loadSalvage();
+  }
+}
 
 function readStoredText(storage: KeyValueStorage): string | null {
   try {
@@ -261,7 +293,10 @@ export function withExchange(
 export const workSessionsQuery = (storage?: KeyValueStorage) =>
   queryOptions<WorkSession[], Error, WorkSession[]>({
     queryKey: queryKeys.work.sessions,
-    queryFn: () => WorkChatStore.load(storage).sessions,
+    queryFn: async () => {
+      await whenWorkRecordReadable(storage);
+      return WorkChatStore.load(storage).sessions;
+    },
     // A saved copy of the cache or a patch by a push may have any shape.
     select: readWorkSessions,
     staleTime: Infinity,
@@ -271,7 +306,11 @@ export const workSessionsQuery = (storage?: KeyValueStorage) =>
 export const workMessagesQuery = (sessionId: string | null, storage?: KeyValueStorage) =>
   queryOptions<WorkMessage[], Error, WorkMessage[]>({
     queryKey: queryKeys.work.messages(sessionId),
-    queryFn: () => (sessionId === null ? [] : messagesOf(WorkChatStore.load(storage), sessionId)),
+    queryFn: async () => {
+      if (sessionId === null) return [];
+      await whenWorkRecordReadable(storage);
+      return messagesOf(WorkChatStore.load(storage), sessionId);
+    },
     select: readWorkMessages,
     enabled: sessionId !== null,
     staleTime: Infinity,
@@ -289,6 +328,7 @@ export interface WorkDeps {
 /** Makes "会话 ${n}" at the top of the list and answers its id. */
 export async function createWorkSession(client: QueryClient, deps: WorkDeps = {}): Promise<string> {
   const now = deps.now ?? Date.now;
+  await whenWorkRecordReadable(deps.storage);
   const stored = WorkChatStore.load(deps.storage);
   const id = nextLocalId(
     now(),
@@ -419,6 +459,7 @@ async function exchange(
   const ask = deps.ask ?? askServer;
   const key = queryKeys.work.messages(sessionId);
   await client.cancelQueries({ queryKey: key });
+  await whenWorkRecordReadable(deps.storage);
   // The record's list is whole; the cache may hold more (a push the record could not take).
   const cached: unknown = client.getQueryData(key);
   const storedBefore = messagesOf(WorkChatStore.load(deps.storage), sessionId);

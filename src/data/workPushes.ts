@@ -2,7 +2,15 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../server';
 import type { KeyValueStorage } from '../server';
-import { PREVIEW_LENGTH, WorkChatStore, cutText, mergeById, messagesOf, readWorkMessages } from './work';
+import {
+  PREVIEW_LENGTH,
+  WorkChatStore,
+  cutText,
+  mergeById,
+  messagesOf,
+  readWorkMessages,
+  whenWorkRecordReadable,
+} from './work';
 import type { WorkMessage, WorkSession } from './work';
 
 export interface WorkMessageRecord {
@@ -88,8 +96,20 @@ export function receiveWebhookMessage(
   sessionId: string,
   message: WorkMessage,
 ): void {
+  const store = storage && SESSION_ID.test(sessionId) ? storage : null;
+  const waiting = store ? whenWorkRecordReadable(store) : undefined;
+  if (waiting) void waiting.then(() => keepWebhookMessage(client, store, sessionId, message));
+  else keepWebhookMessage(client, store, sessionId, message);
+}
+
+function keepWebhookMessage(
+  client: QueryClient,
+  storage: KeyValueStorage | null,
+  sessionId: string,
+  message: WorkMessage,
+): void {
   let saved: WorkMessage[] | null = null;
-  if (storage && SESSION_ID.test(sessionId)) {
+  if (storage) {
     try {
       const stored = WorkChatStore.load(storage);
       const next = withWebhookMessage(stored, sessionId, message);

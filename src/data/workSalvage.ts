@@ -1,5 +1,5 @@
+// Loaded only when a stored record fails to parse: the repair is no part of the window's first screen.
 import { JSONRepairError, jsonrepair } from 'jsonrepair';
-import { isRecord } from './replies';
 
 /**
  * As much of a damaged JSON text as can be read: a text cut short is closed where it ends, and
@@ -18,10 +18,4 @@ export function salvageJson(text: string): unknown {
     }
   }
   return undefined;
-}
-
-/** The object a record was wrapped in, when it was put inside a list. */
-export function unwrapRecord(value: unknown, looksLikeIt: (entry: Record<string, unknown>) => boolean): unknown {
-  if (!Array.isArray(value)) return value;
-  return value.find((entry): entry is Record<string, unknown> => isRecord(entry) && looksLikeIt(entry));
 }

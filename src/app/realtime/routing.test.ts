@@ -230,13 +230,15 @@ describe('WORK_WEBHOOK_MESSAGE', () => {
     expect(client.getQueryData(['work', 'sessions'])).toBeUndefined();
   });
 
-  it('keeps an unreadable store aside before storing the message, and keeps the cache change', () => {
-    storage = memoryStorage({ [WORK_SESSIONS_KEY]: '{broken' });
+  it('keeps an unreadable store aside before storing the message, and keeps the cache change', async () => {
+    const kept = memoryStorage({ [WORK_SESSIONS_KEY]: '{broken' });
+    storage = kept;
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     routeRealtimeEvent('WORK_WEBHOOK_MESSAGE', { session_id: 's1', message_id: 'w1', content: 'x' }, ctx());
+    await vi.waitFor(() => expect(kept.data.get(WORK_SESSIONS_KEY)).not.toBe('{broken'));
     expect(log).toHaveBeenCalledWith('Failed to load work sessions:', expect.any(Error));
-    expect(storage.data.get(`${WORK_SESSIONS_KEY}.damaged`)).toBe('{broken');
-    expect(JSON.parse(storage.data.get(WORK_SESSIONS_KEY)!).messages.s1).toHaveLength(1);
+    expect(kept.data.get(`${WORK_SESSIONS_KEY}.damaged`)).toBe('{broken');
+    expect(JSON.parse(kept.data.get(WORK_SESSIONS_KEY)!).messages.s1).toHaveLength(1);
     expect(client.getQueryData(['work', 'messages', 's1'])).toHaveLength(1);
     log.mockRestore();
   });
