@@ -234,7 +234,12 @@ describe('settings page', () => {
       await shots(page, 'onboarding-after-logout');
 
       const loggedOutAt = await page.evaluate(() => (window as unknown as { __loggedOutAt: number }).__loggedOutAt);
-      const after = (await calls()).filter((r) => r.at >= loggedOutAt);
+      const calledAfter = (await calls()).filter((r) => r.at >= loggedOutAt);
+      // The old account's one farewell: the chat it took over goes back to its proxy, signed with
+      // its own token before that is forgotten.
+      const farewell = calledAfter.filter((r) => r.url.endsWith('/conversations/release'));
+      expect(farewell.map((r) => r.auth)).toEqual([`Bearer ${token}`]);
+      const after = calledAfter.filter((r) => !farewell.includes(r));
       expect(after.length).toBeGreaterThan(0);
       expect(
         after.filter((r) => r.identity === identityId || r.auth === `Bearer ${token}` || r.url.includes(identityId)),

@@ -56,6 +56,18 @@ const chatRow = (page: Page, name: string) => page.locator('.mv-conversations-ro
 const messageInput = (page: Page) => page.getByLabel('消息');
 const badgeOf = (item: Locator) => item.locator('span').filter({ hasText: /^\d+$|^99\+$/ });
 
+/** The page's own session asks the server, as the app would, for what it says now. */
+async function serverSays(page: Page, path: string): Promise<unknown> {
+  return page.evaluate(async (url) => {
+    const token = localStorage.getItem('murnavale_session_token') ?? '';
+    const reply = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+    return reply.json() as Promise<unknown>;
+  }, `/api/v1${path}`);
+}
+
+const overlaps = (a: { x: number; y: number; width: number; height: number } | null, b: typeof a) =>
+  Boolean(a && b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height);
+
 async function send(page: Page, text: string) {
   await messageInput(page).fill(text);
   await messageInput(page).press('Enter');
@@ -165,6 +177,59 @@ describe('social pages', () => {
       await send(a.page, '我亲自来了');
       await shoot(a.page, 'conversations-takeover');
       await b.page.locator('.mv-conversations-msg-theirs', { hasText: '我亲自来了' }).waitFor({ timeout: 10_000 });
+      // B has this chat open: the message is read there, on the row within a second and on the server.
+      await expect.poll(() => chatRow(b.page, '阿泡').getByLabel('未读').count(), { timeout: 1000 }).toBe(0);
+      await expect
+        .poll(async () => {
+          const { conversations } = (await serverSays(b.page, '/conversations')) as {
+            conversations: { participant_name: string; unread_count: number }[];
+          };
+          return conversations.find((c) => c.participant_name === '阿泡')?.unread_count;
+        })
+        .toBe(0);
+      await b.page.waitForTimeout(1500);
+      expect(await chatRow(b.page, '阿泡').getByLabel('未读').count()).toBe(0);
+
+      // A pastes far more than a message holds: the field keeps what the server accepts and counts it.
+      await a.page.evaluate((text) => navigator.clipboard.writeText(text), '长'.repeat(5000));
+      await messageInput(a.page).click();
+      await a.page.keyboard.press('ControlOrMeta+V');
+      await expect
+        .poll(() =>
+          messageInput(a.page)
+            .inputValue()
+            .then((v) => v.length),
+        )
+        .toBe(1000);
+      await a.page.getByText('1000/1000').waitFor();
+      // A send that fails gives the text back, and its toast leaves the input row free.
+      await a.page.route(
+        '**/conversations/send',
+        (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+        { times: 1 },
+      );
+      await messageInput(a.page).press('Enter');
+      const toast = a.page.locator('.mv-toast-error', { hasText: '消息发送失败，请稍后重试' });
+      await toast.waitFor();
+      await expect
+        .poll(() =>
+          messageInput(a.page)
+            .inputValue()
+            .then((v) => v.length),
+        )
+        .toBe(1000);
+      await a.page.waitForTimeout(300);
+      for (const size of SIZES) {
+        await a.page.setViewportSize(size);
+        await a.page.waitForTimeout(200);
+        const row = await a.page.locator('.mv-conversations-input').boundingBox();
+        expect(overlaps(await toast.boundingBox(), row)).toBe(false);
+        await a.page.screenshot({ path: `${SHOTS}/conversations-send-failed-${size.width}x${size.height}.png` });
+      }
+      await a.page.setViewportSize({ width: 1280, height: 800 });
+      await messageInput(a.page).press('Enter');
+      await a.page.locator('.mv-conversations-msg-mine', { hasText: '长长长' }).waitFor();
+      expect(await messageInput(a.page).inputValue()).toBe('');
       await a.page.getByRole('button', { name: '✋ 接管中' }).click();
       await a.page.getByRole('button', { name: '接管', exact: true }).waitFor();
       await a.page.getByText('💡 点击"接管"可亲自发言').waitFor();
@@ -183,8 +248,11 @@ describe('social pages', () => {
       await a.page.locator('.mv-recent-card', { hasText: '🎮' }).first().waitFor({ timeout: 10_000 });
       await open(b.page, '瞬间');
       await b.page.getByRole('tab', { name: /^好友 \(/ }).click();
-      const liked = b.page.locator('.mv-moment-card', { hasText: '阿泡' }).first();
+      const liked = b.page.locator('.mv-moment-card', { hasText: '🎮' }).first();
       await liked.waitFor({ timeout: 10_000 });
+      // What A's proxy did with A reads, for B, as done with its owner, not with B.
+      expect(await liked.textContent()).toMatch(/阿泡.*主人/);
+      expect(await liked.textContent()).not.toContain('你');
       await liked.getByRole('button', { name: '点赞' }).click();
       await liked.getByRole('button', { name: '取消点赞' }).waitFor();
       expect(await liked.getByRole('button', { name: '取消点赞' }).textContent()).toBe('❤️1');
@@ -213,6 +281,28 @@ describe('social pages', () => {
       await shoot(a.page, 'world');
       await open(b.page, '收件箱');
       await shoot(b.page, 'inbox');
+
+      // A third player asks A, who puts it aside: the asker's inbox says so without a refresh.
+      const c = await openProfile('小西');
+      try {
+        await open(c.page, '好友');
+        await c.page.getByRole('button', { name: '+ 添加好友' }).click();
+        const asking = c.page.getByRole('dialog');
+        await asking.getByPlaceholder('输入对方的 Proxy ID...').fill(shortId);
+        await asking.locator('form').first().getByRole('button').click();
+        await asking.getByText('已向 阿泡 发送好友请求').waitFor();
+        await asking.getByRole('button', { name: '关闭' }).click();
+        await open(c.page, '收件箱');
+        await c.page.getByText('这里没有催促。慢慢来。').waitFor();
+        await open(a.page, '收件箱');
+        const fromC = a.page.locator('.mv-inbox-card', { hasText: '小西' });
+        await fromC.getByRole('button', { name: '稍后' }).click();
+        await fromC.getByText('已忽略').first().waitFor();
+        await c.page.locator('.mv-inbox-card', { hasText: '请求被拒绝' }).waitFor({ timeout: 5000 });
+        await shoot(c.page, 'inbox-declined');
+      } finally {
+        await c.context.close();
+      }
     } catch (error) {
       console.log(['A:', ...a.logs.slice(-30), 'B:', ...b.logs.slice(-30)].join('\n'));
       throw error;

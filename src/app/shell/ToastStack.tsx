@@ -14,7 +14,7 @@ export function ToastStack() {
             key={toast.id}
             layout
             className={`mv-toast mv-toast-${toast.type}`}
-            initial={{ opacity: 0, y: 16 }}
+            initial={{ opacity: 0, y: -16 }}
             animate={{ opacity: 1, y: 0 }}
             exit={{ opacity: 0 }}
             transition={{ duration: 0.2 }}
