@@ -11,6 +11,7 @@ import type { KeyValueStorage } from '../server';
 import { call } from './query';
 import { count, isRecord, record, records, text } from './replies';
 import { useWorkSessionStore } from './stores/workSessions';
+import type * as Salvage from './workSalvage';
 
 export const WORK_SESSIONS_KEY = 'murnavale_work_sessions';
 
@@ -153,7 +154,7 @@ export function readStoredWorkRecord(stored: string): { record: WorkRecord; dama
 let soundText: string | null = null;
 let reportedDamage: string | null = null;
 
-let salvage: typeof import('./workSalvage') | undefined;
+let salvage: typeof Salvage | undefined;
 let salvageLoading: Promise<void> | undefined;
 
 function loadSalvage(): Promise<void> {
