@@ -1,19 +1,19 @@
 // Load on loopback against a server in its own process: the highest rate of signed requests it holds
-// (delivered, no failures, p99 < 50 ms) beside the unsigned HTTP stack's highest rate in the same run,
-// then 500 authenticated sockets receiving one broadcast. Targets: signed >= 2000 req/s and >= 0.6 of
-// the unsigned rate, every socket < 200 ms.
+// (delivered, no failures, p99 < 50 ms) beside the unsigned HTTP stack's highest rate. The machine's
+// state moves the unsigned reference a lot between runs, so both are measured in rounds, each round
+// finding both rates with their steps interleaved, and the figure is the median of the per-round
+// ratios with its range. Targets: signed >= 2000 req/s and >= 0.6 of the unsigned rate. (Pushes to
+// many sockets: server-push.bench.ts.)
 import { spawn } from 'node:child_process';
 import { createHash, generateKeyPair, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { promisify } from 'node:util';
-import { WebSocket } from 'ws';
-
-import { startLocalServer } from '../local-server/src/index.js';
 
 const CLIENTS = Number(process.env.MURNAVALE_BENCH_CLIENTS ?? 200);
-const SOCKETS = Number(process.env.MURNAVALE_BENCH_SOCKETS ?? 500);
+/** Rounds, each finding both rates; later rounds start their search near the rates found before. */
+const ROUNDS = Number(process.env.MURNAVALE_BENCH_ROUNDS ?? 3);
 /** Seconds each offered rate of the sweep is held. */
 const STEP_SECONDS = Number(process.env.MURNAVALE_BENCH_STEP_SECONDS ?? 4);
 /** The sweep's first rate and its ceiling, in requests per second. */
@@ -263,6 +263,65 @@ interface Step {
 /** A rate is sustained when it is delivered (within 3 %), without failures, with p99 under the bound. */
 const P99_BOUND_MS = 50;
 
+/**
+ * The search for the highest rate held: grows the offered rate by `growth` until a step is not held,
+ * then halves the gap between the last held and the first not held rate a few times. A step that
+ * delivered everything without failures but missed the p99 bound is tried once more before it counts
+ * as not held, since a single p99 on a shared machine can be one scheduling hiccup. When the first
+ * rate is not held, the search steps down a few times before it gives up.
+ */
+class RateSearch {
+  held: Step | undefined;
+  done = false;
+  private rate: number;
+  private over: number | undefined;
+  private bisections = 0;
+  private retried = false;
+  private descents = 0;
+
+  constructor(
+    start: number,
+    private readonly growth: number,
+  ) {
+    this.rate = Math.max(1, start);
+  }
+
+  /** The rate to try next, or undefined once the search is done. */
+  next(): number | undefined {
+    if (this.done) return undefined;
+    if (this.over === undefined && this.rate > MAX_RATE) this.done = true;
+    else if (this.over !== undefined && (!this.held || this.bisections >= BISECTIONS)) this.done = true;
+    return this.done ? undefined : this.rate;
+  }
+
+  record(s: Step): void {
+    if (!s.sustained && !this.retried && s.failures === 0 && s.achieved >= s.offered * 0.97) {
+      this.retried = true;
+      return;
+    }
+    this.retried = false;
+    if (this.over === undefined) {
+      if (s.sustained) {
+        this.held = s;
+        this.rate *= this.growth;
+        return;
+      }
+      if (!this.held && this.descents < 3) {
+        // Nothing held yet (a later round starting too high): step down instead.
+        this.descents += 1;
+        this.rate /= this.growth;
+        return;
+      }
+      this.over = s.offered;
+    } else {
+      this.bisections += 1;
+      if (s.sustained) this.held = s;
+      else this.over = s.offered;
+    }
+    if (this.held) this.rate = (this.held.offered + this.over) / 2;
+  }
+}
+
 async function requestLoad(): Promise<void> {
   const { url, pid, stop } = await startChildServer();
   const count = Math.max(1, Math.min(GENERATORS, CLIENTS));
@@ -341,124 +400,64 @@ async function requestLoad(): Promise<void> {
         `  ${s.sustained ? 'held' : 'not held'}`,
     );
 
-  /**
-   * The highest rate held: grows the offered rate by a quarter until a step is not held, then halves the
-   * gap between the last held and the first not held rate a few times. One step repeated before it counts
-   * as not held, since a single p99 on a shared machine can be one scheduling hiccup.
-   */
-  const capacity = async (mode: 'signed' | 'unsigned'): Promise<Step | undefined> => {
-    const attempt = async (rate: number): Promise<Step> => {
-      let s = await step(mode, rate);
-      print(mode, s);
-      if (!s.sustained && s.achieved >= rate * 0.97 && s.failures === 0) {
-        s = await step(mode, rate);
-        print(mode, s);
-      }
-      return s;
-    };
-    let held: Step | undefined;
-    let rate = START_RATE;
-    let over: number | undefined;
-    while (rate <= MAX_RATE) {
-      const s = await attempt(rate);
-      if (!s.sustained) {
-        over = rate;
-        break;
-      }
-      held = s;
-      rate *= 1.25;
-    }
-    if (over === undefined) return held;
-    let ceiling: number = over;
-    for (let i = 0; i < BISECTIONS && held; i += 1) {
-      const mid: number = (held.offered + ceiling) / 2;
-      const s = await attempt(mid);
-      if (s.sustained) held = s;
-      else ceiling = mid;
-    }
-    return held;
-  };
-
   try {
     await Promise.all(children.map((c) => c.ready));
     // Warm the server's code paths (JIT, caches) before anything counts.
     for (const mode of MODES) await step(mode, START_RATE);
     console.log(
-      `request capacity: ${CLIENTS} clients in ${count} processes, ${STEP_SECONDS} s per step, held = delivered, no failures, p99 < ${P99_BOUND_MS} ms`,
+      `request capacity: ${CLIENTS} clients in ${count} processes, ${STEP_SECONDS} s per step, held = delivered, no failures, p99 < ${P99_BOUND_MS} ms, ${ROUNDS} rounds`,
     );
-    const unsigned = MODES.includes('unsigned') ? await capacity('unsigned') : undefined;
-    const signed = MODES.includes('signed') ? await capacity('signed') : undefined;
-    const u = unsigned?.offered ?? 0;
-    const s = signed?.offered ?? 0;
-    console.log(
-      `  unsigned HTTP stack (public read)  ${u.toFixed(0)} req/s held${u >= MAX_RATE ? " (the sweep's ceiling)" : ''}`,
-    );
-    console.log(`  signed requests (proxy status)     ${s.toFixed(0)} req/s held  (target >= 2000)`);
-    if (signed)
+    const found: Record<'signed' | 'unsigned', number[]> = { signed: [], unsigned: [] };
+    const ratios: number[] = [];
+    let atSigned: Step | undefined;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Both searches step by turns (which one leads alternates), so each round's two rates are
+      // measured on the same machine state.
+      const searches = MODES.map((mode) => {
+        const last = found[mode].at(-1);
+        return { mode, search: last ? new RateSearch(last * 0.8, 1.15) : new RateSearch(START_RATE, 1.25) };
+      });
+      for (let turn = 0; searches.some((x) => !x.search.done); turn += 1) {
+        const order = turn % 2 === 0 ? searches : [...searches].reverse();
+        for (const { mode, search } of order) {
+          const rate = search.next();
+          if (rate === undefined) continue;
+          const s = await step(mode, rate);
+          print(mode, s);
+          search.record(s);
+        }
+      }
+      const held = Object.fromEntries(searches.map(({ mode, search }) => [mode, search.held])) as Partial<
+        Record<'signed' | 'unsigned', Step>
+      >;
+      for (const { mode, search } of searches) found[mode].push(search.held?.offered ?? 0);
+      if (held.signed) atSigned = held.signed;
+      const u = held.unsigned?.offered ?? 0;
+      const sg = held.signed?.offered ?? 0;
+      if (u && sg) ratios.push(sg / u);
       console.log(
-        `    at that rate p50 ${signed.p50.toFixed(2)} ms, p99 ${signed.p99.toFixed(2)} ms (target < ${P99_BOUND_MS} ms)`,
+        `round ${round + 1}: unsigned ${u.toFixed(0)} req/s, signed ${sg.toFixed(0)} req/s held, signed / unsigned ${u && sg ? (sg / u).toFixed(2) : 'n/a'}`,
       );
-    console.log(`  signed / unsigned                  ${u ? (s / u).toFixed(2) : 'n/a'}  (target >= 0.6)`);
+    }
+    const summary = (values: number[], digits = 0) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const mid = sorted.length / 2;
+      const median = Number.isInteger(mid) ? (sorted[mid - 1]! + sorted[mid]!) / 2 : sorted[Math.floor(mid)]!;
+      return sorted.length
+        ? `${median.toFixed(digits)} (range ${sorted[0]!.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)})`
+        : 'n/a';
+    };
+    const ceiling = found.unsigned.some((u) => u >= MAX_RATE) ? " (the sweep's ceiling)" : '';
+    console.log(`  unsigned HTTP stack (public read)  median ${summary(found.unsigned)} req/s held${ceiling}`);
+    console.log(`  signed requests (proxy status)     median ${summary(found.signed)} req/s held  (target >= 2000)`);
+    if (atSigned)
+      console.log(
+        `    at the last round's rate p50 ${atSigned.p50.toFixed(2)} ms, p99 ${atSigned.p99.toFixed(2)} ms (target < ${P99_BOUND_MS} ms)`,
+      );
+    console.log(`  signed / unsigned, per round       median ${summary(ratios, 2)}  (target >= 0.6)`);
   } finally {
     for (const c of children) c.child.stdin.end('quit\n');
     stop();
-  }
-}
-
-async function broadcastLoad(): Promise<void> {
-  const server = await startLocalServer({ port: 0, dataDir: ':memory:', autoTick: false, staticDir: '/nonexistent' });
-  const agent = new Agent({ keepAlive: true, maxSockets: 50 });
-  try {
-    const base = new URL(server.url);
-    const owners = await identities(Math.min(100, SOCKETS));
-    for (let i = 0; i < owners.length; i += 20)
-      await Promise.all(owners.slice(i, i + 20).map((p, j) => signUp(agent, base, p, i + j)));
-    const sockets = await Promise.all(
-      Array.from({ length: SOCKETS }, (_, i) => {
-        const who = owners[i % owners.length]!;
-        return new Promise<WebSocket>((resolve, reject) => {
-          const ws = new WebSocket(`${server.wsBaseUrl}/${who.id}`);
-          ws.once('error', reject);
-          ws.once('open', () => {
-            const ts = String(Math.floor(Date.now() / 1000));
-            const signature = sign(
-              'sha256',
-              Buffer.from(`WS_AUTH\n/api/v1/ws/${who.id}/auth\n${ts}\n${EMPTY}`),
-              who.key,
-            ).toString('base64');
-            ws.send(JSON.stringify({ type: 'AUTH', payload: { timestamp: ts, signature } }));
-          });
-          ws.once('message', (data) => {
-            if ((JSON.parse(data.toString()) as { type: string }).type === 'CONNECTED') resolve(ws);
-            else reject(new Error('socket refused'));
-          });
-        });
-      }),
-    );
-    const arrivals: number[] = [];
-    const sent = performance.now();
-    const all = Promise.all(
-      sockets.map(
-        (ws) =>
-          new Promise<void>((resolve) =>
-            ws.once('message', () => {
-              arrivals.push(performance.now() - sent);
-              resolve();
-            }),
-          ),
-      ),
-    );
-    const reached = server.context.realtime.broadcast({ type: 'WORLD_EVENT', payload: { title: 'bench' } });
-    await all;
-    arrivals.sort((a, b) => a - b);
-    console.log(`broadcast: ${reached} authenticated sockets`);
-    console.log(`  first delivery ${arrivals[0]!.toFixed(2)} ms`);
-    console.log(`  p50 delivery   ${percentile(arrivals, 50).toFixed(2)} ms`);
-    console.log(`  last delivery  ${arrivals[arrivals.length - 1]!.toFixed(2)} ms  (target < 200 ms)`);
-    for (const ws of sockets) ws.close();
-  } finally {
-    agent.destroy();
-    await server.close();
   }
 }
 
@@ -466,5 +465,4 @@ if (process.env.MURNAVALE_BENCH_ROLE === 'generator') {
   await generate(new URL(process.env.MURNAVALE_BENCH_URL!), CLIENTS);
 } else {
   await requestLoad();
-  await broadcastLoad();
 }
