@@ -14,6 +14,8 @@ import type { HostHarness } from './support/hostHarness';
 const SHOTS = '/tmp/shots-appearance';
 const SHEET = '/tmp/murnavale-appearance-sheet.png';
 const WRONG_SHAPE = '/tmp/murnavale-appearance-1024x880.png';
+const CUT_SHORT = '/tmp/murnavale-appearance-cut.png';
+const TOO_LARGE = '/tmp/murnavale-appearance-4104.png';
 
 let browser: Browser;
 let server: AppServer;
@@ -21,7 +23,11 @@ let server: AppServer;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   // A sheet from the project's own generator: 1024 × 1024 over the magenta key colour.
-  writeFileSync(SHEET, encodePng(renderCharacterSheet(builtinDesigns[2])));
+  const sheet = encodePng(renderCharacterSheet(builtinDesigns[2]));
+  writeFileSync(SHEET, sheet);
+  // The header is whole, so a browser tells its size and shows it as far as it goes: nothing.
+  writeFileSync(CUT_SHORT, sheet.subarray(0, 100));
+  writeFileSync(TOO_LARGE, encodePng(createBitmap(4104, 4104, [255, 0, 255])));
   writeFileSync(WRONG_SHAPE, encodePng(createBitmap(1024, 880, [255, 0, 255])));
   browser = await launchBrowser();
   server = await startAppServer();
@@ -104,6 +110,15 @@ describe('the appearance workshop', () => {
     await shoot(main, 'upload-error');
     await dialog.getByTestId('sheet-file').setInputFiles(SHEET);
     await dialog.getByText('✅ 1024×1024 · 8×8').waitFor();
+    // A damaged file and one over the server's size limit are refused, and the good choice stays.
+    await dialog.getByText('• 宽高不超过 4096 像素').waitFor();
+    await dialog.getByTestId('sheet-file').setInputFiles(CUT_SHORT);
+    await dialog.getByText('⚠️ 图片无法读取，文件可能已损坏或不完整').waitFor();
+    await shoot(main, 'upload-unreadable');
+    await dialog.getByTestId('sheet-file').setInputFiles(TOO_LARGE);
+    await dialog.getByText('⚠️ 图片过大，宽和高都不能超过 4096 像素').waitFor();
+    await dialog.getByText('✅ 1024×1024 · 8×8').waitFor();
+    await dialog.getByText('📎 murnavale-appearance-sheet.png').waitFor();
     await dialog.locator('canvas[data-row="7"]').waitFor();
     const frame = await dialog.locator('canvas[data-row="0"]').evaluate((canvas: HTMLCanvasElement) => {
       const pixels = canvas.getContext('2d')!.getImageData(0, 0, 96, 96).data;
@@ -204,6 +219,14 @@ describe('the appearance workshop', () => {
     const confirm = main.getByRole('alertdialog', { name: '🗑️ 确认删除形象' });
     await confirm.getByText('⚠️ 这是你当前使用的形象，删除后将自动切换为默认形象。').waitFor();
     await shoot(main, 'dialog-delete');
+    // Offline, the pet cannot be switched back, so the skin it wears stays listed.
+    await main.route('**/api/v1/proxy/change-skin', (route) => route.abort('internetdisconnected'));
+    await confirm.getByRole('button', { name: '确认删除' }).click();
+    await confirm.getByText('⚠️ 没能先换回默认形象，所以这个形象还留着：无法连接到服务器').waitFor();
+    await shoot(main, 'dialog-delete-failed');
+    expect(await created.count()).toBe(1);
+    expect(host.state.cachedPetState?.skinId).toBe(createdId);
+    await main.unroute('**/api/v1/proxy/change-skin');
     await confirm.getByRole('button', { name: '确认删除' }).click();
     await created.waitFor({ state: 'detached' });
     await waitFor(
@@ -246,6 +269,23 @@ describe('the appearance workshop', () => {
     await expect(card.textContent()).resolves.toContain('📦 已获取');
     await card.click();
     await page.getByText('📦 已获取此形象').waitFor();
+    await page.getByRole('button', { name: '关闭' }).click();
+
+    // A local list that no longer reads as skins is kept aside and never sent: the server's stands.
+    await page.evaluate(() => {
+      localStorage.setItem('murnavale_custom_skins', '[1,2]');
+      localStorage.setItem('murnavale_custom_skins_unsent', 'true');
+    });
+    const puts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && request.url().includes('/proxy/preferences'))
+        puts.push(request.postData() ?? '');
+    });
+    await page.reload();
+    await openWorkshop(page);
+    await section(page, '📥 已下载').getByText('by 小画家').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('murnavale_custom_skins.damaged'))).toBe('[1,2]');
+    expect(puts).toEqual([]);
     await context.close();
   });
 });
