@@ -72,6 +72,10 @@ export const EXTRA_SETTINGS: { name: string; env: string; flag: string; secret?:
   { name: 'workLlmBaseUrl', env: 'MURNAVALE_WORK_LLM_BASE_URL', flag: '--work-llm-base-url' },
   { name: 'workLlmModel', env: 'MURNAVALE_WORK_LLM_MODEL', flag: '--work-llm-model' },
   { name: 'workLlmApiKey', env: 'MURNAVALE_WORK_LLM_API_KEY', flag: '--work-llm-api-key', secret: true },
+  // An OpenAI-compatible images endpoint for generated skins; without it the local sample generator draws them.
+  { name: 'skinImageBaseUrl', env: 'MURNAVALE_SKIN_IMAGE_BASE_URL', flag: '--skin-image-base-url' },
+  { name: 'skinImageModel', env: 'MURNAVALE_SKIN_IMAGE_MODEL', flag: '--skin-image-model' },
+  { name: 'skinImageApiKey', env: 'MURNAVALE_SKIN_IMAGE_API_KEY', flag: '--skin-image-api-key', secret: true },
   // Key of the work-session webhook addresses; without it one is kept in the data folder.
   { name: 'workWebhookSecret', env: 'MURNAVALE_WORK_WEBHOOK_SECRET', flag: '--work-webhook-secret', secret: true },
   // Threads decoding uploaded pictures, and how many pictures may wait for one.
@@ -141,6 +145,22 @@ export function databaseFile(config: ServerConfig): string {
 }
 
 /** Lines printed at start; secrets show only whether they are set. */
+/** An outside model endpoint is used only with both an http(s) address and a key. */
+export function endpointConfigured(baseUrl: string | undefined, apiKey: string | undefined): boolean {
+  return !!apiKey && !!baseUrl && /^https?:\/\//i.test(baseUrl);
+}
+
+/** What answers in place of outside models, said at start so that nobody takes a stand-in for the real thing. */
+export function describeStandIns(extra: Record<string, string>): string[] {
+  const skins = endpointConfigured(extra.skinImageBaseUrl, extra.skinImageApiKey)
+    ? `the image model at ${extra.skinImageBaseUrl} (${extra.skinImageModel || 'gpt-image-1'})`
+    : 'the local sample generator, which only recolours a stock figure by the description; set MURNAVALE_SKIN_IMAGE_BASE_URL and MURNAVALE_SKIN_IMAGE_API_KEY for an image model';
+  const assistant = endpointConfigured(extra.workLlmBaseUrl, extra.workLlmApiKey)
+    ? `the language model at ${extra.workLlmBaseUrl} (${extra.workLlmModel || 'gpt-4o-mini'})`
+    : 'the local assistant, which only does sums, JSON, to-do lists, word counts and summaries; set MURNAVALE_WORK_LLM_BASE_URL and MURNAVALE_WORK_LLM_API_KEY for a language model';
+  return [`  Skin generator: ${skins}`, `  Work assistant: ${assistant}`];
+}
+
 export function describeConfig(config: ServerConfig): string[] {
   const lines = SETTINGS.map((s) => {
     const value = config[s.key];

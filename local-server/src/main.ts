@@ -1,4 +1,4 @@
-import { ConfigError, describeConfig, loadConfig } from './config.js';
+import { ConfigError, describeConfig, describeStandIns, loadConfig } from './config.js';
 import { startLocalServer } from './index.js';
 
 async function main(): Promise<void> {
@@ -9,6 +9,7 @@ async function main(): Promise<void> {
   console.log(`Murnavale local server listening on ${server.url}`);
   console.log(`  API:       ${server.apiBaseUrl}`);
   console.log(`  WebSocket: ${server.wsBaseUrl}/<identity id>`);
+  for (const line of describeStandIns(config.extra)) console.log(line);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

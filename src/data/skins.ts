@@ -22,6 +22,8 @@ export interface SheetReply {
   localPath: string;
   imageUrl: string;
   error?: string;
+  /** What the server says of how it made the sheet (its local sample generator says so). */
+  note?: string;
 }
 
 export function readSheetReply(reply: unknown): SheetReply {
@@ -33,6 +35,7 @@ export function readSheetReply(reply: unknown): SheetReply {
     imageUrl: text(data.image_url),
   };
   if (typeof data.error === 'string' && data.error !== '') out.error = data.error;
+  if (typeof data.note === 'string' && data.note.trim() !== '') out.note = data.note.slice(0, 300);
   // A "success" without a skin id could not be worn or drawn: it is no success.
   if (out.success && out.skinId === '') out.success = false;
   return out;

@@ -11,6 +11,12 @@ import { STYLE_PRESETS, generateSheet, seedFor } from '../skins/generator.js';
 import type { GridFormat } from '../skins/generator.js';
 import { ImageError, checkSideLimits, dominantColours, imageSize, sheetRows, sniffImage } from '../skins/images.js';
 import { BUSY_RETRY_SECONDS, PicturePool, PicturesBusy, picturePoolOptions } from '../skins/picturePool.js';
+import {
+  LOCAL_GENERATOR_NOTE,
+  generateWithImageModel,
+  imageModelConfigured,
+  sheetPrompt,
+} from '../skins/imageModel.js';
 import { skinStoreOf } from '../skins/store.js';
 import type { CustomSkinRow } from '../skins/store.js';
 import type { Rgb } from '../../../src/art/index.js';
@@ -80,11 +86,53 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
   const pictures = new PicturePool(picturePoolOptions(ctx.config.extra));
   app.addHook('onClose', () => pictures.close());
 
-  const generate = (
+  /**
+   * A sheet as it may be stored: within the size limits, in proportion, and decoded to the end (a
+   * JPEG is stored as PNG, the one kind clients load). Uploads and the image model's pictures alike.
+   */
+  const checkedSheet = async (bytes: Buffer) => {
+    if (bytes.length > MAX_SHEET_BYTES) throw new HttpError(413, SHEET_TOO_LARGE);
+    const kind = sniffImage(bytes);
+    if (!kind) throw new HttpError(415, '仅支持 PNG/JPG 格式');
+    const size = imageSize(bytes, kind);
+    checkSideLimits(size);
+    const rows = sheetRows(size.width, size.height);
+    if (!rows) {
+      throw new ImageError(
+        `图片比例不正确。支持 8:7 (如 768×672) 或 1:1 (如 1024×1024)。实际为 ${size.width}×${size.height}`,
+      );
+    }
+    const png = kind === 'png' ? (await pictures.check(bytes, kind), bytes) : await pictures.toPng(bytes, kind);
+    return { png, rows, ...size };
+  };
+
+  const generate = async (
     owner: string,
     input: { description: string; style: string; format: GridFormat },
+    reply: FastifyReply,
     reference?: Rgb[],
   ) => {
+    if (imageModelConfigured(ctx)) {
+      const preset = STYLE_PRESETS.find((p) => p.id === input.style);
+      const colours = reference?.length ? ` Main colours: ${reference.map(hex).join(', ')}.` : '';
+      const bytes = await generateWithImageModel(
+        ctx,
+        sheetPrompt(input.description, preset, input.format) + colours,
+        input.format,
+      );
+      try {
+        const sheet = await checkedSheet(bytes);
+        const skin = store.create(owner, nameFrom(input.description, 20), 'generated', sheet.rows, sheet.png);
+        return sheetReply(ctx, skin, { width: sheet.width, height: sheet.height });
+      } catch (error) {
+        // The model's picture is not the user's fault: said as the model's failure, in plain words.
+        if (error instanceof ImageError || error instanceof HttpError) {
+          ctx.log.warn({ reason: error.message }, 'skin image endpoint answered an unusable picture');
+          throw new HttpError(502, `图像模型给出的图片不能用作形象：${error.message}`);
+        }
+        imageFailure(error, reply);
+      }
+    }
     const id = store.newId();
     const sheet = generateSheet(id, {
       ...input,
@@ -96,6 +144,7 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
     return sheetReply(ctx, skin, {
       width: sheet.width,
       height: sheet.height,
+      note: LOCAL_GENERATOR_NOTE,
       body: sheet.design.body,
       palette: { body: hex(palette.body.base), accent: hex(palette.accent.base), detail: hex(palette.detail) },
     });
@@ -112,36 +161,22 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
       const name = parseWith(z.object({ name: skinName }), { name: form.text('name') ?? '' }).name;
       const file = form.file('file');
       if (!file || file.bytes.length === 0) throw badRequest('请选择要上传的文件');
-      if (file.bytes.length > MAX_SHEET_BYTES) throw new HttpError(413, SHEET_TOO_LARGE);
-      const kind = sniffImage(file.bytes);
-      if (!kind) throw new HttpError(415, '仅支持 PNG/JPG 格式');
       try {
-        const size = imageSize(file.bytes, kind);
-        checkSideLimits(size);
-        const rows = sheetRows(size.width, size.height);
-        if (!rows) {
-          throw new ImageError(
-            `图片比例不正确。支持 8:7 (如 768×672) 或 1:1 (如 1024×1024)。实际为 ${size.width}×${size.height}`,
-          );
-        }
-        // Decoding proves the file is a whole picture; JPEG sheets are stored as PNG, the one kind clients load.
-        let png = file.bytes;
-        if (kind === 'png') await pictures.check(file.bytes, kind);
-        else png = await pictures.toPng(file.bytes, kind);
-        const skin = store.create(owner, name, 'upload', rows, png);
-        return sheetReply(ctx, skin, { width: size.width, height: size.height });
+        const sheet = await checkedSheet(file.bytes);
+        const skin = store.create(owner, name, 'upload', sheet.rows, sheet.png);
+        return sheetReply(ctx, skin, { width: sheet.width, height: sheet.height });
       } catch (error) {
         imageFailure(error, reply);
       }
     });
 
-    scope.post('/generate', async (request) => {
+    scope.post('/generate', async (request, reply) => {
       const body = parseWith(generateBody, request.body);
-      return generate(callerId(request), {
-        description: body.character_description,
-        style: body.style_preset,
-        format: body.grid_format,
-      });
+      return generate(
+        callerId(request),
+        { description: body.character_description, style: body.style_preset, format: body.grid_format },
+        reply,
+      );
     });
 
     scope.post('/generate-with-ref', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
@@ -167,6 +202,7 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
       return generate(
         owner,
         { description: body.character_description, style: body.style_preset, format: body.grid_format },
+        reply,
         colours,
       );
     });

@@ -1,3 +1,4 @@
+import { endpointConfigured } from '../config.js';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
 
@@ -36,6 +37,5 @@ export async function forwardToModel(ctx: ServerContext, messages: readonly Chat
 }
 
 export function modelConfigured(ctx: ServerContext): boolean {
-  const { workLlmBaseUrl, workLlmApiKey } = ctx.config.extra;
-  return !!workLlmApiKey && !!workLlmBaseUrl && /^https?:\/\//i.test(workLlmBaseUrl);
+  return endpointConfigured(ctx.config.extra.workLlmBaseUrl, ctx.config.extra.workLlmApiKey);
 }

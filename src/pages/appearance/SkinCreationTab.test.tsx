@@ -106,6 +106,21 @@ describe('generating', () => {
     await waitFor(() => expect(NavigationStore.getState().navigationGuard).toBeNull());
   });
 
+  it('says what the server says of how it made the sheet, and nothing when it says nothing', async () => {
+    const note = '本地示例生成器：只按描述换颜色，不会画出描述里的角色。';
+    let reply: unknown = { ...made, note };
+    renderTab({ 'POST /sprite/generate': () => reply });
+    describeAs('戴黄围巾的红猫');
+    fireEvent.click(generateButton());
+    expect((await screen.findByTestId('generator-note')).textContent).toContain(note);
+
+    fireEvent.click(screen.getByRole('button', { name: '🔄 重新生成' }));
+    reply = made;
+    fireEvent.click(generateButton());
+    await screen.findByAltText('Generated Sprite');
+    expect(screen.queryByTestId('generator-note')).toBeNull();
+  });
+
   it('adds nothing when the skin cannot be worn, and clears the guard on regenerate', async () => {
     const { onCreationSuccess } = renderTab({
       'POST /sprite/generate': made,

@@ -42,6 +42,7 @@ interface GeneratedSprite {
   imageUrl: string;
   localPath: string;
   skinId: string;
+  note?: string;
 }
 
 export function SkinCreationTab({
@@ -125,7 +126,12 @@ export function SkinCreationTab({
       const reply = await generateSprite({ description: trimmed, style, format, reference: reference?.file });
       if (!live.current) return;
       if (reply.success) {
-        setResult({ imageUrl: resolveSkinImage(reply.skinId), localPath: reply.localPath, skinId: reply.skinId });
+        setResult({
+          imageUrl: resolveSkinImage(reply.skinId),
+          localPath: reply.localPath,
+          skinId: reply.skinId,
+          note: reply.note,
+        });
         setPreviewImage(null);
       } else {
         setError(reply.error ?? '生成失败，请重试');
@@ -343,6 +349,11 @@ export function SkinCreationTab({
           </div>
         ) : (
           <img className="mv-appearance-result-image" src={result.imageUrl} alt="Generated Sprite" />
+        )}
+        {result?.note && (
+          <p className="mv-appearance-result-note" role="note" data-testid="generator-note">
+            <span aria-hidden="true">ℹ️</span> {result.note}
+          </p>
         )}
         {result && (
           <div className="mv-appearance-result-actions">
