@@ -45,7 +45,8 @@ function Home() {
 }
 
 function openPanel(answer: unknown) {
-  const fake = createFakeHostBridge({ answers: { pet: { getTypingHistory: async () => answer } } });
+  // The host is ours, but its answer is still read as untrusted: a wrong shape must read as none.
+  const fake = createFakeHostBridge({ answers: { pet: { getTypingHistory: async () => answer as TypingHistory } } });
   uninstall = installHostBridge(fake.bridge);
   renderWithProviders(<Home />);
   fireEvent.click(screen.getByTestId('typing-open'));
