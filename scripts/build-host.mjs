@@ -25,8 +25,9 @@ await Promise.all([
     ...common,
     entryPoints: ['src/host/electron/main.ts'],
     outfile: join(outDir, 'main.cjs'),
-    // The native key hook is loaded at run time from node_modules; Electron is the runtime itself.
-    external: ['electron', 'uiohook-napi'],
+    // The native key hook and the front-window reader (which picks its platform's binary package) are
+    // loaded at run time from node_modules; Electron is the runtime itself.
+    external: ['electron', 'uiohook-napi', '@miniben90/x-win'],
   }),
   build({
     ...common,

@@ -1,4 +1,12 @@
-import type { PetCommand, PetIntent, PetInteraction, PetState, ResizeMode } from './records';
+import type {
+  DesktopOptionName,
+  DesktopOptionsView,
+  PetCommand,
+  PetIntent,
+  PetInteraction,
+  PetState,
+  ResizeMode,
+} from './records';
 
 /**
  * The one table of bridge operations. The preload builds its functions from it and the host
@@ -37,6 +45,8 @@ export const bridgeOperations = {
     installUpdate: { kind: 'request', channel: 'app:install-update' },
     encryptSecret: { kind: 'request', channel: 'app:encrypt-secret' },
     decryptSecret: { kind: 'request', channel: 'app:decrypt-secret' },
+    getDesktopOptions: { kind: 'request', channel: 'app:get-desktop-options' },
+    setDesktopOption: { kind: 'request', channel: 'app:set-desktop-option' },
   },
 } as const;
 
@@ -86,6 +96,10 @@ export interface AppBridgeApi {
   encryptSecret(plain: string): Promise<string | null>;
   /** Reverses `encryptSecret`: the plain text, or why not (null from a host that does not say). */
   decryptSecret(cipher: string): Promise<string | SecretDecryptFailure | null>;
+  /** The desktop switches and which of them this host supports. */
+  getDesktopOptions(): Promise<DesktopOptionsView>;
+  /** Sets one switch (main window only) and answers them all as they now are. */
+  setDesktopOption(change: { name: DesktopOptionName; value: boolean }): Promise<DesktopOptionsView>;
 }
 
 /** What the preload exposes to pages, and nothing else. */

@@ -69,3 +69,20 @@ export type PageId =
   | 'work'
   | 'settings'
   | 'about';
+
+/** The desktop switches of the settings page as the host holds them; start at login as the system says. */
+export interface DesktopOptions {
+  startAtLogin: boolean;
+  hideInFullScreen: boolean;
+  dockToEdges: boolean;
+}
+
+export type DesktopOptionName = keyof DesktopOptions;
+
+export const DESKTOP_OPTION_NAMES: readonly DesktopOptionName[] = ['startAtLogin', 'hideInFullScreen', 'dockToEdges'];
+
+/** The options, and which of them this host can carry out (a browser cannot start at login, for one). */
+export interface DesktopOptionsView {
+  options: DesktopOptions;
+  supported: Record<DesktopOptionName, boolean>;
+}

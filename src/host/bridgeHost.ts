@@ -1,6 +1,7 @@
 import { APP_VERSION } from '../config';
 import { bridgeOperations } from '../bridge';
 import type { PetCommand, PetIntent, PetInteraction, PetState } from '../bridge';
+import { desktopOptionHandlers } from './desktopOptions';
 import { rescalePet, resizePet } from './geometry';
 import { handleInteraction, rebuildTrayMenu, setPetVisibility, togglePet } from './petControl';
 import type { IpcSender, PlatformWindow } from './platform';
@@ -112,6 +113,7 @@ function appHandlers(ctx: HostContext): Record<Exclude<Inbound<'app'>, 'installU
       mainOnly(sender) && typeof payload === 'string' ? platform.encryptSecret(payload) : null,
     decryptSecret: (sender, payload) =>
       mainOnly(sender) && typeof payload === 'string' ? platform.decryptSecret(payload) : null,
+    ...desktopOptionHandlers(ctx),
   };
 }
 

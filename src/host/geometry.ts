@@ -1,5 +1,6 @@
 import type { ResizeMode } from '../bridge';
 import { displayMatching, displayNearestPoint, knownDisplays, knownPrimaryDisplay } from './displays';
+import { keepDocked } from './docking';
 import type { PlatformWindow, Rectangle } from './platform';
 import { broadcastScale } from './relay';
 import type { HostContext } from './state';
@@ -57,6 +58,7 @@ export function rescalePet(ctx: HostContext, requested: number): void {
   const side = minPetSide(ctx, nominalSide(scale), window);
   state.petScale = scale;
   window.setBounds({ x: round(centreX - side / 2), y: round(centreY - side / 2), width: side, height: side });
+  keepDocked(ctx);
   clampPetToWorkArea(ctx);
   broadcastScale(ctx);
 }

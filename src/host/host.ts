@@ -1,6 +1,9 @@
 import type { PetCommand, PetIntent, PetInteraction, PetState } from '../bridge';
 import { applyStateUpdate, registerBridge } from './bridgeHost';
+import { loadDesktopOptions } from './desktopOptions';
+import { followDisplays, notePetPlace } from './displayMemory';
 import { handleKeyDown, playOrbit } from './experience';
+import { syncFullScreenWatch } from './fullScreenWatch';
 import { clampPetToWorkArea, minPetSide, rescalePet, resizePet } from './geometry';
 import { createTray, destroyTray } from './menus';
 import {
@@ -91,6 +94,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   platform.onSecondInstance(() => showMainWindow(ctx));
   platform.onBeforeQuit(() => {
     ctx.state.quitting = true;
+    syncFullScreenWatch(ctx);
     destroyTray(ctx);
   });
   platform.onWindowAllClosed(() => {
@@ -101,8 +105,12 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
 
   await platform.whenReady();
   platform.setAppName('Murnavale');
-  createMainWindow(ctx);
+  loadDesktopOptions(ctx);
+  // Started by the login item: the pet comes up, the main window waits in the tray.
+  createMainWindow(ctx, { hidden: platform.launchedAtLogin() });
   createPetWindow(ctx, () => hidePetOnClose(ctx));
+  notePetPlace(ctx);
+  syncFullScreenWatch(ctx);
   try {
     createTray(ctx, () => rebuildTrayMenu(ctx));
   } catch (error) {
@@ -112,6 +120,6 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   if (platform.startKeyHook(() => handleKeyDown(ctx))) {
     platform.log('[Experience] Global keyboard listener started');
   }
-  platform.onDisplaysChanged(() => clampPetToWorkArea(ctx));
+  platform.onDisplaysChanged((change) => followDisplays(ctx, change));
   return host;
 }

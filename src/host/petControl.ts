@@ -7,6 +7,9 @@ import {
   raiseToFloatingLevel,
   startDrag,
 } from './geometry';
+import { notePetPlace, petPlacedByUser } from './displayMemory';
+import { undock } from './docking';
+import { petVisibilityChanged } from './fullScreenWatch';
 import { applyTrayMenu, buildPetMenu } from './menus';
 import type { PetMenuActions } from './menus';
 import type { MenuEntry, PlatformWindow } from './platform';
@@ -50,6 +53,7 @@ function applyVisibility(ctx: HostContext, window: PlatformWindow, visible: bool
   } else {
     window.hide();
   }
+  petVisibilityChanged(ctx);
   rebuildTrayMenu(ctx);
 }
 
@@ -91,8 +95,11 @@ export function resetPetPosition(ctx: HostContext): void {
     if (!live(window) || state.petWindow !== window) return;
     const target = centredPetPosition(ctx, window);
     if (target) window.setPosition(target.x, target.y);
+    undock(ctx);
+    notePetPlace(ctx);
     state.petVisible = true;
     window.showInactive();
+    petVisibilityChanged(ctx);
     if (platform.os === 'darwin') raiseToFloatingLevel(ctx, window);
     rebuildTrayMenu(ctx);
   }, PET_RESET_DELAY_MS);
@@ -104,12 +111,14 @@ export function handleInteraction(ctx: HostContext, interaction: PetInteraction)
   if (!live(window)) return;
   switch (interaction.type) {
     case 'DragStart':
+      undock(ctx);
       startDrag(ctx, window);
       break;
     case 'DragMove':
       dragTo(ctx, window);
       break;
     case 'DragEnd':
+      petPlacedByUser(ctx);
       break;
     case 'MouseEnter':
       window.setIgnoreMouseEvents(false);

@@ -139,6 +139,16 @@ export interface PlatformIpc {
 
 export type DisplayChange = 'metrics-changed' | 'added' | 'removed';
 
+/** The window in front, as far as the system tells. */
+export interface FrontWindow {
+  /** Logical pixels, like the displays. */
+  bounds: Rectangle;
+  /** The system's own word (X11's _NET_WM_STATE_FULLSCREEN); absent where only the bounds can tell. */
+  fullScreen?: boolean;
+  /** One of this app's own windows. */
+  own: boolean;
+}
+
 /** What the host asks of the engine before readiness. */
 export interface EngineSwitches {
   /**
@@ -183,6 +193,20 @@ export interface Platform {
   getPrimaryDisplay(): Display | undefined;
   getCursorScreenPoint(): Point;
   onDisplaysChanged(handler: (change: DisplayChange) => void): void;
+
+  // The window in front
+  /** False where the system cannot say which window is in front (a Wayland session, no native module). */
+  canReadFrontWindow(): boolean;
+  /** The window in front; undefined when there is none or the system could not tell. Never blocks the main thread. */
+  getFrontWindow(): Promise<FrontWindow | undefined>;
+
+  // Start at login
+  /** Whether the system starts the app at login, read from the system now; undefined where this platform cannot. */
+  getStartAtLogin(): Promise<boolean | undefined>;
+  /** Registers the app to start at login, with the main window hidden, or removes it; rejects when the system refuses. */
+  setStartAtLogin(enabled: boolean): Promise<void>;
+  /** This process was started by the login item, so the main window starts hidden. */
+  launchedAtLogin(): boolean;
 
   // Tray and menus
   /** `icon` is an image path; a missing image gives an empty icon, never an error. */

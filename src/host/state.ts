@@ -1,4 +1,6 @@
 import type { PetState } from '../bridge';
+import { initialDesktopState } from './desktopState';
+import type { DesktopState } from './desktopState';
 import type { Platform, PlatformTray, PlatformWindow, Point } from './platform';
 
 /** The host's whole state, one set for the process. */
@@ -20,6 +22,8 @@ export interface HostState {
   dragOffset: Point;
   /** The user's Dock choice (macOS), applied again whenever the system could have changed it. */
   showInDock: boolean;
+  /** Full-screen hiding, edge docking and the pet's place on each display. */
+  desktop: DesktopState;
 }
 
 export function initialHostState(): HostState {
@@ -37,6 +41,7 @@ export function initialHostState(): HostState {
     orbiting: false,
     dragOffset: { x: 0, y: 0 },
     showInDock: true,
+    desktop: initialDesktopState(),
   };
 }
 

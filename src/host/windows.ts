@@ -90,9 +90,10 @@ function guardPage(ctx: HostContext, window: PlatformWindow): void {
   window.setNavigationGuard((url) => isOwnPage(ctx, url));
 }
 
-export function createMainWindow(ctx: HostContext): PlatformWindow {
+/** `hidden`: created without showing (a start from the login item); the tray or the dock shows it. */
+export function createMainWindow(ctx: HostContext, { hidden = false }: { hidden?: boolean } = {}): PlatformWindow {
   const { state, platform } = ctx;
-  const window = platform.createWindow({ ...MAIN_WINDOW_SETTINGS });
+  const window = platform.createWindow({ ...MAIN_WINDOW_SETTINGS, show: !hidden });
   state.mainWindow = window;
   guardPage(ctx, window);
   window.onCloseRequest((request) => {

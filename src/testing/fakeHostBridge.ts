@@ -1,5 +1,5 @@
 import { HOST_BRIDGE_GLOBAL, bridgeOperations } from '../bridge';
-import type { HostBridge, PetState } from '../bridge';
+import type { DesktopOptionsView, HostBridge, PetState } from '../bridge';
 
 type Ops = typeof bridgeOperations;
 export type BridgeGroupName = keyof Ops;
@@ -47,6 +47,12 @@ export interface FakeHostBridge {
   listeners<G extends BridgeGroupName>(group: G, op?: SubscribeOp<G>): number;
 }
 
+/** A desktop host that supports every switch, start at login off. */
+const DESKTOP_OPTIONS_VIEW: DesktopOptionsView = {
+  options: { startAtLogin: false, hideInFullScreen: true, dockToEdges: true },
+  supported: { startAtLogin: true, hideInFullScreen: true, dockToEdges: true },
+};
+
 /** A secret store that works: sealed texts are the plain text behind a mark. */
 const SEALED = 'fake-sealed:';
 
@@ -63,6 +69,11 @@ function defaultAnswers(state: PetState | null): Required<RequestAnswers> {
       installUpdate: async () => undefined,
       encryptSecret: async (plain: string) => `${SEALED}${plain}`,
       decryptSecret: async (cipher: string) => (cipher.startsWith(SEALED) ? cipher.slice(SEALED.length) : null),
+      getDesktopOptions: async () => DESKTOP_OPTIONS_VIEW,
+      setDesktopOption: async ({ name, value }) => ({
+        ...DESKTOP_OPTIONS_VIEW,
+        options: { ...DESKTOP_OPTIONS_VIEW.options, [name]: value },
+      }),
     },
   };
 }

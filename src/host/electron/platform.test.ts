@@ -63,7 +63,23 @@ const electron = vi.hoisted(() => {
     },
   };
   const shell = { opened: [] as string[], openExternal: async (url: string) => void shell.opened.push(url) };
-  return { BrowserWindow, FakeWebContents, ipcMain, safeStorage, shell };
+  // Login items as Windows and macOS keep them: whatever was set last, asked with the same path and arguments.
+  const loginApp = {
+    isPackaged: true,
+    getAppPath: () => '/app',
+    getName: () => 'Murnavale',
+    settings: [] as unknown[],
+    item: { openAtLogin: false, wasOpenedAtLogin: false, executableWillLaunchAtLogin: false },
+    setLoginItemSettings(settings: { openAtLogin: boolean }) {
+      loginApp.settings.push(settings);
+      loginApp.item = { ...loginApp.item, openAtLogin: settings.openAtLogin, executableWillLaunchAtLogin: true };
+    },
+    getLoginItemSettings: (options?: unknown) => {
+      loginApp.settings.push({ asked: options ?? null });
+      return loginApp.item;
+    },
+  };
+  return { BrowserWindow, FakeWebContents, ipcMain, safeStorage, shell, loginApp };
 });
 
 vi.mock('electron', () => ({
@@ -71,7 +87,7 @@ vi.mock('electron', () => ({
   ipcMain: electron.ipcMain,
   safeStorage: electron.safeStorage,
   shell: electron.shell,
-  app: { on: () => {}, commandLine: { appendSwitch: () => {} }, whenReady: async () => {} },
+  app: { on: () => {}, commandLine: { appendSwitch: () => {} }, whenReady: async () => {}, ...electron.loginApp },
   Menu: { buildFromTemplate: () => ({ popup: () => {} }) },
   Tray: class {},
   nativeImage: {},
@@ -167,5 +183,34 @@ describe('Electron adapter', () => {
     electron.safeStorage.available = false;
     expect(platform.encryptSecret('token')).toBeNull();
     expect(platform.decryptSecret(sealed ?? '')).toEqual({ failure: 'unavailable' });
+  });
+});
+
+describe('Electron adapter: start at login', () => {
+  beforeEach(() => {
+    electron.loginApp.settings.length = 0;
+    electron.loginApp.item = { openAtLogin: false, wasOpenedAtLogin: false, executableWillLaunchAtLogin: false };
+  });
+
+  it('on Windows registers the executable with the hidden flag and asks about that same entry', async () => {
+    const platform = createElectronPlatform({ preloadPath: 'p', os: 'win32' });
+    const entry = { path: process.execPath, args: ['--hidden'] };
+    await platform.setStartAtLogin(true);
+    expect(await platform.getStartAtLogin()).toBe(true);
+    expect(electron.loginApp.settings).toEqual([{ openAtLogin: true, ...entry }, { asked: entry }]);
+    // Switched off in the Task Manager: the run key is there but starts nothing.
+    electron.loginApp.item = { ...electron.loginApp.item, executableWillLaunchAtLogin: false };
+    expect(await platform.getStartAtLogin()).toBe(false);
+    expect(platform.launchedAtLogin()).toBe(process.argv.includes('--hidden'));
+  });
+
+  it('on macOS leaves path and arguments to the system and learns a start at login from it', async () => {
+    const platform = createElectronPlatform({ preloadPath: 'p', os: 'darwin' });
+    await platform.setStartAtLogin(true);
+    expect(electron.loginApp.settings).toEqual([{ openAtLogin: true }]);
+    expect(await platform.getStartAtLogin()).toBe(true);
+    expect(platform.launchedAtLogin()).toBe(false);
+    electron.loginApp.item = { ...electron.loginApp.item, wasOpenedAtLogin: true };
+    expect(platform.launchedAtLogin()).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { BrowserWindow, Menu, Tray, app, ipcMain, nativeImage, safeStorage, screen, shell } from 'electron';
 import type {
@@ -12,6 +13,7 @@ import type {
   Display,
   DisplayChange,
   EngineSwitches,
+  FrontWindow,
   IpcSender,
   MenuEntry,
   OperatingSystem,
@@ -24,7 +26,12 @@ import type {
   WindowSettings,
 } from '../platform';
 import { recordFiles } from './records';
+import { createNativeFrontWindowReader, UNREADABLE } from './frontWindow';
+import type { FrontWindowReader } from './frontWindow';
+import { createLoginItems } from './loginItems';
+import type { LoginItems } from './loginItems';
 import { userChoseOzonePlatform } from './switches';
+import { createX11FrontWindowReader } from './x11FrontWindow';
 
 /**
  * Page settings of every window. Written after the per-window ones, so no window settings can loosen
@@ -164,12 +171,56 @@ export interface ElectronPlatformOptions {
   preloadPath: string;
   /** Runs once the app is ready, before the host creates anything (the page protocol). */
   onReady?: () => void;
+  /** The system the adapter acts for; the running one unless a test says otherwise. */
+  os?: OperatingSystem;
+}
+
+function scaled(rect: Rectangle, factor: number): Rectangle {
+  const f = factor > 0 ? factor : 1;
+  return { x: rect.x / f, y: rect.y / f, width: rect.width / f, height: rect.height / f };
+}
+
+function frontWindowReader(os: OperatingSystem): FrontWindowReader {
+  if (os !== 'linux') {
+    return createNativeFrontWindowReader({
+      os,
+      pid: process.pid,
+      toLogical: os === 'win32' ? (rect) => screen.screenToDipRect(null, rect) : (rect) => rect,
+    });
+  }
+  const display = process.env.DISPLAY;
+  if (!display) return UNREADABLE;
+  return createX11FrontWindowReader({
+    clientOptions: () => ({ display }),
+    pid: process.pid,
+    // On X11 the engine scales every display by the one factor it was started with.
+    toLogical: (rect) => scaled(rect, screen.getPrimaryDisplay().scaleFactor),
+  });
 }
 
 export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
-  const os = currentOs();
+  const os = options.os ?? currentOs();
   const wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
   let keyHookStarted = false;
+  // Made on first use: the app's paths and the native modules are not needed before.
+  let openLoginItems: LoginItems | undefined;
+  const loginItems = () =>
+    (openLoginItems ??= createLoginItems({
+      os,
+      app,
+      execPath: process.execPath,
+      argv: process.argv,
+      env: process.env,
+      home: homedir(),
+    }));
+  let openFrontWindow: FrontWindowReader | undefined;
+  const frontWindow = () => {
+    if (!openFrontWindow) {
+      openFrontWindow = frontWindowReader(os);
+      app.on('will-quit', () => openFrontWindow?.close?.());
+    }
+    return openFrontWindow;
+  };
   // The data folder is known once the app has its name, so the records open on first use.
   let openRecords: ReturnType<typeof recordFiles> | undefined;
   const records = () => (openRecords ??= recordFiles(join(app.getPath('userData'), 'host'), console.error));
@@ -233,6 +284,9 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         webPreferences: {
           backgroundThrottling: settings.backgroundThrottling,
           spellcheck: false,
+          // Scripts from the app's own scheme go into V8's code cache on their first run, not only once
+          // they have run often, so a returning user's start finds them compiled.
+          v8CacheOptions: 'bypassHeatCheck',
           ...SECURE_WEB_PREFERENCES,
           preload: options.preloadPath,
         },
@@ -265,6 +319,11 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       }
     },
     getCursorScreenPoint: (): Point => screen.getCursorScreenPoint(),
+    canReadFrontWindow: () => frontWindow().readable(),
+    getFrontWindow: (): Promise<FrontWindow | undefined> => frontWindow().read(),
+    getStartAtLogin: () => loginItems().get(),
+    setStartAtLogin: (enabled) => loginItems().set(enabled),
+    launchedAtLogin: () => loginItems().launchedAtLogin(),
     onDisplaysChanged(handler: (change: DisplayChange) => void) {
       screen.on('display-metrics-changed', () => handler('metrics-changed'));
       screen.on('display-added', () => handler('added'));
@@ -291,9 +350,6 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         parsed = new URL(url);
       } catch {
         return;
-          // Scripts from the app's own scheme go into V8's code cache on their first run, not only once
-          // they have run often, so a returning user's start finds them compiled.
-          v8CacheOptions: 'bypassHeatCheck',
       }
       if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
       shell

@@ -2,6 +2,7 @@ import type {
   Display,
   DisplayChange,
   EngineSwitches,
+  FrontWindow,
   IpcSender,
   MenuEntry,
   OperatingSystem,
@@ -31,6 +32,12 @@ export interface FakePlatformOptions {
   anotherInstance?: boolean;
   keyHookFails?: boolean;
   secretsAvailable?: boolean;
+  /** The system can say which window is in front (default true). */
+  frontWindowReadable?: boolean;
+  /** The system has login items (default true). */
+  loginItems?: boolean;
+  /** This start came from the login item. */
+  launchedAtLogin?: boolean;
 }
 
 let nextDisplayId = 1;
@@ -67,6 +74,22 @@ export class FakePlatform implements Platform {
   /** True once a quit went through (every window closed). */
   exited = false;
   secretsAvailable: boolean;
+  /** What the system says is in front; a test sets it. */
+  frontWindow: FrontWindow | undefined;
+  frontWindowReadable: boolean;
+  /** How often the host asked which window is in front. */
+  frontWindowAsks = 0;
+  /** While set, answers about the window in front wait in `heldFrontWindowAnswers` until a test releases them. */
+  holdFrontWindowAnswers = false;
+  readonly heldFrontWindowAnswers: (() => void)[] = [];
+  /** The login item as the system holds it; undefined on a system without login items. */
+  loginItem: boolean | undefined;
+  /** The system refuses changes to the login item. */
+  loginItemRefuses = false;
+  /** While set, changes to the login item wait in `heldLoginItemChanges` until a test lets each through. */
+  holdLoginItemChanges = false;
+  readonly heldLoginItemChanges: (() => void)[] = [];
+  private readonly loginLaunch: boolean;
   /** The records the host kept, as the disk would hold them (JSON text), by name. */
   readonly records = new Map<string, string>();
   private readonly installerLaunch: boolean;
@@ -102,6 +125,9 @@ export class FakePlatform implements Platform {
     this.anotherInstance = options.anotherInstance ?? false;
     this.keyHookFails = options.keyHookFails ?? false;
     this.secretsAvailable = options.secretsAvailable ?? true;
+    this.frontWindowReadable = options.frontWindowReadable ?? true;
+    this.loginItem = (options.loginItems ?? true) ? false : undefined;
+    this.loginLaunch = options.launchedAtLogin ?? false;
   }
 
   // Platform
@@ -162,6 +188,29 @@ export class FakePlatform implements Platform {
   onDisplaysChanged(handler: (change: DisplayChange) => void): void {
     this.calls.push('onDisplaysChanged');
     this.handlers.displays.push(handler);
+  }
+  canReadFrontWindow(): boolean {
+    return this.frontWindowReadable;
+  }
+  getFrontWindow(): Promise<FrontWindow | undefined> {
+    this.frontWindowAsks += 1;
+    const answer = () => (this.frontWindow ? structuredClone(this.frontWindow) : undefined);
+    if (!this.holdFrontWindowAnswers) return Promise.resolve(answer());
+    return new Promise((resolve) => this.heldFrontWindowAnswers.push(() => resolve(answer())));
+  }
+  getStartAtLogin(): Promise<boolean | undefined> {
+    return Promise.resolve(this.loginItem);
+  }
+  setStartAtLogin(enabled: boolean): Promise<void> {
+    this.calls.push(`setStartAtLogin:${enabled}`);
+    if (this.loginItem === undefined) return Promise.reject(new Error('no login items here'));
+    if (this.loginItemRefuses) return Promise.reject(new Error('refused'));
+    const apply = () => (this.loginItem = enabled);
+    if (!this.holdLoginItemChanges) return Promise.resolve(void apply());
+    return new Promise((resolve) => this.heldLoginItemChanges.push(() => resolve(void apply())));
+  }
+  launchedAtLogin(): boolean {
+    return this.loginLaunch;
   }
   createTray(icon: string): FakeTray {
     this.calls.push('createTray');

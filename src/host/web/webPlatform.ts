@@ -298,6 +298,13 @@ export class WebPlatform implements Platform {
   getCursorScreenPoint = () => ({ ...this.cursor });
   onDisplaysChanged(_handler: (change: DisplayChange) => void) {}
 
+  // A page cannot see other programs' windows, nor register itself to start with the system.
+  canReadFrontWindow = () => false;
+  getFrontWindow = () => Promise.resolve(undefined);
+  getStartAtLogin = () => Promise.resolve(undefined);
+  setStartAtLogin = () => Promise.reject(new Error('a browser cannot start with the system'));
+  launchedAtLogin = () => false;
+
   createTray = () => new NoTray();
 
   /** The menu goes to the pet page that asked for it, which draws it; a choice comes back by id. */
