@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOnboarding, openApp, snapshot, startAppServer } from './support/app';
@@ -174,6 +177,63 @@ describe('work mode', () => {
       await snapshot(main, 'work-failure').catch(() => undefined);
       console.log(logs.join('\n'));
       throw error;
+    }
+  });
+
+  it('keeps webhook messages posted while the app was closed across a server restart, in a session the device did not know', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'murnavale-work-'));
+    let held: AppServer | undefined = await startAppServer({ dataDir });
+    const port = Number(new URL(held.mainUrl).port);
+    const context = await browser.newContext({ viewport: { width: 900, height: 640 }, locale: 'zh-CN' });
+    const first = await openApp(browser, held.mainUrl, { context });
+    try {
+      await completeOnboarding(first.page, '离线');
+      await nav(first.page, '工作').click();
+      await first.page.getByRole('button', { name: /新建会话/ }).click();
+      await first.page.getByTitle('更多选项').click();
+      await first.page.getByRole('menuitem', { name: /Webhook 设置/ }).click();
+      const dialog = first.page.getByRole('dialog', { name: 'Webhook 设置' });
+      const toggle = dialog.getByRole('switch', { name: '启用 Webhook' });
+      await expect.poll(() => toggle.isEnabled()).toBe(true);
+      await toggle.click();
+      const url = await dialog.getByLabel('Webhook URL').inputValue();
+      // As on a profile restored from its key file: the device holds no sessions.
+      const identityId = await first.page.evaluate(() => {
+        localStorage.removeItem('murnavale_work_sessions');
+        localStorage.removeItem('murnavale-query-cache');
+        return localStorage.getItem('murnavale_identity_id') ?? '';
+      });
+      await first.page.close();
+      await expect.poll(() => held?.context.realtime.isOnline(identityId)).toBe(false);
+
+      for (const content of ['夜里的告警', '第二条告警']) {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ content }),
+        });
+        expect(response.status).toBe(202);
+      }
+      await held.close();
+      held = await startAppServer({ dataDir, port });
+
+      const again = await openApp(browser, held.mainUrl, { context });
+      await nav(again.page, '工作').click({ timeout: 30_000 });
+      await sessionRow(again.page, '会话 1').waitFor({ timeout: 15_000 });
+      await expect.poll(() => sessionRow(again.page, '会话 1').textContent()).toContain('第二条告警');
+      await sessionRow(again.page, '会话 1').click();
+      await expect
+        .poll(() => again.page.locator('[data-role="webhook"]').allTextContents())
+        .toEqual(['🔗Webhook夜里的告警', '🔗Webhook第二条告警']);
+      expect(await sessionRow(again.page, '会话 1').textContent()).toContain('刚刚 · 2 条消息');
+      await snapshot(again.page, 'work-held-webhooks');
+    } catch (error) {
+      console.log(first.logs.join('\n'));
+      throw error;
+    } finally {
+      await context.close();
+      await held?.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

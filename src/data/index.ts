@@ -77,6 +77,7 @@ export {
   WORK_CHAT_LIMITS,
   WORK_SESSIONS_KEY,
   WorkChatStore,
+  checkWorkRecord,
   createWorkSession,
   cutText,
   mergeById,

@@ -210,6 +210,23 @@ function keepDamaged(storage: KeyValueStorage, stored: string): boolean {
   return keptAs !== null;
 }
 
+/**
+ * Reads the record as the work page opens: the page may show sessions from the cache's saved copy,
+ * so a record damaged since would otherwise go unnoticed until the next write. A damaged one is
+ * kept aside and told (by the load), and the page's lists read again from what could be read.
+ */
+export async function checkWorkRecord(client: QueryClient, storage: KeyValueStorage = defaultStorage()) {
+  await whenWorkRecordReadable(storage);
+  const stored = readStoredText(storage);
+  if (stored === null || stored === soundText) return;
+  if (!readStoredWorkRecord(stored).damaged) {
+    soundText = stored;
+    return;
+  }
+  WorkChatStore.load(storage);
+  await client.invalidateQueries({ queryKey: queryKeys.work.all });
+}
+
 /** The functions over the device's work record. */
 export const WorkChatStore = {
   /**

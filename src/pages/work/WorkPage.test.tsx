@@ -3,7 +3,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORK_CHAT_LIMITS, WORK_SESSIONS_KEY, useWorkSessionStore } from '../../data';
-import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
+import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut, testQueryClient } from '../../testing';
 import type { FakeHandler } from '../../testing';
 import { routeRealtimeEvent } from '../../app/realtime/routing';
 import AssistantMarkdown from './AssistantMarkdown';
@@ -250,7 +250,14 @@ describe('WorkPage', () => {
       messages: {},
     });
     localStorage.setItem(WORK_SESSIONS_KEY, record.slice(0, -2));
-    renderPage();
+    // The cache's saved copy answers the list, so nothing would read the record on its own.
+    const client = testQueryClient();
+    client.setQueryData(
+      ['work', 'sessions'],
+      [{ id: '5', title: '旧会话', lastMessage: '', time: '刚刚', messageCount: 0 }],
+    );
+    installFakeApi();
+    renderWithProviders(<WorkPage />, { client });
     await screen.findByText('旧会话');
     const notice = await screen.findByRole('alert');
     expect(notice.textContent).toContain('本地会话记录已损坏');

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { createWorkSession, sendWorkMessage, useWorkSessionStore, useWorkSessions } from '../../data';
+import { useEffect, useState } from 'react';
+import { checkWorkRecord, createWorkSession, sendWorkMessage, useWorkSessionStore, useWorkSessions } from '../../data';
 import { ThreeColumnLayout } from '../../kit';
 import { ChatPanel } from './ChatPanel';
 import { SessionList } from './SessionList';
@@ -12,6 +12,10 @@ export function WorkPage() {
   const sessions = useWorkSessions();
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [webhookOpen, setWebhookOpen] = useState(false);
+
+  useEffect(() => {
+    void checkWorkRecord(client);
+  }, [client]);
 
   const list = sessions.data ?? [];
   const selected = list.find((s) => s.id === selectedId) ?? null;
