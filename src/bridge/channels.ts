@@ -7,6 +7,7 @@ import type {
   PetState,
   ResizeMode,
 } from './records';
+import type { PetHitShape, PetMouseMode } from './records';
 
 /**
  * The one table of bridge operations. The preload builds its functions from it and the host
@@ -32,6 +33,9 @@ export const bridgeOperations = {
     setScale: { kind: 'send', channel: 'pet:set-scale' },
     getScale: { kind: 'request', channel: 'pet:get-scale' },
     onScaleUpdate: { kind: 'subscribe', channel: 'pet:scale-update' },
+    sendHitShape: { kind: 'send', channel: 'pet:hit-shape' },
+    getMouseMode: { kind: 'request', channel: 'pet:get-mouse-mode' },
+    onMouseMode: { kind: 'subscribe', channel: 'pet:mouse-mode' },
   },
   app: {
     getAppVersion: { kind: 'request', channel: 'app:get-version' },
@@ -72,6 +76,10 @@ export interface PetBridgeApi {
   setScale(scale: number): void;
   getScale(): Promise<number>;
   onScaleUpdate(handler: Handler<number>): Unsubscribe;
+  /** Where the page draws what takes the mouse; the host shapes the window from it where it must. */
+  sendHitShape(shape: PetHitShape): void;
+  getMouseMode(): Promise<PetMouseMode>;
+  onMouseMode(handler: Handler<PetMouseMode>): Unsubscribe;
 }
 
 /**

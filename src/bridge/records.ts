@@ -53,6 +53,33 @@ export type PetInteraction =
   | { type: 'Click' }
   | { type: 'DoubleClick' };
 
+/**
+ * How the pet window takes the mouse now. `passThrough`: the user's mode in which the whole pet lets
+ * the mouse through (drawn faint). `pointerOver`: the pointer rests on the pet, where the host alone
+ * can tell (it reads the pointer where the system forwards no moves). `shape`: the host shapes the
+ * window from the page's `sendHitShape` (where the system forwards no moves over empty parts).
+ */
+export interface PetMouseMode {
+  passThrough: boolean;
+  pointerOver: boolean;
+  shape: boolean;
+}
+
+/** A rectangle of the pet page, in its own pixels from the top-left corner. */
+export interface PetHitRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where the pet page draws something that takes the mouse, measured in a page of `width` × `height`. */
+export interface PetHitShape {
+  width: number;
+  height: number;
+  rects: PetHitRect[];
+}
+
 /** Argument of `sendCommandResize`; anything other than `Expand` acts as `Restore`. */
 export type ResizeMode = 'Expand' | 'Restore';
 

@@ -4,6 +4,7 @@ import type { PetCommand, PetIntent, PetInteraction, PetState } from '../bridge'
 import { desktopOptionHandlers } from './desktopOptions';
 import { rescalePet, resizePet } from './geometry';
 import { handleInteraction, rebuildTrayMenu, setPetVisibility, togglePet } from './petControl';
+import { petMouseMode, readHitShape, takeHitShape } from './petMouse';
 import type { IpcSender, PlatformWindow } from './platform';
 import { relayCommand, relayIntent, sendExpUpdate, sendNavigateTo, sendToPet } from './relay';
 import type { HostContext } from './state';
@@ -85,6 +86,14 @@ function petHandlers(ctx: HostContext): Record<Inbound<'pet'>, Handler> {
       rescalePet(ctx, payload);
     },
     getScale: () => state.petScale,
+    sendHitShape: (sender, payload) => {
+      // The shape is the pet window's own, as its pointer interactions are.
+      if (sender !== state.petWindow) return;
+      const shape = readHitShape(payload);
+      if (!shape) return dropped(ctx, 'sendHitShape');
+      takeHitShape(ctx, shape);
+    },
+    getMouseMode: () => petMouseMode(ctx),
   };
 }
 

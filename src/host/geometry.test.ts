@@ -289,7 +289,8 @@ describe('pointer interactions', () => {
   });
 
   it('passes clicks through on MouseLeave while forwarding movement, and takes them again on MouseEnter', async () => {
-    const { platform } = await petAt({ x: 0, y: 0, width: 200, height: 200 });
+    // Where the system forwards moves; X11 shapes the window instead.
+    const { platform } = await petAt({ x: 0, y: 0, width: 200, height: 200 }, 1, 'darwin');
     platform.sendFrom(platform.pet, P.sendInteraction.channel, { type: 'MouseLeave' });
     expect(platform.pet.ignoreMouse).toEqual({ ignore: true, forward: true });
     platform.sendFrom(platform.pet, P.sendInteraction.channel, { type: 'MouseEnter' });

@@ -2,6 +2,7 @@ import type { ResizeMode } from '../bridge';
 import { displayMatching, displayNearestPoint, knownDisplays, knownPrimaryDisplay } from './displays';
 import { keepDocked } from './docking';
 import type { PlatformWindow, Rectangle } from './platform';
+import { petWindowResized } from './petMouse';
 import { broadcastScale } from './relay';
 import type { HostContext } from './state';
 import { live } from './state';
@@ -60,6 +61,7 @@ export function rescalePet(ctx: HostContext, requested: number): void {
   window.setBounds({ x: round(centreX - side / 2), y: round(centreY - side / 2), width: side, height: side });
   keepDocked(ctx);
   clampPetToWorkArea(ctx);
+  petWindowResized(ctx);
   broadcastScale(ctx);
 }
 
@@ -117,6 +119,7 @@ export function resizePet(ctx: HostContext, mode: unknown): void {
   const bottom = bounds.y + bounds.height;
   const next: Rectangle = { x: bounds.x, y: bottom - (side + extra), width: side, height: side + extra };
   window.setBounds(next);
+  petWindowResized(ctx);
 }
 
 // The drag is anchored to the window's bottom-left corner, as the bubble's Expand and Restore are:

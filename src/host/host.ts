@@ -6,6 +6,7 @@ import { handleKeyDown, playOrbit } from './experience';
 import { syncFullScreenWatch } from './fullScreenWatch';
 import { clampPetToWorkArea, minPetSide, rescalePet, resizePet } from './geometry';
 import { createTray, destroyTray } from './menus';
+import { startPetMouse } from './petMouse';
 import {
   handleInteraction,
   hidePetOnClose,
@@ -109,6 +110,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   // Started by the login item: the pet comes up, the main window waits in the tray.
   createMainWindow(ctx, { hidden: platform.launchedAtLogin() });
   createPetWindow(ctx, () => hidePetOnClose(ctx));
+  startPetMouse(ctx);
   notePetPlace(ctx);
   syncFullScreenWatch(ctx);
   try {

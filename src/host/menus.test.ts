@@ -31,7 +31,7 @@ describe('tray', () => {
     const { platform } = await startFakeHost({ trayIcon: '/assets/tray-icon.png' });
     expect(platform.tray.icon).toBe('/assets/tray-icon.png');
     expect(platform.tray.tooltip).toBe('Murnavale');
-    expect(labels(platform.tray.menu)).toEqual(['显示/隐藏控制', '---', '退出']);
+    expect(labels(platform.tray.menu)).toEqual(['显示/隐藏控制', '🖱️ 鼠标穿透', '---', '退出']);
     expect(labels(submenu(platform.tray.menu, '显示/隐藏控制'))).toEqual(['隐藏桌宠', '📍 将宠物重置到屏幕中心']);
   });
 
@@ -46,7 +46,7 @@ describe('tray', () => {
     const { platform, host } = await startFakeHost();
     host.state.expCounter = exp;
     platform.sendFrom(platform.main, P.sendStateUpdate.channel, { ...defaultPetState(), energy, mood });
-    expect(labels(platform.tray.menu)).toEqual([line, '---', '显示/隐藏控制', '---', '退出']);
+    expect(labels(platform.tray.menu)).toEqual([line, '---', '显示/隐藏控制', '🖱️ 鼠标穿透', '---', '退出']);
     expect(findEntry(platform.tray.menu, line)).toMatchObject({ enabled: false });
     expect(platform.tray.tooltip).toBe(tooltip);
   });
@@ -55,7 +55,7 @@ describe('tray', () => {
     const { platform } = await startFakeHost();
     platform.sendFrom(platform.main, P.sendStateUpdate.channel, defaultPetState({ energy: 80, mood: 60 }));
     platform.sendFrom(platform.main, P.setPetVisibility.channel, false);
-    expect(labels(platform.tray.menu)).toEqual(['显示/隐藏控制', '---', '退出']);
+    expect(labels(platform.tray.menu)).toEqual(['显示/隐藏控制', '🖱️ 鼠标穿透', '---', '退出']);
     expect(labels(submenu(platform.tray.menu, '显示/隐藏控制'))[0]).toBe('显示桌宠');
     expect(platform.tray.tooltip).toBe('Murnavale | Lv.1 新手 | ⚡80% | 💖60%');
   });
@@ -121,6 +121,7 @@ describe('pet menu', () => {
       '📊 状态',
       '---',
       '📍 重置位置',
+      '🖱️ 鼠标穿透',
       '隐藏桌宠',
     ]);
     expect(labels(submenu(menu, '🔍 大小'))).toEqual(['150%', '100%（默认）', '70%', '50%']);

@@ -1,6 +1,7 @@
 import { levelFor } from '../bridge';
 import type { ContextMenuActionName } from '../bridge';
 import { rescalePet } from './geometry';
+import { passThroughSupported, setPassThrough } from './petMouse';
 import type { MenuEntry, PlatformTray } from './platform';
 import { relayIntent, sendNavigateTo } from './relay';
 import type { HostContext } from './state';
@@ -73,6 +74,28 @@ function statusPieces(ctx: HostContext): { level: string; energy: number; mood: 
   return { level: `Lv.${row.level} ${row.title}`, energy: percent(cached.energy, 100), mood: percent(cached.mood, 50) };
 }
 
+export const PASS_THROUGH_LABEL = '🖱️ 鼠标穿透';
+
+/**
+ * The pass-through switch, where the pet window can let the mouse through. The tray's is the way back:
+ * in this mode the pet itself cannot be clicked.
+ */
+function passThroughEntries(ctx: HostContext, actions: PetMenuActions): MenuEntry[] {
+  if (!passThroughSupported(ctx)) return [];
+  const on = ctx.state.mouse.passThrough;
+  return [
+    {
+      type: 'checkbox',
+      label: PASS_THROUGH_LABEL,
+      checked: on,
+      click: () => {
+        setPassThrough(ctx, !on);
+        applyTrayMenu(ctx, actions);
+      },
+    },
+  ];
+}
+
 function petToggleLabel(ctx: HostContext): string {
   return ctx.state.petVisible ? '隐藏桌宠' : '显示桌宠';
 }
@@ -99,6 +122,7 @@ export function applyTrayMenu(ctx: HostContext, actions: PetMenuActions): void {
         { type: 'normal', label: '📍 将宠物重置到屏幕中心', click: actions.resetPet },
       ],
     },
+    ...passThroughEntries(ctx, actions),
     { type: 'separator' },
     { type: 'normal', label: '退出', click: () => platform.quit() },
   );
@@ -143,6 +167,7 @@ export function buildPetMenu(ctx: HostContext, actions: PetMenuActions): MenuEnt
     },
     { type: 'separator' },
     { type: 'normal', label: '📍 重置位置', click: actions.resetPet },
+    ...passThroughEntries(ctx, actions),
     { type: 'normal', label: petToggleLabel(ctx), click: actions.togglePet },
   ];
 }

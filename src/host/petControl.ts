@@ -11,6 +11,7 @@ import { notePetPlace, petPlacedByUser } from './displayMemory';
 import { undock } from './docking';
 import { petVisibilityChanged } from './fullScreenWatch';
 import { applyTrayMenu, buildPetMenu } from './menus';
+import { dragEnded, dragStarted, pointerEntered, pointerLeft } from './petMouse';
 import type { PetMenuActions } from './menus';
 import type { MenuEntry, PlatformWindow } from './platform';
 import { relayIntent } from './relay';
@@ -111,6 +112,7 @@ export function handleInteraction(ctx: HostContext, interaction: PetInteraction)
   if (!live(window)) return;
   switch (interaction.type) {
     case 'DragStart':
+      dragStarted(ctx);
       undock(ctx);
       startDrag(ctx, window);
       break;
@@ -118,13 +120,14 @@ export function handleInteraction(ctx: HostContext, interaction: PetInteraction)
       dragTo(ctx, window);
       break;
     case 'DragEnd':
+      dragEnded(ctx);
       petPlacedByUser(ctx);
       break;
     case 'MouseEnter':
-      window.setIgnoreMouseEvents(false);
+      pointerEntered(ctx);
       break;
     case 'MouseLeave':
-      window.setIgnoreMouseEvents(true, { forward: true });
+      pointerLeft(ctx);
       break;
     case 'ContextMenu':
       showPetMenu(ctx);

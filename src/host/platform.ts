@@ -99,6 +99,11 @@ export interface PlatformWindow {
   setWindowButtonVisibility(visible: boolean): void;
   /** ignore true: clicks pass through to what lies below; with forward, pointer movement still reaches the page. */
   setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void;
+  /**
+   * The window draws and takes the mouse only inside these rectangles (window coordinates); clicks
+   * elsewhere reach what lies below. An empty list gives the window its whole rectangle back.
+   */
+  setShape(rects: Rectangle[]): void;
   loadUrl(url: string): void;
   openDevTools(): void;
   /** One-way message to the window's page (a subscription channel of the bridge). */
@@ -114,7 +119,8 @@ export interface PlatformWindow {
 export type MenuEntry =
   | { type: 'separator' }
   | { type: 'normal'; label: string; enabled?: boolean; click?: () => void; submenu?: MenuEntry[] }
-  | { type: 'radio'; label: string; checked: boolean; click?: () => void };
+  | { type: 'radio'; label: string; checked: boolean; click?: () => void }
+  | { type: 'checkbox'; label: string; checked: boolean; click?: () => void };
 
 export interface PlatformTray {
   setToolTip(text: string): void;
@@ -159,8 +165,17 @@ export interface EngineSwitches {
   preferX11: boolean;
 }
 
+/**
+ * How the pet window lets clicks through its empty parts: "forward" ignores the mouse while the page,
+ * still told of every move, says the pointer is over nothing (Windows, macOS); "shape" gives the
+ * window the shape of what is drawn (X11, which forwards no moves).
+ */
+export type MousePassThrough = 'forward' | 'shape';
+
 export interface Platform {
   readonly os: OperatingSystem;
+  /** Absent where a window cannot let clicks through at all (a browser page). */
+  readonly mousePassThrough?: MousePassThrough;
 
   // Lifecycle
   /** True when the process was launched by the installer only to handle a setup event. */

@@ -1,6 +1,8 @@
 import type { PetState } from '../bridge';
 import { initialDesktopState } from './desktopState';
 import type { DesktopState } from './desktopState';
+import { initialPetMouseState } from './petMouseState';
+import type { PetMouseState } from './petMouseState';
 import type { Platform, PlatformTray, PlatformWindow, Point } from './platform';
 
 /** The host's whole state, one set for the process. */
@@ -18,6 +20,8 @@ export interface HostState {
   keyCount: number;
   lastGrantAt: number;
   orbiting: boolean;
+  /** Where the pet window takes the mouse, and the user's pass-through mode. */
+  mouse: PetMouseState;
   /** Bottom-left anchored: pointer minus the window's bottom-left corner. */
   dragOffset: Point;
   /** The user's Dock choice (macOS), applied again whenever the system could have changed it. */
@@ -39,6 +43,7 @@ export function initialHostState(): HostState {
     keyCount: 0,
     lastGrantAt: 0,
     orbiting: false,
+    mouse: initialPetMouseState(),
     dragOffset: { x: 0, y: 0 },
     showInDock: true,
     desktop: initialDesktopState(),

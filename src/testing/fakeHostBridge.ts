@@ -61,6 +61,7 @@ function defaultAnswers(state: PetState | null): Required<RequestAnswers> {
     pet: {
       getState: async () => state,
       getScale: async () => 1,
+      getMouseMode: async () => ({ passThrough: false, pointerOver: false, shape: false }),
     },
     app: {
       getAppVersion: async () => '0.0.57',

@@ -39,6 +39,13 @@ const electron = vi.hoisted(() => {
       return false;
     }
     on() {}
+    readonly mouse: unknown[][] = [];
+    setIgnoreMouseEvents(...args: unknown[]) {
+      this.mouse.push(['ignore', ...args]);
+    }
+    setShape(rects: unknown) {
+      this.mouse.push(['shape', rects]);
+    }
   }
   const ipcMain = {
     listeners: new Map<string, Listener>(),
@@ -82,13 +89,20 @@ const electron = vi.hoisted(() => {
   return { BrowserWindow, FakeWebContents, ipcMain, safeStorage, shell, loginApp };
 });
 
+const menus = vi.hoisted(() => ({ templates: [] as unknown[] }));
+
 vi.mock('electron', () => ({
   BrowserWindow: electron.BrowserWindow,
   ipcMain: electron.ipcMain,
   safeStorage: electron.safeStorage,
   shell: electron.shell,
   app: { on: () => {}, commandLine: { appendSwitch: () => {} }, whenReady: async () => {}, ...electron.loginApp },
-  Menu: { buildFromTemplate: () => ({ popup: () => {} }) },
+  Menu: {
+    buildFromTemplate: (template: unknown) => {
+      menus.templates.push(template);
+      return { popup: () => {} };
+    },
+  },
   Tray: class {},
   nativeImage: {},
   screen: {},
@@ -159,6 +173,24 @@ describe('Electron adapter', () => {
     const stranger = { sender: new electron.FakeWebContents(), senderFrame: null };
     expect(await electron.ipcMain.handlers.get('pet:get-scale')?.(event)).toBe(1);
     expect(await electron.ipcMain.handlers.get('pet:get-scale')?.(stranger)).toBe('stranger');
+  });
+
+  it('passes the pet window its mouse as the host asks, and a checked entry as a checkbox', () => {
+    const platform = createElectronPlatform({ preloadPath: 'p' });
+    // The tests run on Linux, where windows get shapes rather than forwarded moves.
+    expect(platform.mousePassThrough).toBe(process.platform === 'linux' ? 'shape' : 'forward');
+    const window = platform.createWindow(petSettings());
+    window.setIgnoreMouseEvents(true, { forward: true });
+    window.setIgnoreMouseEvents(false);
+    window.setShape([{ x: 1, y: 2, width: 3, height: 4 }]);
+    expect(electron.BrowserWindow.created[0].mouse).toEqual([
+      ['ignore', true, { forward: true }],
+      ['ignore', false, undefined],
+      ['shape', [{ x: 1, y: 2, width: 3, height: 4 }]],
+    ]);
+    const click = () => undefined;
+    platform.popupMenu([{ type: 'checkbox', label: '🖱️ 鼠标穿透', checked: true, click }], window, { x: 0, y: 0 });
+    expect(menus.templates.at(-1)).toEqual([{ type: 'checkbox', label: '🖱️ 鼠标穿透', checked: true, click }]);
   });
 
   it('opens only http and https addresses in the system browser', () => {

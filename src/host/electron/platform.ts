@@ -117,6 +117,9 @@ class ElectronWindow implements PlatformWindow {
   setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void {
     this.browserWindow.setIgnoreMouseEvents(ignore, options);
   }
+  setShape(rects: Rectangle[]): void {
+    this.browserWindow.setShape(rects);
+  }
   loadUrl(url: string): void {
     this.browserWindow.loadURL(url).catch((error: unknown) => console.error(`[Host] Could not load ${url}:`, error));
   }
@@ -154,6 +157,8 @@ function toTemplate(menu: readonly MenuEntry[]): MenuItemConstructorOptions[] {
     if (entry.type === 'separator') return { type: 'separator' };
     if (entry.type === 'radio')
       return { type: 'radio', label: entry.label, checked: entry.checked, click: entry.click };
+    if (entry.type === 'checkbox')
+      return { type: 'checkbox', label: entry.label, checked: entry.checked, click: entry.click };
     return {
       label: entry.label,
       enabled: entry.enabled ?? true,
@@ -232,6 +237,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
 
   return {
     os,
+    // Windows and macOS forward moves to a window that ignores the mouse; X11 gives windows shapes.
+    mousePassThrough: os === 'linux' ? 'shape' : 'forward',
     isInstallerSetupLaunch() {
       // Answers true (and runs the installer's shortcut work) only for a Windows setup event.
       // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -5,6 +5,7 @@ import type {
   FrontWindow,
   IpcSender,
   MenuEntry,
+  MousePassThrough,
   OperatingSystem,
   Platform,
   PlatformWindow,
@@ -25,6 +26,8 @@ import { FakeWindow } from './fakeWindow';
 
 export interface FakePlatformOptions {
   os?: OperatingSystem;
+  /** How the pet window lets clicks through; by default the system's own ("shape" on Linux), null for none (a browser). */
+  mousePassThrough?: MousePassThrough | null;
   displays?: Display[];
   cursor?: Point;
   installerLaunch?: boolean;
@@ -58,6 +61,7 @@ export function makeDisplay(overrides: Partial<Display> & { workArea?: Rectangle
 
 export class FakePlatform implements Platform {
   readonly os: OperatingSystem;
+  readonly mousePassThrough?: MousePassThrough;
   /** Platform-level calls in order, for the start-up order. */
   readonly calls: string[] = [];
   readonly windows: FakeWindow[] = [];
@@ -119,6 +123,9 @@ export class FakePlatform implements Platform {
 
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'linux';
+    const passThrough =
+      options.mousePassThrough === undefined ? (this.os === 'linux' ? 'shape' : 'forward') : options.mousePassThrough;
+    if (passThrough) this.mousePassThrough = passThrough;
     this.displays = options.displays ?? [makeDisplay()];
     this.cursor = options.cursor ?? { x: 0, y: 0 };
     this.installerLaunch = options.installerLaunch ?? false;

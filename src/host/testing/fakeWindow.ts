@@ -24,6 +24,10 @@ export class FakeWindow implements PlatformWindow {
   allWorkspaces: { flag: boolean; visibleOnFullScreen: boolean; skipTransformProcessType?: boolean } | undefined;
   windowButtonsVisible = true;
   ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
+  /** The window's shape; undefined while it is the whole rectangle. */
+  shape: Rectangle[] | undefined;
+  /** What the host asked of the window's mouse, in order: "ignore", "ignore+forward", "take", "shape:N". */
+  readonly mouseCalls: string[] = [];
   url: string | undefined;
   devToolsOpen = false;
   /** Every message the host sent to this window's page, in order. */
@@ -96,6 +100,11 @@ export class FakeWindow implements PlatformWindow {
   }
   setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void {
     this.ignoreMouse = { ignore, forward: options?.forward ?? false };
+    this.mouseCalls.push(ignore ? (options?.forward ? 'ignore+forward' : 'ignore') : 'take');
+  }
+  setShape(rects: Rectangle[]): void {
+    this.shape = rects.length > 0 ? rects.map((r) => ({ ...r })) : undefined;
+    this.mouseCalls.push(`shape:${rects.length}`);
   }
   loadUrl(url: string): void {
     this.url = url;

@@ -64,6 +64,7 @@ export class MainPageWindow implements PlatformWindow {
   setVisibleOnAllWorkspaces() {}
   setWindowButtonVisibility() {}
   setIgnoreMouseEvents() {}
+  setShape() {}
   // Already loaded: this page is the main window.
   loadUrl() {}
   openDevTools() {}

@@ -99,6 +99,7 @@ export class PetPagesWindow implements PlatformWindow {
   setVisibleOnAllWorkspaces() {}
   setWindowButtonVisibility() {}
   setIgnoreMouseEvents() {}
+  setShape() {}
   loadUrl(url: string) {
     // Remembered for "打开桌宠": a page may open a popup only when the user asks for it.
     this.url = url;

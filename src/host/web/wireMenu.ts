@@ -8,6 +8,9 @@ export function toWireItems(menu: MenuEntry[], prefix: string, clicks: Map<strin
     if (entry.type === 'separator') return { id, type: 'separator', label: '', enabled: false, checked: false };
     if (entry.click) clicks.set(id, entry.click);
     if (entry.type === 'radio') return { id, type: 'radio', label: entry.label, enabled: true, checked: entry.checked };
+    // A page draws a check like a radio's mark.
+    if (entry.type === 'checkbox')
+      return { id, type: 'radio', label: entry.label, enabled: true, checked: entry.checked };
     return {
       id,
       type: 'normal',

@@ -6,6 +6,8 @@ import { defaultPetState } from '../../bridge';
 import type { PetCommand } from '../../bridge';
 import type * as Sprites from '../sprites';
 import type { PetSpriteProps } from '../sprites';
+import { buildSilhouette } from '../sprites';
+import { builtinFrames } from '../sprites/testing';
 import { OutingNote } from './OutingNote';
 import { PetOverlay } from './PetOverlay';
 import { createFakeBridge, memoryStorage } from './testing';
@@ -20,7 +22,13 @@ vi.mock('../sprites', async (importOriginal) => {
     PetSprite: (props: PetSpriteProps) => {
       spriteRenders.push(props);
       return (
-        <div data-testid="sprite" data-skin={props.skinId} data-animation={props.animation} data-size={props.size} />
+        <div
+          className={props.className}
+          data-testid="sprite"
+          data-skin={props.skinId}
+          data-animation={props.animation}
+          data-size={props.size}
+        />
       );
     },
   };
@@ -38,6 +46,18 @@ function renderOverlay(stored: Record<string, string> = {}) {
   return { host, storage, send, sprite, ...result };
 }
 
+/** happy-dom lays nothing out: the pet's square is put where a 200 × 200 pet window has it. */
+const SPRITE_BOX = { left: 32, top: 32, width: 136, height: 136 };
+const CORNER = { clientX: 34, clientY: 34 };
+const BODY = { clientX: 100, clientY: 120 };
+
+function layOutSprite() {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const box = this.classList.contains('mv-pet-sprite') ? SPRITE_BOX : { left: 0, top: 0, width: 0, height: 0 };
+    return { ...box, x: box.left, y: box.top, right: box.left + box.width, bottom: box.top + box.height } as DOMRect;
+  });
+}
+
 // happy-dom's Web Animations reject on cancel where browsers stay quiet; the entrances are not under test.
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
@@ -49,6 +69,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('PetOverlay', () => {
@@ -141,19 +162,20 @@ describe('PetOverlay', () => {
   });
 
   it('turns pointer actions into interactions for the host', () => {
+    layOutSprite();
     const { host, sprite } = renderOverlay();
     const overlay = screen.getByTestId('pet-overlay');
-    fireEvent.pointerDown(overlay, { button: 2 });
+    fireEvent.pointerDown(overlay, { button: 2, ...BODY });
     expect(host.interactions()).toEqual([]);
 
-    fireEvent.pointerDown(overlay, { button: 0, pointerId: 1 });
+    fireEvent.pointerDown(overlay, { button: 0, pointerId: 1, ...BODY });
     expect(overlay.dataset.dragging).toBe('true');
     expect(sprite().dataset.animation).toBe('dragging');
     fireEvent.pointerMove(window, { screenX: 10, screenY: 10 });
     fireEvent.pointerUp(window);
     fireEvent.pointerMove(window, { screenX: 20, screenY: 10 });
-    fireEvent.contextMenu(overlay, { screenX: 300, screenY: 400 });
-    fireEvent.doubleClick(overlay);
+    fireEvent.contextMenu(overlay, { screenX: 300, screenY: 400, ...BODY });
+    fireEvent.doubleClick(overlay, BODY);
     expect(host.interactions()).toEqual([
       'MouseEnter',
       'DragStart',
@@ -168,6 +190,72 @@ describe('PetOverlay', () => {
       y: 400,
     });
     expect(overlay.dataset.dragging).toBe('false');
+  });
+
+  it('answers only where the pet draws, and tells the host as the pointer comes onto the pet and leaves it', () => {
+    layOutSprite();
+    const { host } = renderOverlay();
+    act(() => spriteRenders.at(-1)?.onSilhouette?.(buildSilhouette(builtinFrames('bluebubble', 0, 136))!));
+    const overlay = screen.getByTestId('pet-overlay');
+    // The empty corner of the pet's own square: no drag, no menu, no double click.
+    fireEvent.pointerDown(overlay, { button: 0, pointerId: 1, ...CORNER });
+    fireEvent.contextMenu(overlay, CORNER);
+    fireEvent.doubleClick(overlay, CORNER);
+    expect([host.interactions(), overlay.dataset.dragging]).toEqual([[], 'false']);
+
+    const move = (at: { clientX: number; clientY: number }) => fireEvent.mouseMove(window, at);
+    [CORNER, BODY, BODY, CORNER, CORNER, BODY].forEach(move);
+    expect(host.interactions()).toEqual(['MouseLeave', 'MouseEnter', 'MouseLeave', 'MouseEnter']);
+
+    // A drag keeps the mouse wherever the pointer goes, and lets it go on release off the pet.
+    const before = host.interactions().length;
+    fireEvent.pointerDown(overlay, { button: 0, pointerId: 1, ...BODY });
+    move(CORNER);
+    fireEvent.pointerMove(window, { screenX: 10, screenY: 10 });
+    fireEvent.pointerUp(window);
+    expect(host.interactions().slice(before)).toEqual(['MouseEnter', 'DragStart', 'DragMove', 'DragEnd', 'MouseLeave']);
+  });
+
+  it('in the pass-through mode is drawn faint, fades further under the pointer and answers no click', () => {
+    layOutSprite();
+    const { host } = renderOverlay();
+    const overlay = screen.getByTestId('pet-overlay');
+    act(() => host.emitMouseMode({ passThrough: true, pointerOver: false, shape: false }));
+    expect([overlay.dataset.passThrough, overlay.dataset.pointerOver]).toEqual(['true', 'false']);
+    fireEvent.mouseMove(window, BODY);
+    expect(overlay.dataset.pointerOver).toBe('true');
+    fireEvent.pointerDown(overlay, { button: 0, pointerId: 1, ...BODY });
+    fireEvent.contextMenu(overlay, BODY);
+    expect(host.interactions()).toEqual([]);
+    fireEvent.mouseMove(window, { clientX: 190, clientY: 5 });
+    expect(overlay.dataset.pointerOver).toBe('false');
+    // Where the host reads the pointer itself, its word counts.
+    act(() => host.emitMouseMode({ passThrough: true, pointerOver: true, shape: true }));
+    expect(overlay.dataset.pointerOver).toBe('true');
+    act(() => host.emitMouseMode({ passThrough: false, pointerOver: false, shape: true }));
+    expect(overlay.dataset.passThrough).toBe('false');
+  });
+
+  it('sends the host the shape of what it draws where the host asks for it, once per change', () => {
+    layOutSprite();
+    const { host, send } = renderOverlay();
+    act(() => vi.advanceTimersByTime(50));
+    expect(host.shapes()).toEqual([]);
+    act(() => host.emitMouseMode({ passThrough: false, pointerOver: false, shape: true }));
+    act(() => vi.advanceTimersByTime(50));
+    // Before the sheet is cut, the pet's whole square.
+    expect(host.shapes().at(-1)?.rects).toEqual([{ x: 32, y: 32, width: 136, height: 136 }]);
+    act(() => spriteRenders.at(-1)?.onSilhouette?.(buildSilhouette(builtinFrames('bluebubble', 0, 136))!));
+    act(() => vi.advanceTimersByTime(50));
+    const figure = host.shapes().at(-1)!;
+    expect(figure.rects.length).toBeGreaterThan(3);
+    expect(figure.rects.every((r) => r.x >= 32 && r.y >= 32 && r.x + r.width <= 168 && r.y + r.height <= 168)).toBe(
+      true,
+    );
+    const sent = host.shapes().length;
+    send({ type: 'PlayAnimation', animation: 'happy' });
+    act(() => vi.advanceTimersByTime(50));
+    expect(host.shapes()).toHaveLength(sent);
   });
 });
 

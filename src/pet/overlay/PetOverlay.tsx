@@ -1,10 +1,12 @@
 import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { CSSProperties, MouseEvent, PointerEvent as ReactPointerEvent } from 'react';
+import type { CSSProperties, MouseEvent, PointerEvent as ReactPointerEvent, RefObject } from 'react';
 import { useStore } from 'zustand';
 import { DEFAULT_SKIN_ID, PetSprite } from '../sprites';
+import type { Silhouette } from '../sprites';
 import { chooseAnimation } from './animationChoice';
 import { PET_BOTTOM_SPACING, PET_SIDE } from './constants';
 import { ExpFloat } from './ExpFloat';
+import { HitArea } from './hitArea';
 import { createOverlayController } from './overlayController';
 import type { OverlayController, OverlayDeps } from './overlayController';
 import { PetBubble } from './PetBubble';
@@ -83,8 +85,71 @@ function useTransparentPage() {
   }, []);
 }
 
+/**
+ * Keeps `area` measured from the page: the sprite's box, the bubble, the note and a page-drawn menu,
+ * again after anything in the page changes. Every pointer move, forwarded ones included, tells the
+ * controller whether it is over something drawn; where the host shapes the window, the shape goes
+ * to it whenever it changes.
+ */
+function usePointerArea(
+  controller: OverlayController,
+  area: HitArea,
+  rootRef: RefObject<HTMLDivElement | null>,
+  shown: boolean,
+) {
+  useEffect(() => {
+    const root = rootRef.current;
+    const container = root?.parentElement;
+    if (!root || !container) return;
+    let frame = 0;
+    const measure = () => {
+      const within = (selector: string) => container.querySelector(selector);
+      const sprite = within('.mv-pet-sprite');
+      area.setSprite(sprite ? sprite.getBoundingClientRect() : null);
+      const cards = ['.mv-bubble', '.mv-outing-note', '.mv-pet-menu'].map(within);
+      area.setCards(cards.filter((card) => card !== null).map((card) => card.getBoundingClientRect()));
+      const floats = within('.mv-exp-floats');
+      area.setEffects(floats ? [floats.getBoundingClientRect()] : []);
+      if (controller.wantsShape()) {
+        controller.sendHitShape({ width: window.innerWidth, height: window.innerHeight, rects: area.shapeRects() });
+      }
+    };
+    // Measured once per burst of changes, at the next frame (the shape must reach the host without
+    // waiting for a move), or sooner when the pointer asks first.
+    const onStale = () => {
+      if (frame !== 0 || typeof requestAnimationFrame !== 'function') return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        area.refresh();
+      });
+    };
+    const invalidate = () => area.invalidate();
+    const onMove = (event: globalThis.MouseEvent) => controller.hover(area.hit(event.clientX, event.clientY));
+    const onLeave = () => controller.hover(false);
+    const detach = area.attach(measure, onStale);
+    const changes = typeof MutationObserver === 'function' ? new MutationObserver(invalidate) : null;
+    changes?.observe(container, { childList: true, subtree: true });
+    const unsubscribe = controller.store.subscribe(invalidate);
+    window.addEventListener('mousemove', onMove, { passive: true });
+    window.addEventListener('resize', invalidate);
+    // The bubble rises into place as it shows: measured again where it stops.
+    root.addEventListener('animationend', invalidate);
+    document.documentElement.addEventListener('mouseleave', onLeave);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      detach();
+      changes?.disconnect();
+      unsubscribe();
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('resize', invalidate);
+      root.removeEventListener('animationend', invalidate);
+      document.documentElement.removeEventListener('mouseleave', onLeave);
+    };
+  }, [controller, area, rootRef, shown]);
+}
+
 /** While the primary button is held, follows the pointer across the whole page until it is released. */
-function useDragFollow(controller: OverlayController) {
+function useDragFollow(controller: OverlayController, area: HitArea) {
   const detach = useRef<(() => void) | null>(null);
   useEffect(() => () => detach.current?.(), []);
 
@@ -94,6 +159,8 @@ function useDragFollow(controller: OverlayController) {
       // The bubble is a button of its own: pressing it neither drags nor counts as a click on the
       // pet, and capturing the pointer here would send its click to the overlay instead.
       if (event.target instanceof Element && event.target.closest('.mv-bubble')) return;
+      // Nothing is drawn there: the press belongs to what lies behind the pet, never to a drag.
+      if (controller.store.getState().passThrough || !area.hit(event.clientX, event.clientY)) return;
       event.preventDefault();
       try {
         // Keeps the release coming to us even when a fast move outruns the window.
@@ -119,7 +186,7 @@ function useDragFollow(controller: OverlayController) {
       window.addEventListener('pointercancel', onUp);
       detach.current = stop;
     },
-    [controller],
+    [controller, area],
   );
 }
 
@@ -130,7 +197,15 @@ function OverlayBubble({ controller }: { controller: OverlayController }) {
   return <PetBubble message={message} onClick={controller.clickBubble} onClose={controller.closeBubble} />;
 }
 
-function OverlayPet({ controller, scale }: { controller: OverlayController; scale: number }) {
+function OverlayPet({
+  controller,
+  scale,
+  onSilhouette,
+}: {
+  controller: OverlayController;
+  scale: number;
+  onSilhouette: (silhouette: Silhouette) => void;
+}) {
   const skinId = useStore(controller.store, (s) => s.pet.skinId || DEFAULT_SKIN_ID);
   const animation = useStore(controller.store, chooseAnimation);
   const chromaAlgorithm = useStore(controller.store, (s) => s.chromaAlgorithm);
@@ -146,6 +221,7 @@ function OverlayPet({ controller, scale }: { controller: OverlayController; scal
         animation={animation}
         chromaKeyAlgorithm={chromaAlgorithm}
         removeBorders={removeBorders}
+        onSilhouette={onSilhouette}
       />
       {floats.length > 0 && (
         <div className="mv-exp-floats">
@@ -170,19 +246,28 @@ export function PetOverlay({ controller: given, clock, link, ...deps }: PetOverl
   const scale = useStore(controller.store, (s) => s.scale);
   const outing = useStore(controller.store, (s) => s.pet.status === 'OUTING');
   const dragging = useStore(controller.store, (s) => s.dragging);
-  const onPointerDown = useDragFollow(controller);
+  const passThrough = useStore(controller.store, (s) => s.passThrough);
+  const pointerOver = useStore(controller.store, (s) => s.pointerOver);
+  const [area] = useState(() => new HitArea());
+  const rootRef = useRef<HTMLDivElement>(null);
   const linkState = useLinkState(link);
+  const hidden = !!(link && linkState && !linkState.petVisible);
+  usePointerArea(controller, area, rootRef, !hidden);
+  const onPointerDown = useDragFollow(controller, area);
+  const onSilhouette = useCallback((silhouette: Silhouette) => area.setSilhouette(silhouette), [area]);
 
+  // Only what is drawn answers the pointer: a right or double click on an empty part does nothing.
+  const onPet = (event: MouseEvent) => !passThrough && area.hit(event.clientX, event.clientY);
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
-    controller.contextMenu(event.screenX, event.screenY);
+    if (onPet(event)) controller.contextMenu(event.screenX, event.screenY);
   };
   const onDoubleClick = (event: MouseEvent) => {
     event.preventDefault();
-    controller.doubleClick();
+    if (onPet(event)) controller.doubleClick();
   };
 
-  if (link && linkState && !linkState.petVisible) {
+  if (hidden) {
     return (
       <Suspense fallback={null}>
         <HiddenPetNotice link={link} />
@@ -193,9 +278,12 @@ export function PetOverlay({ controller: given, clock, link, ...deps }: PetOverl
   return (
     <>
       <div
+        ref={rootRef}
         className="mv-pet-overlay"
         data-testid="pet-overlay"
         data-dragging={dragging}
+        data-pass-through={passThrough}
+        data-pointer-over={passThrough && pointerOver}
         style={{ paddingBottom: Math.round(PET_BOTTOM_SPACING * scale), ...fitStyle(linkState) }}
         onPointerDown={onPointerDown}
         onContextMenu={onContextMenu}
@@ -207,7 +295,7 @@ export function PetOverlay({ controller: given, clock, link, ...deps }: PetOverl
             <OutingNote scale={scale} random={deps.random} clock={clock} />
           </Suspense>
         ) : (
-          <OverlayPet controller={controller} scale={scale} />
+          <OverlayPet controller={controller} scale={scale} onSilhouette={onSilhouette} />
         )}
       </div>
       <Suspense fallback={null}>

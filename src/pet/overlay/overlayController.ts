@@ -5,8 +5,10 @@ import type {
   AnimationName,
   HostBridge,
   PetBridgeApi,
+  PetHitShape,
   PetIntent,
   PetInteraction,
+  PetMouseMode,
   PetState,
   ResizeMode,
 } from '../../bridge';
@@ -43,6 +45,10 @@ export interface OverlayViewState {
   chromaAlgorithm: ChromaKeyAlgorithm;
   removeBorders: boolean;
   scale: number;
+  /** The user's mode in which the whole pet lets the mouse through, drawn faint. */
+  passThrough: boolean;
+  /** In that mode: the pointer rests on the pet, which fades further so that what is behind shows. */
+  pointerOver: boolean;
 }
 
 export interface OverlayDeps {
@@ -67,6 +73,15 @@ export interface OverlayController {
   release(): void;
   contextMenu(screenX: number, screenY: number): void;
   doubleClick(): void;
+  /**
+   * Whether the pointer is over something drawn, on every pointer move (forwarded ones included): the
+   * host lets clicks through while it is not. Repeats of the same answer cost nothing.
+   */
+  hover(over: boolean): void;
+  /** The host shapes the window from `sendHitShape` (it forwards no moves over empty parts). */
+  wantsShape(): boolean;
+  /** Where the page draws what takes the mouse; sent only when it differs from the last one sent. */
+  sendHitShape(shape: PetHitShape): void;
   clickBubble(): void;
   closeBubble(): void;
   removeFloat(id: number): void;
@@ -95,7 +110,19 @@ export function initialOverlayState(): OverlayViewState {
     chromaAlgorithm: 'classic',
     removeBorders: false,
     scale: 1,
+    passThrough: false,
+    pointerOver: false,
   };
+}
+
+// Sent as they are on every change of the pointer's place, rather than made anew each time.
+const MOUSE_ENTER: PetInteraction = Object.freeze({ type: 'MouseEnter' });
+const MOUSE_LEAVE: PetInteraction = Object.freeze({ type: 'MouseLeave' });
+
+function readMouseMode(raw: unknown): PetMouseMode | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const { passThrough, pointerOver, shape } = raw as Record<string, unknown>;
+  return { passThrough: passThrough === true, pointerOver: pointerOver === true, shape: shape === true };
 }
 
 /**
@@ -124,6 +151,11 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
   let drag: DragSession | null = null;
   let stateReceived = false;
   let scaleReceived = false;
+  let modeReceived = false;
+  let mouseMode: PetMouseMode = { passThrough: false, pointerOver: false, shape: false };
+  /** Over something drawn at the last move; null when unknown (nothing said to the host yet in this mode). */
+  let hovering: boolean | null = null;
+  let lastShape = '';
 
   /** Calls one bridge operation if the host provides it; the pet window never shows a failure. */
   function callPet<K extends keyof PetBridgeApi>(name: K, ...args: Parameters<PetBridgeApi[K]>): unknown {
@@ -161,6 +193,16 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
     if (!isUsableScale(raw)) return;
     set({ scale: raw });
     if (persist) writeStoredScale(storage, raw);
+  }
+
+  function takeMouseMode(raw: unknown) {
+    const mode = readMouseMode(raw);
+    if (!mode) return;
+    if (mode.passThrough !== mouseMode.passThrough) hovering = null;
+    // A host that shapes the window anew (a restart of it, a mode change) gets the shape again.
+    if (mode.shape !== mouseMode.shape) lastShape = '';
+    mouseMode = mode;
+    set({ passThrough: mode.passThrough, pointerOver: mode.passThrough && mode.pointerOver });
   }
 
   function refreshAppearance() {
@@ -295,6 +337,24 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
       }),
     );
     track(callPet('onCommand', handleCommand));
+    modeReceived = false;
+    hovering = null;
+    lastShape = '';
+    track(
+      callPet('onMouseMode', (raw: unknown) => {
+        modeReceived = true;
+        takeMouseMode(raw);
+      }),
+    );
+    const mode = callPet('getMouseMode');
+    if (mode instanceof Promise) {
+      mode.then(
+        (raw: unknown) => {
+          if (running && !modeReceived) takeMouseMode(raw);
+        },
+        () => undefined,
+      );
+    }
 
     behaviour.start(store.getState().pet);
   }
@@ -326,6 +386,7 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
     stop,
     pressPrimary() {
       drag = createDragSession();
+      hovering = true;
       set({ dragging: true });
       sendInteraction({ type: 'MouseEnter' });
       sendInteraction({ type: 'DragStart' });
@@ -348,12 +409,32 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
       drag = null;
       set({ dragging: false });
       sendInteraction({ type: 'DragEnd' });
+      // The drag kept the mouse wherever the pointer went; let it go if the pointer is off the pet now.
+      if (hovering === false) sendInteraction(MOUSE_LEAVE);
     },
     contextMenu(screenX, screenY) {
       sendInteraction({ type: 'ContextMenu', x: screenX, y: screenY });
     },
     doubleClick() {
       sendInteraction({ type: 'DoubleClick' });
+    },
+    hover(over) {
+      if (over === hovering) return;
+      hovering = over;
+      if (mouseMode.passThrough) {
+        set({ pointerOver: over || mouseMode.pointerOver });
+        return;
+      }
+      if (drag) return;
+      sendInteraction(over ? MOUSE_ENTER : MOUSE_LEAVE);
+    },
+    wantsShape: () => mouseMode.shape,
+    sendHitShape(shape) {
+      if (!mouseMode.shape) return;
+      const key = JSON.stringify(shape);
+      if (key === lastShape) return;
+      lastShape = key;
+      callPet('sendHitShape', shape);
     },
     clickBubble() {
       const target = store.getState().bubbleTarget;

@@ -235,6 +235,25 @@ describe('PetSprite', () => {
     expect(stripAtDraw).toEqual([...sizes.map((size) => `${size}:${size * 8}x${size}`), '150:1200x150']);
   });
 
+  it('tells the silhouette of the row when it cuts the row and again when it replays it', () => {
+    const rt = fakeRuntime();
+    const told: unknown[] = [];
+    const onSilhouette = (silhouette: unknown) => void told.push(silhouette);
+    const sprite = (animation: string) => (
+      <PetSprite skinId="dino" animation={animation} size={32} onSilhouette={onSilhouette} runtime={rt.runtime} />
+    );
+    const { rerender } = render(sprite('idle'));
+    act(() => rt.loads[0].load());
+    rerender(sprite('happy'));
+    act(() => rt.loads[1].load());
+    rerender(sprite('idle'));
+    act(() => rt.loads[2].load());
+    expect(rt.replays).toHaveLength(1);
+    expect(told).toHaveLength(3);
+    expect(told[0]).toMatchObject({ size: 32 });
+    expect(told[2]).toBe(told[0]);
+  });
+
   it('renders a square box of the given size over a pixelated strip of eight frames', () => {
     const rt = fakeRuntime();
     const { container } = render(<PetSprite skinId="dino" size={120} className="pet" runtime={rt.runtime} />);

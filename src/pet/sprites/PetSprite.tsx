@@ -8,6 +8,8 @@ import type { AnimationName } from './layout';
 import { isPackagedSkin, resolveSkinImage } from './skinImage';
 import { browserDeflate, encodeApng } from './apng';
 import type { RgbaFrame } from './apng';
+import { buildSilhouette } from './silhouette';
+import type { Silhouette } from './silhouette';
 import { StripCache } from './stripCache';
 
 /** Time between two drawn frames. */
@@ -28,6 +30,11 @@ export interface PetSpriteProps {
   removeBorders?: boolean;
   /** Called when the sheet image has loaded. A new `onLoad` alone does not reload the sheet. */
   onLoad?: () => void;
+  /**
+   * Told where the playing row draws (its silhouette) whenever that changes; only a sprite that is
+   * given this works it out. A new `onSilhouette` alone does not reload the sheet.
+   */
+  onSilhouette?: (silhouette: Silhouette) => void;
   className?: string;
   /** Applied to the surface (the square frame box); a new style alone does not redraw the component. */
   style?: CSSProperties;
@@ -138,6 +145,8 @@ function playAnimatedImage(canvas: HTMLCanvasElement, frameCount: number, interv
 
 // A dozen rows of the pet window's and the main window's sprites: a few hundred kilobytes at most.
 const encodedStrips = new StripCache<Blob>(12);
+// The outlines of the same rows, by the same keys: a bit per pixel, some kilobytes each.
+const silhouettes = new StripCache<Silhouette>(12);
 
 /** Plays a row encoded by an earlier run, if it is still kept: no cutting, drawing or encoding. */
 function replayAnimatedImage(canvas: HTMLCanvasElement, key: string, redraw: () => void): (() => void) | null {
@@ -209,12 +218,18 @@ function PetSpriteView({
   chromaKeyAlgorithm = 'classic',
   removeBorders = false,
   onLoad,
+  onSilhouette,
   className,
   style,
   runtime,
 }: PetSpriteProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const px = Math.max(1, Math.round(size));
+  const silhouetteListener = useRef(onSilhouette);
+  useEffect(() => {
+    silhouetteListener.current = onSilhouette;
+  });
+  const wantsSilhouette = onSilhouette !== undefined;
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -247,6 +262,13 @@ function PetSpriteView({
         return;
       }
       if (frames.length === 0) return;
+      if (wantsSilhouette) {
+        const silhouette = buildSilhouette(frames);
+        if (silhouette) {
+          silhouettes.set(key, silhouette);
+          silhouetteListener.current?.(silhouette);
+        }
+      }
       // The strip is sized here, by the run that draws on it, and not left to the element's attributes:
       // the previous run's stop gives the strip back the size it had, which is the old size when the
       // pet has just been resized, and frames of the new size laid out on it would show their
@@ -271,13 +293,17 @@ function PetSpriteView({
         const row = selectAnimationRow(animation, rows, randomAnimation, rt.random);
         // Everything the played frames depend on; the address stands for the sheet's pixels.
         const key = [url, row, rows, px, chromaKeyAlgorithm, borders].join('\n');
-        const replayed = animated
-          ? rt.replayStrip(canvas, key, () => {
-              if (!cancelled) drawAndPlay(image, row, rows, key);
-            })
-          : null;
-        if (replayed) stops.push(replayed);
-        else drawAndPlay(image, row, rows, key);
+        const known = wantsSilhouette ? silhouettes.get(key) : undefined;
+        const replayed =
+          animated && (!wantsSilhouette || known)
+            ? rt.replayStrip(canvas, key, () => {
+                if (!cancelled) drawAndPlay(image, row, rows, key);
+              })
+            : null;
+        if (replayed) {
+          stops.push(replayed);
+          if (known) silhouetteListener.current?.(known);
+        } else drawAndPlay(image, row, rows, key);
       },
       () => {
         if (!cancelled) rt.log(`Failed to load sprite: ${skinId ?? ''}`);
@@ -289,7 +315,18 @@ function PetSpriteView({
       stopLoading();
       stops.splice(0).forEach((stop) => stop());
     };
-  }, [skinId, px, animated, animation, randomAnimation, chromaKeyAlgorithm, removeBorders, onLoad, runtime]);
+  }, [
+    skinId,
+    px,
+    animated,
+    animation,
+    randomAnimation,
+    chromaKeyAlgorithm,
+    removeBorders,
+    onLoad,
+    runtime,
+    wantsSilhouette,
+  ]);
 
   const slots = spriteSheetLayout.cols;
   return (
@@ -325,7 +362,8 @@ function sameWatchedProps(a: PetSpriteProps, b: PetSpriteProps): boolean {
     a.chromaKeyAlgorithm === b.chromaKeyAlgorithm &&
     a.removeBorders === b.removeBorders &&
     a.className === b.className &&
-    a.runtime === b.runtime
+    a.runtime === b.runtime &&
+    (a.onSilhouette === undefined) === (b.onSilhouette === undefined)
   );
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { extractFrames } from './frames';
-import type { ScratchContext, SheetImage, SpriteFrame } from './frames';
+import type { SpriteFrame } from './frames';
+import { nearestScratch } from './testing';
 
 /** A sheet in memory; each cell is filled with a colour that names its row and column. */
 function sheet(width: number, height: number, cols: number, rows: number, magentaBorder = 0) {
@@ -18,49 +19,20 @@ function sheet(width: number, height: number, cols: number, rows: number, magent
   return { width, height, data };
 }
 
-/** A nearest-neighbour canvas stand-in, enough to check where extractFrames puts each cell. */
-function fakeScratch(log: string[]): (size: number) => ScratchContext {
-  return (size) => {
-    let pixels = new Uint8ClampedArray(size * size * 4);
-    return {
-      imageSmoothingEnabled: true,
-      clearRect() {
-        pixels = new Uint8ClampedArray(size * size * 4);
-      },
-      drawImage(image: SheetImage, sx, sy, sw, sh, dx, dy, dw, dh) {
-        log.push(`smoothing=${this.imageSmoothingEnabled} src=${sx},${sy},${sw},${sh} dst=${dx},${dy},${dw},${dh}`);
-        const src = image as ReturnType<typeof sheet>;
-        for (let y = Math.ceil(dy); y < dy + dh; y++) {
-          for (let x = Math.ceil(dx); x < dx + dw; x++) {
-            const u = Math.floor(sx + ((x - dx) / dw) * sw);
-            const v = Math.floor(sy + ((y - dy) / dh) * sh);
-            const from = (v * src.width + u) * 4;
-            pixels.set(src.data.subarray(from, from + 4), (y * size + x) * 4);
-          }
-        }
-      },
-      getImageData(): SpriteFrame {
-        return { width: size, height: size, data: pixels.slice() };
-      },
-      putImageData() {},
-    };
-  };
-}
-
 const rgbaAt = (f: SpriteFrame, x: number, y: number) =>
   Array.from(f.data.subarray((y * f.width + x) * 4, (y * f.width + x) * 4 + 4));
 
 describe('extractFrames', () => {
   it('cuts the eight cells of a row, unsmoothed, each one centred and keyed', () => {
     const log: string[] = [];
-    const frames = extractFrames(sheet(64, 64, 8, 8, 1), 3, 8, 8, 16, 'classic', false, fakeScratch(log));
+    const frames = extractFrames(sheet(64, 64, 8, 8, 1), 3, 8, 8, 16, 'classic', false, nearestScratch(log));
     expect(frames).toHaveLength(8);
     expect(log[0]).toBe('smoothing=false src=0,24,8,8 dst=0,0,16,16');
     expect(log[7]).toBe('smoothing=false src=56,24,8,8 dst=0,0,16,16');
     frames.forEach((f, c) => expect(rgbaAt(f, 8, 8)).toEqual([10 + c, 23, 30, 255]));
     // A still picture asks for the first cell alone, cut from the same place.
     const still: string[] = [];
-    const first = extractFrames(sheet(64, 64, 8, 8, 1), 3, 8, 8, 16, 'classic', false, fakeScratch(still), 1);
+    const first = extractFrames(sheet(64, 64, 8, 8, 1), 3, 8, 8, 16, 'classic', false, nearestScratch(still), 1);
     expect(first).toHaveLength(1);
     expect(still).toEqual([log[0]]);
     expect(rgbaAt(first[0], 8, 8)).toEqual(rgbaAt(frames[0], 8, 8));
@@ -72,7 +44,7 @@ describe('extractFrames', () => {
   it('letterboxes cells that are not square and leaves the margin transparent', () => {
     const log: string[] = [];
     // 7-row sheet of 8 × 4 cells: scale 2 gives 16 × 8, centred 4 px down.
-    const frames = extractFrames(sheet(64, 28, 8, 7), 6, 8, 7, 16, 'classic', false, fakeScratch(log));
+    const frames = extractFrames(sheet(64, 28, 8, 7), 6, 8, 7, 16, 'classic', false, nearestScratch(log));
     expect(log[0]).toBe('smoothing=false src=0,24,8,4 dst=0,4,16,8');
     expect(rgbaAt(frames[2], 8, 1)[3]).toBe(0);
     expect(rgbaAt(frames[2], 8, 8)).toEqual([12, 26, 30, 255]);
@@ -81,8 +53,8 @@ describe('extractFrames', () => {
   it('removes grid lines only when asked', () => {
     const dark = sheet(64, 64, 8, 8);
     for (let x = 0; x < 64; x++) dark.data.set([0, 0, 0, 255], x * 4); // black top line of row 0
-    const kept = extractFrames(dark, 0, 8, 8, 40, 'classic', false, fakeScratch([]));
-    const cleared = extractFrames(dark, 0, 8, 8, 40, 'classic', true, fakeScratch([]));
+    const kept = extractFrames(dark, 0, 8, 8, 40, 'classic', false, nearestScratch([]));
+    const cleared = extractFrames(dark, 0, 8, 8, 40, 'classic', true, nearestScratch([]));
     expect(rgbaAt(kept[0], 20, 0)).toEqual([0, 0, 0, 255]);
     expect(rgbaAt(cleared[0], 20, 0)[3]).toBe(0);
   });

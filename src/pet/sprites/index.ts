@@ -25,5 +25,7 @@ export {
 export type { ChromaKeyAlgorithm, PixelSurface } from './chroma';
 export { extractFrames, sheetSize } from './frames';
 export type { SpriteFrame, SheetImage, ScratchContext } from './frames';
+export { buildSilhouette, silhouetteHit, SILHOUETTE_MARGIN } from './silhouette';
+export type { Silhouette, SilhouetteRect } from './silhouette';
 export { PetSprite, FRAME_INTERVAL_MS } from './PetSprite';
 export type { PetSpriteProps, PetSpriteRuntime } from './PetSprite';

@@ -1,5 +1,5 @@
 // Fakes for the overlay's tests: a host bridge that records what the page sends, and a key-value store.
-import type { HostBridge, PetCommand, PetIntent, PetInteraction, PetState } from '../../../bridge';
+import type { HostBridge, PetCommand, PetHitShape, PetIntent, PetInteraction, PetState } from '../../../bridge';
 import { createFakeHostBridge } from '../../../testing';
 import type { KeyValueStore } from '../storedAppearance';
 
@@ -14,6 +14,9 @@ export interface FakeBridge {
   emitState(state: unknown): void;
   emitCommand(command: PetCommand | unknown): void;
   emitScale(scale: unknown): void;
+  emitMouseMode(mode: unknown): void;
+  /** Every shape the page sent, in order. */
+  shapes(): PetHitShape[];
   listeners(): number;
 }
 
@@ -36,6 +39,8 @@ export function createFakeBridge(answers: { state?: PetState | null; scale?: unk
     emitState: (s) => fake.emitRaw('pet', 'onStateUpdate', s),
     emitCommand: (c) => fake.emitRaw('pet', 'onCommand', c),
     emitScale: (n) => fake.emitRaw('pet', 'onScaleUpdate', n),
+    emitMouseMode: (m) => fake.emitRaw('pet', 'onMouseMode', m),
+    shapes: () => args('sendHitShape') as PetHitShape[],
     listeners: () =>
       fake.listeners('pet', 'onStateUpdate') +
       fake.listeners('pet', 'onCommand') +
