@@ -269,6 +269,29 @@ describe('register', () => {
     expect(calls()).toEqual(['visible:true']);
   });
 
+  it('caches the new proxy, so the next start without an answer opens offline on it', async () => {
+    server.handle((req, res) =>
+      req.url.endsWith('/auth/register')
+        ? sendJson(res, 200, { identity_id: 'new-id' })
+        : req.method === 'POST'
+          ? sendJson(res, 200, PROXY)
+          : sendJson(res, 200, 'oops'),
+    );
+    const { store, storage, credentials } = setup();
+    await store.getState().initialize();
+    await store.getState().register('小蓝');
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.proxyCache)!)).toMatchObject({ id: 'p1', name: '小蓝' });
+    const next = createAccountStore({
+      api: () => new ApiClient({ baseUrl: `${server.url}/api/v1`, credentials, warn: () => {} }),
+      credentials: () => credentials,
+      bridge: () => undefined,
+      clearServerCache: async () => {},
+      log: { error: vi.fn(), warn: vi.fn() },
+    });
+    await next.getState().initialize();
+    expect(next.getState()).toMatchObject({ isAuthenticated: true, isOffline: true, proxy: { name: '小蓝' } });
+  });
+
   it('adopts the existing proxy when the identity already owns one', async () => {
     server.handle((req, res) => {
       if (req.url.endsWith('/auth/register')) return sendJson(res, 200, { identity_id: 'old-id' });
@@ -449,7 +472,8 @@ describe('recoverIdentity', () => {
       '/api/v1/auth/token',
       '/api/v1/proxy/me',
     ]);
-    expect(storage.getItem(STORAGE_KEYS.proxyCache)).toBeNull();
+    // The old identity's proxy gives way to the restored one's.
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.proxyCache)!)).toMatchObject({ id: 'p1', name: '小蓝' });
     expect(storage.getItem(STORAGE_KEYS.sessionToken)).toBe('fresh');
   });
 

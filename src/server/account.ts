@@ -307,6 +307,8 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
             proxy = profileOrThrow(existing.data);
           }
           if (credentials.generation !== generation) return;
+          // So that a start before the next answer (a server down, an unreadable reply) opens on it.
+          writeItem(credentials.storage, STORAGE_KEYS.proxyCache, JSON.stringify(proxy));
           set({ isAuthenticated: true, identityId, proxy, isOffline: false });
           showPet(true);
         } catch (error) {
@@ -421,7 +423,7 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
           credentials.saveIdentity(restored);
           credentials.setIdentityId(identityId);
           // The cached proxy and the imported keys belong to the identity this one replaced.
-          removeItem(credentials.storage, STORAGE_KEYS.proxyCache);
+          writeItem(credentials.storage, STORAGE_KEYS.proxyCache, JSON.stringify(proxy));
           forgetSigningKeys();
           set({
             identity: restored,
