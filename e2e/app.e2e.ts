@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOnboarding, openApp, servePagesLocally, snapshot, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
+import { seriousAccessibilityFindings } from './support/axe';
 import { launchBrowser } from './support/browser';
 
 let browser: Browser;
@@ -188,6 +189,66 @@ describe('shell journeys', () => {
       await snapshot(page, 'work-mode');
       await sidebar(page).getByRole('button', { name: '代理' }).click();
       await page.getByRole('button', { name: '关于' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('accessibility', () => {
+  let server: AppServer;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('finds nothing serious or critical on the start screen, the onboarding steps and every page', async () => {
+    const { context, page } = await openApp(browser, server.mainUrl);
+    const findings: Record<string, unknown> = {};
+    const check = async (screen: string) => {
+      // Lets entrances and cross-fades settle, so the engine sees the screen a user sees.
+      await page.waitForTimeout(500);
+      const found = await seriousAccessibilityFindings(page);
+      if (found.length > 0) findings[screen] = found;
+    };
+    try {
+      await page.getByRole('button', { name: '创建新身份' }).waitFor({ timeout: 60_000 });
+      await check('start screen');
+      await page.getByRole('button', { name: '创建新身份' }).click();
+      await page.getByPlaceholder('输入名字...').fill('小泡泡');
+      await check('naming');
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.getByText('小泡泡 的性格').waitFor();
+      await check('personality');
+      for (const tag of ['好奇', '创意', '夜猫子']) await page.getByRole('button', { name: tag }).click();
+      await page.getByRole('button', { name: '开始旅程' }).click();
+      await sidebar(page).getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
+
+      // The pages by the names the accessibility tree gives the sidebar's buttons.
+      const tree = await sidebar(page).ariaSnapshot();
+      const pages = [...tree.matchAll(/button "([^"]+)"/g)].map((match) => match[1]!);
+      expect(pages).toContain('代理');
+      for (const name of [...pages, '关于']) {
+        const button = page.getByRole('complementary').getByRole('button', { name, exact: true });
+        await button.click();
+        await button.and(page.locator('[aria-current="page"]')).waitFor();
+        await check(name);
+        if (name === '好友') {
+          // A dialog too: the kit's one modal, over a page.
+          await page.getByRole('button', { name: '+ 添加好友' }).click();
+          await page.getByRole('dialog', { name: '添加好友' }).waitFor();
+          await check('好友 · 添加好友');
+          await page.keyboard.press('Escape');
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+        }
+        // The work page narrows the sidebar to work mode; the home page leaves it again.
+        if (name === '工作') await sidebar(page).getByRole('button', { name: '代理', exact: true }).click();
+      }
+      expect(findings).toEqual({});
     } finally {
       await context.close();
     }

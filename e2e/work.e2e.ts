@@ -52,7 +52,9 @@ afterAll(async () => {
 });
 
 const sidebarItems = (page: Page) =>
-  page.locator('nav.mv-sidebar-items button').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')));
+  page
+    .locator('nav.mv-sidebar-items button')
+    .evaluateAll((b) => b.map((x) => x.querySelector('.mv-sidebar-icon + span')?.textContent ?? null));
 const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 const sessionRow = (page: Page, title: string) => page.locator('.mv-work-session', { hasText: title });
 const input = (page: Page) => page.getByPlaceholder('输入消息... (Shift+Enter 换行)');

@@ -8,7 +8,9 @@ export function PlaceholderPage({ title }: PlaceholderPageProps) {
     <section className="mv-placeholder-page" aria-label={title}>
       <h1 className="mv-page-title">{title}</h1>
       <div className="mv-placeholder-card">
-        <div className="mv-placeholder-icon">🌱</div>
+        <div className="mv-placeholder-icon" aria-hidden="true">
+          🌱
+        </div>
         <p>这里还在建设中，很快就会开放。</p>
       </div>
     </section>

@@ -103,7 +103,11 @@ export interface EmptyStateProps {
 export function EmptyState({ icon, title, hint, action }: EmptyStateProps) {
   return (
     <div className="mv-empty">
-      {icon !== undefined && <div className="mv-empty-icon">{icon}</div>}
+      {icon !== undefined && (
+        <div className="mv-empty-icon" aria-hidden="true">
+          {icon}
+        </div>
+      )}
       <p className="mv-empty-title">{title}</p>
       {hint !== undefined && <p className="mv-empty-hint">{hint}</p>}
       {action}
@@ -120,7 +124,9 @@ export interface ErrorStateProps {
 export function ErrorState({ message = '加载失败，请稍后重试', onRetry }: ErrorStateProps) {
   return (
     <div className="mv-empty mv-empty-error" role="alert">
-      <div className="mv-empty-icon">⚠️</div>
+      <div className="mv-empty-icon" aria-hidden="true">
+        ⚠️
+      </div>
       <p className="mv-empty-title">{message}</p>
       {onRetry && (
         <button type="button" className="mv-button mv-button-ghost mv-button-small" onClick={onRetry}>
@@ -164,7 +170,7 @@ export function PageFrame({ title, subtitle, actions, className, bleed = false, 
 export function RefreshButton({ busy, onRefresh }: { busy: boolean; onRefresh(): void }) {
   return (
     <button type="button" className="mv-button mv-button-ghost mv-button-small" disabled={busy} onClick={onRefresh}>
-      🔄 刷新
+      <span aria-hidden="true">🔄</span> 刷新
     </button>
   );
 }

@@ -14,6 +14,7 @@ import {
 } from './sidebarModel';
 import type { SidebarItem } from './sidebarModel';
 import { useOpenPetWindow } from './petWindowControl';
+import { loadPage } from './pageWarmup';
 
 export function Sidebar() {
   const currentPage = useNavigationStore((s) => s.currentPage);
@@ -71,6 +72,7 @@ export function Sidebar() {
             collapsed={collapsed}
             badge={badgeFor(item)}
             onClick={() => navigate(item.id)}
+            onWarm={() => void loadPage(item.id).catch(() => undefined)}
           />
         ))}
       </nav>
@@ -95,15 +97,11 @@ export function Sidebar() {
             onClick={() => navigate('about')}
           />
         )}
-        <button
-          type="button"
-          className="mv-sidebar-item mv-sidebar-toggle"
-          title={toggleLabel}
-          aria-label={toggleLabel}
-          onClick={toggleSidebar}
-        >
-          <span className="mv-sidebar-icon">◀</span>
-          {!collapsed && <span className="mv-sidebar-label">收起菜单</span>}
+        <button type="button" className="mv-sidebar-item mv-sidebar-toggle" title={toggleLabel} onClick={toggleSidebar}>
+          <span className="mv-sidebar-icon" aria-hidden="true">
+            ◀
+          </span>
+          <SidebarLabel collapsed={collapsed} text={toggleLabel} />
         </button>
       </div>
     </aside>
@@ -117,25 +115,40 @@ interface SidebarButtonProps {
   collapsed: boolean;
   badge: number;
   onClick: () => void;
+  /** A pointer or focus on the button: the page's code starts loading before the click. */
+  onWarm?: () => void;
 }
 
-function SidebarButton({ icon, label, active, collapsed, badge, onClick }: SidebarButtonProps) {
+function SidebarButton({ icon, label, active, collapsed, badge, onClick, onWarm }: SidebarButtonProps) {
   const text = badgeText(badge);
   return (
     <button
       type="button"
       className={`mv-sidebar-item${active ? ' is-active' : ''}`}
       aria-current={active ? 'page' : undefined}
-      aria-label={label}
       title={collapsed ? label : undefined}
       onClick={onClick}
+      onPointerEnter={onWarm}
+      onFocus={onWarm}
     >
-      <span className="mv-sidebar-icon">
+      <span className="mv-sidebar-icon" aria-hidden="true">
         {icon}
         {collapsed && text && <span className="mv-badge-dot" data-testid="badge-dot" />}
       </span>
-      {!collapsed && <span className="mv-sidebar-label">{label}</span>}
-      {!collapsed && text && <span className="mv-badge">{text}</span>}
+      <SidebarLabel collapsed={collapsed} text={label} />
+      {!collapsed && text && (
+        <span className="mv-badge" aria-hidden="true">
+          {text}
+        </span>
+      )}
     </button>
   );
+}
+
+/**
+ * A button's name is its label, the text it shows (the icon beside it is decoration); a collapsed
+ * sidebar keeps the label for screen readers only.
+ */
+function SidebarLabel({ collapsed, text }: { collapsed: boolean; text: string }) {
+  return <span className={collapsed ? 'mv-visually-hidden' : 'mv-sidebar-label'}>{text}</span>;
 }

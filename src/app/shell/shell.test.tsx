@@ -44,7 +44,8 @@ const nav = () => screen.getByRole('navigation');
 const itemLabels = () =>
   within(nav())
     .getAllByRole('button')
-    .map((b) => b.getAttribute('aria-label'));
+    // The label beside the icon, which is the button's name in either width.
+    .map((b) => b.querySelector('.mv-sidebar-icon + span')?.textContent);
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;

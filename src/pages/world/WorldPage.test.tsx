@@ -74,7 +74,7 @@ describe('world stories', () => {
       '🗺️ EXPLORE',
     ]);
     expect(cards()[1].querySelector('.mv-world-type-grey')?.textContent).toBe('📋 SOMETHING');
-    expect(screen.getByRole('button', { name: '🔄 刷新' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
   });
 
   it('say so when they fail to load, without the refresh button', async () => {
@@ -86,7 +86,7 @@ describe('world stories', () => {
     renderWithProviders(<WorldPage />);
     expect(await screen.findByText('无法加载世界事件')).toBeTruthy();
     expect(screen.getByText('世界很安静...')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '🔄 刷新' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
   });
 });
 
