@@ -78,6 +78,7 @@ const RECORD_CALLS = `
 `;
 
 const sidebar = (page: Page) => page.getByRole('navigation');
+const appSettingsCard = (page: Page) => page.locator('.mv-settings-card', { hasText: '⚙️ 应用设置' });
 const stored = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])));
 
@@ -309,6 +310,48 @@ describe('settings page', () => {
       expect(petWindow.isVisible()).toBe(false);
     } finally {
       await harness.close();
+    }
+  });
+
+  it('on the desktop, the app settings card shows the system login item and its switches reach the host', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const harness = await startHostHarness(context, server.mainUrl);
+    const { main, platform, host } = harness;
+    const toggle = (name: string) => main.getByRole('switch', { name });
+    try {
+      // The user had it set in the system before: the switch shows the system's word.
+      platform.loginItem = true;
+      await completeOnboarding(main, '桌宠');
+      await sidebar(main).getByRole('button', { name: '设置' }).click();
+      await expect.poll(() => toggle('开机自动启动').getAttribute('aria-checked')).toBe('true');
+      expect(await toggle('全屏时隐藏桌宠').getAttribute('aria-checked')).toBe('true');
+      await toggle('贴边停靠').click();
+      await expect.poll(() => host.state.desktop.options.dockToEdges).toBe(false);
+      await toggle('开机自动启动').click();
+      await expect.poll(() => platform.loginItem).toBe(false);
+      await toggle('贴边停靠').click();
+      await expect.poll(() => toggle('贴边停靠').getAttribute('aria-checked')).toBe('true');
+      await appSettingsCard(main).evaluate((card) => card.scrollIntoView({ block: 'center' }));
+      await shots(main, 'desktop-switches');
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('in a plain browser, the switches a page cannot carry out are disabled and say why', async () => {
+    const { page, context } = await openApp(browser, server.mainUrl, { viewport: { width: 1280, height: 800 } });
+    try {
+      await completeOnboarding(page, '网页');
+      await sidebar(page).getByRole('button', { name: '设置' }).click();
+      await page.getByText('仅桌面版可以开机自动启动，浏览器中无法设置').waitFor();
+      await page.getByText('无法得知前台窗口（浏览器中或 Wayland 会话下），不会自动隐藏').waitFor();
+      expect(await page.getByRole('switch', { name: '开机自动启动' }).isDisabled()).toBe(true);
+      expect(await page.getByRole('switch', { name: '全屏时隐藏桌宠' }).isDisabled()).toBe(true);
+      expect(await page.getByRole('switch', { name: '贴边停靠' }).isEnabled()).toBe(true);
+      await appSettingsCard(page).evaluate((card) => card.scrollIntoView({ block: 'center' }));
+      await shots(page, 'browser-switches');
+    } finally {
+      await context.close();
     }
   });
 });

@@ -24,37 +24,12 @@ import {
   useSingleFlight,
 } from '../../kit';
 import { useAccountStore } from '../../server';
+import { DesktopSwitches } from './DesktopSwitches';
+import { Row } from './SettingsRow';
 import { ClearLogDialog, LogoutDialog } from './StepDialogs';
 import './settings.css';
 
 type Copied = 'identity' | 'proxy' | 'key';
-
-function Row({
-  label,
-  note,
-  error,
-  children,
-}: {
-  label: string;
-  note?: ReactNode;
-  error?: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <div className="mv-settings-row">
-      <div className="mv-settings-row-text">
-        <span className="mv-settings-row-label">{label}</span>
-        {note !== undefined && <span className="mv-settings-row-note">{note}</span>}
-        {error && (
-          <span className="mv-settings-row-error" role="alert">
-            {error}
-          </span>
-        )}
-      </div>
-      <div className="mv-settings-row-control">{children}</div>
-    </div>
-  );
-}
 
 function Section({
   index,
@@ -238,6 +213,7 @@ export function SettingsPage() {
           <Row label="在 Dock 中显示" note="关闭后应用仅在菜单栏显示图标">
             <Switch checked={showInDock} label="在 Dock 中显示" onChange={() => setShowInDock(!showInDock)} />
           </Row>
+          <DesktopSwitches />
         </Section>
 
         <Section index={3} title="🔍 诊断工具">
