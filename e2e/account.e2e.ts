@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -55,20 +55,95 @@ describe('an account that must not be lost', () => {
     }
   });
 
-  it('a key pair that is not JSON any more is left alone and named on the start screen', async () => {
+  it('a key pair that is not JSON any more is left alone, named, and kept aside for a new identity', async () => {
     server ??= await startAppServer();
     const { context, page } = await openApp(browser, server.mainUrl);
     try {
       await completeOnboarding(page);
+      const oldId = await stored(page, 'murnavale_identity_id');
       await store(page, 'murnavale_identity', '{oops');
       await page.reload();
       await page.getByText('⚠️ 无法读取已保存的身份密钥：保存的数据已损坏').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: '重试' }).waitFor();
-      await expect(page.getByRole('button', { name: '创建新身份' }).count()).resolves.toBe(0);
       await snapshot(page, 'identity-unreadable');
       await page.getByRole('button', { name: '重试' }).click();
       await page.waitForTimeout(500);
       expect(await stored(page, 'murnavale_identity')).toBe('{oops');
+
+      // A way forward without a backup: a new identity, once the user agreed to what it means.
+      await page.getByRole('button', { name: '创建新身份' }).click();
+      const ask = page.getByRole('alertdialog', { name: '⚠️ 创建新身份？' });
+      await ask.getByText(/原来的代理不会出现在新身份里/).waitFor();
+      await snapshot(page, 'identity-new-confirm');
+      for (const [width, height] of [
+        [900, 640],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: `/tmp/murnavale-identity-new-confirm-${width}.png` });
+      }
+      await ask.getByRole('button', { name: '取消' }).click();
+      await ask.waitFor({ state: 'detached' });
+      expect(await stored(page, 'murnavale_identity')).toBe('{oops');
+      await page.getByRole('button', { name: '创建新身份' }).click();
+      await ask.getByRole('button', { name: '创建新身份' }).click();
+      await page.getByPlaceholder('输入名字...').fill('新的我');
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.getByRole('button', { name: '开始旅程' }).click();
+      await shellShown(page);
+      expect(await stored(page, 'murnavale_identity.damaged')).toBe('{oops');
+      expect(await stored(page, 'murnavale_identity_id.damaged')).toBe(oldId);
+      expect(await stored(page, 'murnavale_identity_id')).not.toBe(oldId);
+
+      // Settings says it is there, and the download names it without showing it.
+      await page.getByRole('navigation').getByRole('button', { name: '设置' }).click();
+      await page.getByTestId('kept-aside').waitFor();
+      expect(await page.getByTestId('kept-aside').textContent()).toContain('另存了 2 项无法读取的本地数据');
+      for (const [width, height] of [
+        [900, 640],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.getByTestId('kept-aside').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `/tmp/murnavale-settings-kept-aside-${width}.png` });
+      }
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: '⬇️ 下载' }).click();
+      const text = readFileSync((await (await download).path())!, 'utf8');
+      expect(JSON.parse(text).keptAside.map((entry: { from: string }) => entry.from)).toEqual([
+        'murnavale_identity',
+        'murnavale_identity_id',
+      ]);
+      expect(text).not.toContain('{oops');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['an empty record', '{}'],
+    ['wrong-typed fields', '{"id":{"x":1},"name":5,"skin_id":"dino"}'],
+    ['an answer that is not an object', '"oops"'],
+  ])('a profile answer of %s starts offline on the cached proxy', async (_case, body) => {
+    server ??= await startAppServer();
+    const { context, page } = await openApp(browser, server.mainUrl);
+    try {
+      await completeOnboarding(page, '缓存里的我');
+      // Right after onboarding, before any start had an answer of its own.
+      const cache = await stored(page, 'murnavale_proxy_cache');
+      expect(cache).toContain('缓存里的我');
+      await page.route('**/api/v1/proxy/me', (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ status: 200, contentType: 'application/json', body })
+          : route.continue(),
+      );
+      await page.reload();
+      await shellShown(page);
+      await page.getByText('⚡ 当前处于离线模式').waitFor();
+      expect(await stored(page, 'murnavale_proxy_cache')).toBe(cache);
+      await page.getByRole('navigation').getByRole('button', { name: '设置' }).click();
+      await page.getByText('缓存里的我').first().waitFor();
+      expect(await page.getByText('未设置').count()).toBe(0);
     } finally {
       await context.close();
     }
