@@ -8,7 +8,9 @@ import { createFakeHostBridge, installFakeApi, renderWithProviders, signIn, sign
 import type { FakeHandler, ProvidersResult } from '../testing';
 import type * as Sprites from '../pet/sprites';
 import { AppearanceWorkshopPage } from './appearance/AppearanceWorkshopPage';
+import { SkinCreationTab } from './appearance/SkinCreationTab';
 import { SkinMarketplaceTab } from './appearance/SkinMarketplaceTab';
+import { SpriteUploadDialog } from './appearance/SpriteUploadDialog';
 import { CollectionPage } from './collection/CollectionPage';
 import { ConversationsPage } from './conversations/ConversationsPage';
 import { FriendsPage } from './friends/FriendsPage';
@@ -116,6 +118,39 @@ const cases: Record<string, Case> = {
     reach: async () => {
       await screen.findByText('🎭 系统形象');
       return document.querySelector('.mv-appearance-card[data-skin]:not(.is-current)') as HTMLElement;
+    },
+  },
+  '开始生成 (sheet generation)': {
+    route: 'POST /sprite/generate',
+    answers: { 'GET /sprite/presets': { presets: [] } },
+    page: <SkinCreationTab onCreationSuccess={() => {}} onUnsavedStateChange={() => {}} />,
+    reach: async () => {
+      fireEvent.change(screen.getByPlaceholderText('例如：蓝色的小精灵，有大眼睛和短尾巴'), {
+        target: { value: '小精灵' },
+      });
+      return screen.getByRole('button', { name: /开始生成/ });
+    },
+  },
+  '确认上传 (sheet upload)': {
+    route: 'POST /sprite/upload',
+    answers: {},
+    page: (
+      <SpriteUploadDialog
+        chromaKeyAlgorithm="hsl"
+        removeBorders
+        onClose={() => {}}
+        onSuccess={() => {}}
+        decode={async () => ({ naturalWidth: 1024, naturalHeight: 1024 }) as HTMLImageElement}
+        decodesWhole={async () => true}
+      />
+    ),
+    reach: async () => {
+      const file = new File(['x'], 'sheet.png', { type: 'image/png' });
+      fireEvent.change(screen.getByTestId('sheet-file'), { target: { files: [file] } });
+      fireEvent.change(screen.getByPlaceholderText('给它起个名字'), { target: { value: '小蓝' } });
+      const confirm = screen.getByRole('button', { name: '确认上传' }) as HTMLButtonElement;
+      await waitFor(() => expect(confirm.disabled).toBe(false));
+      return confirm;
     },
   },
   '点赞 (like)': {

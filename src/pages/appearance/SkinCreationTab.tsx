@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { useLatest } from '../../kit';
+import { useLatest, useSingleFlight } from '../../kit';
 import {
   BUILTIN_STYLE_PRESETS,
   fetchStylePresets,
@@ -113,7 +113,7 @@ export function SkinCreationTab({
     if (referenceInput.current) referenceInput.current.value = '';
   };
 
-  const generate = async () => {
+  const { run: generate } = useSingleFlight(async () => {
     const trimmed = description.trim();
     if (trimmed === '') {
       setError('请输入角色描述');
@@ -144,7 +144,7 @@ export function SkinCreationTab({
         setProgress(0);
       }
     }
-  };
+  });
 
   const clearResult = () => {
     setResult(null);
@@ -302,7 +302,7 @@ export function SkinCreationTab({
         type="button"
         className="mv-button mv-button-primary mv-appearance-generate"
         disabled={generating || description.trim() === ''}
-        onClick={() => void generate()}
+        onClick={() => generate()}
       >
         {generating ? (
           <>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { Dialog } from '../../kit';
+import { Dialog, useSingleFlight } from '../../kit';
 import { failureText, uploadSprite } from '../../data';
 import type { CustomSkin } from '../../data';
 import { SheetRowCanvas } from './SheetRowCanvas';
@@ -191,7 +191,7 @@ export function SpriteUploadDialog({
     setView('animation');
   };
 
-  const upload = async () => {
+  const { run: upload } = useSingleFlight(async () => {
     const checked = checkSkinName(name);
     if (!chosen || 'error' in checked) {
       setError('error' in checked ? checked.error : '请输入形象名称');
@@ -209,7 +209,7 @@ export function SpriteUploadDialog({
     } finally {
       if (open.current) setUploading(false);
     }
-  };
+  });
 
   const switchView = (next: 'animation' | 'grid') => {
     setView(next);
@@ -238,7 +238,7 @@ export function SpriteUploadDialog({
             type="button"
             className="mv-button mv-button-primary"
             disabled={!chosen || name.trim() === '' || uploading}
-            onClick={() => void upload()}
+            onClick={() => upload()}
           >
             {uploading ? (
               <>
