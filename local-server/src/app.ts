@@ -6,6 +6,7 @@ import { installAuth, installJsonParser } from './auth/hook.js';
 import type { ServerContext } from './context.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandling } from './http/errors.js';
+import { installOpenApi } from './http/openapi.js';
 import { installStatic } from './http/static.js';
 import type { RealtimeHub } from './realtime/hub.js';
 import { registerSocketRoute } from './realtime/socket.js';
@@ -59,6 +60,7 @@ export async function configureApp(app: FastifyInstance, ctx: ServerContext, hub
   await installCors(app, ctx.config.allowedOrigins, ownOrigins);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   installAuth(app, ctx.identities, { clock: ctx.clock, skewSeconds: ctx.config.signatureSkewSeconds });
+  await installOpenApi(app);
   registerSocketRoute(app, ctx, hub);
   await app.register(async (api) => mountRoutes(api, ctx, routePlugins), { prefix: '/api/v1' });
   await installStatic(app, ctx.config.staticDir, ctx.paths.customSpritesDir);

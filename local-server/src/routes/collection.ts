@@ -18,6 +18,53 @@ const giftBody = z.object({
     .transform((m) => m?.trim() || undefined),
 });
 
+const rarity = z.enum(['common', 'rare', 'legendary']);
+const itemList = z.object({
+  items: z.array(
+    z.object({
+      id: z.string(),
+      name: z.string(),
+      description: z.string(),
+      icon: z.string(),
+      rarity,
+      category: z.string(),
+      location_id: z.string().nullable(),
+    }),
+  ),
+  total: z.number().int(),
+});
+const inventoryList = z.object({
+  items: z.array(
+    z.object({
+      inventory_id: z.string(),
+      item_id: z.string(),
+      name: z.string(),
+      description: z.string(),
+      icon: z.string(),
+      rarity,
+      category: z.string(),
+      obtained_location: z.string().nullable(),
+      obtained_at: z.string(),
+      gifted_from: z.string().nullable(),
+      meta_data: z.object({ gifted_from_name: z.string().nullable().optional() }),
+    }),
+  ),
+});
+const collectionStats = z.object({
+  owned_count: z.number().int(),
+  total_items: z.number().int(),
+  owned_ids: z.array(z.string()),
+  total_copies: z.number().int(),
+  by_rarity: z.object({ common: z.number().int(), rare: z.number().int(), legendary: z.number().int() }),
+});
+const giftSent = z.object({
+  status: z.literal('success'),
+  item_id: z.string(),
+  inventory_id: z.string(),
+  recipient_id: z.string(),
+  recipient_name: z.string(),
+});
+
 const catalogue = ITEMS.map(({ id, name, description, icon, rarity, category, location_id }) => ({
   id,
   name,
@@ -59,13 +106,20 @@ export const collectionRoutes = routes('/collection', (app, ctx) => {
     });
   };
 
-  app.get('/items', { config: { auth: 'public' } }, async () => ({ items: catalogue, total: catalogue.length }));
+  app.get('/items', { config: { auth: 'public' }, schema: { response: { 200: itemList } } }, async () => ({
+    items: catalogue,
+    total: catalogue.length,
+  }));
 
-  app.get('/inventory', proxy, async (request) => ({ items: collection.inventory(request.proxy) }));
+  app.get('/inventory', { ...proxy, schema: { response: { 200: inventoryList } } }, async (request) => ({
+    items: collection.inventory(request.proxy),
+  }));
 
-  app.get('/stats', proxy, async (request) => collection.stats(request.proxy));
+  app.get('/stats', { ...proxy, schema: { response: { 200: collectionStats } } }, async (request) =>
+    collection.stats(request.proxy),
+  );
 
-  app.post('/gift', proxy, async (request) => {
+  app.post('/gift', { ...proxy, schema: { body: giftBody, response: { 200: giftSent } } }, async (request) => {
     const body = parseWith(giftBody, request.body);
     const gift = collection.gift(request.proxy, body.inventory_item_id, body.recipient_proxy_id, body.message);
     if (gift.recipient) announceGift(request.proxy, gift.recipient, gift);

@@ -29,6 +29,31 @@ const actionBody = z.object({
   action: z.enum(['accept', 'decline']),
 });
 const empty = z.object({}).passthrough();
+const inboxList = z.object({
+  messages: z.array(
+    z.object({
+      id: z.string(),
+      type: z.string(),
+      title: z.string().nullable(),
+      content: z.string(),
+      sender_id: z.string().nullable(),
+      sender_name: z.string().nullable(),
+      is_read: z.boolean(),
+      is_actioned: z.boolean(),
+      action_result: z.string().nullable(),
+      created_at: z.string(),
+    }),
+  ),
+  unread: z.number().int(),
+});
+const allRead = z.object({ status: z.literal('success'), updated: z.number().int(), unread: z.literal(0) });
+const actionDone = z.object({
+  status: z.literal('success'),
+  action: z.enum(['accept', 'decline']),
+  action_result: z.enum(['accepted', 'declined']),
+  friend_id: z.string(),
+  friend_name: z.string(),
+});
 
 function parseLoot(text: string): LootEntry[] {
   try {
@@ -71,7 +96,7 @@ export const inboxRoutes = routes('/inbox', (app, ctx) => {
   const { db, town } = ctx;
   const withProxy = { config: { proxy: true } };
 
-  app.get('/', withProxy, async (request) => {
+  app.get('/', { ...withProxy, schema: { response: { 200: inboxList } } }, async (request) => {
     const { proxy } = request;
     copyLootNotices(social, ctx, proxy);
     const rows = db
@@ -99,7 +124,7 @@ export const inboxRoutes = routes('/inbox', (app, ctx) => {
     };
   });
 
-  app.post('/mark-all-read', withProxy, async (request) => {
+  app.post('/mark-all-read', { ...withProxy, schema: { body: empty, response: { 200: allRead } } }, async (request) => {
     parseWith(empty, request.body);
     const { proxy } = request;
     copyLootNotices(social, ctx, proxy);
@@ -109,23 +134,27 @@ export const inboxRoutes = routes('/inbox', (app, ctx) => {
     return { status: 'success', updated: updated.changes, unread: 0 };
   });
 
-  app.post('/action', withProxy, async (request) => {
-    const body = parseWith(actionBody, request.body);
-    const { proxy } = request;
-    const message = db
-      .prepare('SELECT * FROM inbox_messages WHERE id = ? AND proxy_id = ?')
-      .get(body.message_id, proxy.id) as InboxRow | undefined;
-    if (!message || message.type !== 'friend_request' || !message.request_id) throw notFound('好友请求不存在');
-    const friendRequest = social.requestById(message.request_id);
-    const requester = friendRequest ? town.proxies.byId(friendRequest.from_proxy_id) : undefined;
-    if (!friendRequest || !requester) throw notFound('发出请求的用户已不存在');
-    social.answer(friendRequest, requester, proxy, body.action);
-    return {
-      status: 'success',
-      action: body.action,
-      action_result: body.action === 'accept' ? 'accepted' : 'declined',
-      friend_id: requester.id,
-      friend_name: requester.name,
-    };
-  });
+  app.post(
+    '/action',
+    { ...withProxy, schema: { body: actionBody, response: { 200: actionDone } } },
+    async (request) => {
+      const body = parseWith(actionBody, request.body);
+      const { proxy } = request;
+      const message = db
+        .prepare('SELECT * FROM inbox_messages WHERE id = ? AND proxy_id = ?')
+        .get(body.message_id, proxy.id) as InboxRow | undefined;
+      if (!message || message.type !== 'friend_request' || !message.request_id) throw notFound('好友请求不存在');
+      const friendRequest = social.requestById(message.request_id);
+      const requester = friendRequest ? town.proxies.byId(friendRequest.from_proxy_id) : undefined;
+      if (!friendRequest || !requester) throw notFound('发出请求的用户已不存在');
+      social.answer(friendRequest, requester, proxy, body.action);
+      return {
+        status: 'success',
+        action: body.action,
+        action_result: body.action === 'accept' ? 'accepted' : 'declined',
+        friend_id: requester.id,
+        friend_name: requester.name,
+      };
+    },
+  );
 });

@@ -31,6 +31,33 @@ const publishBody = z.object({
 });
 const acquireBody = z.object({ marketplace_skin_id: z.string().uuid('marketplace_skin_id has an invalid form') });
 
+const entry = z.object({
+  id: z.string(),
+  skin_id: z.string(),
+  name: z.string(),
+  description: z.string(),
+  publisher_name: z.string(),
+  publisher_identity_id: z.string(),
+  download_count: z.number().int(),
+  rows: z.number().int(),
+  image_url: z.string(),
+  created_at: z.string(),
+});
+const listAnswer = z.object({ skins: z.array(entry), total: z.number().int(), sort: z.enum(['newest', 'popular']) });
+const mineAnswer = z.object({ skins: z.array(entry) });
+const published = z.object({ status: z.literal('success'), skin: entry });
+const acquired = z.object({
+  success: z.literal(true),
+  new_skin_id: z.string(),
+  skin_id: z.string(),
+  marketplace_skin_id: z.string(),
+  name: z.string(),
+  publisher_name: z.string(),
+  local_path: z.string(),
+  image_url: z.string(),
+  rows: z.number().int(),
+});
+
 const SELECT_ENTRY = `SELECT m.*, s.rows FROM marketplace_skins m JOIN custom_skins s ON s.id = m.skin_id`;
 
 export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
@@ -50,7 +77,7 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
     created_at: row.created_at,
   });
 
-  app.get('/', async (request) => {
+  app.get('/', { schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (request) => {
     const query = parseWith(listQuery, request.query);
     const order = query.sort === 'popular' ? 'm.download_count DESC, m.created_ms DESC' : 'm.created_ms DESC';
     // The order comes from the two fixed texts above, never from the request itself.
@@ -59,34 +86,38 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
     return { skins: rows.map(record), total, sort: query.sort };
   });
 
-  app.get('/mine', async (request) => {
+  app.get('/mine', { schema: { response: { 200: mineAnswer } } }, async (request) => {
     const rows = db
       .prepare(`${SELECT_ENTRY} WHERE m.publisher_identity_id = ? ORDER BY m.created_ms DESC`)
       .all(callerId(request)) as EntryRow[];
     return { skins: rows.map(record) };
   });
 
-  app.post('/publish', { config: { proxy: true } }, async (request) => {
-    const body = parseWith(publishBody, request.body);
-    const identityId = callerId(request);
-    const { proxy } = request;
-    const skin = store.get(body.skin_id);
-    if (!skin || skin.owner_identity_id !== identityId) throw notFound('形象不存在');
-    if (skin.origin === 'downloaded') throw forbidden('只能发布自己创作的形象');
-    if (db.prepare('SELECT 1 FROM marketplace_skins WHERE skin_id = ?').get(skin.id)) {
-      throw conflict('该形象已发布到市场');
-    }
-    const id = randomUUID();
-    const now = ctx.clock.now();
-    db.prepare(
-      `INSERT INTO marketplace_skins (id, skin_id, publisher_identity_id, publisher_name, name, description, created_at, created_ms)
+  app.post(
+    '/publish',
+    { config: { proxy: true }, schema: { body: publishBody, response: { 200: published } } },
+    async (request) => {
+      const body = parseWith(publishBody, request.body);
+      const identityId = callerId(request);
+      const { proxy } = request;
+      const skin = store.get(body.skin_id);
+      if (!skin || skin.owner_identity_id !== identityId) throw notFound('形象不存在');
+      if (skin.origin === 'downloaded') throw forbidden('只能发布自己创作的形象');
+      if (db.prepare('SELECT 1 FROM marketplace_skins WHERE skin_id = ?').get(skin.id)) {
+        throw conflict('该形象已发布到市场');
+      }
+      const id = randomUUID();
+      const now = ctx.clock.now();
+      db.prepare(
+        `INSERT INTO marketplace_skins (id, skin_id, publisher_identity_id, publisher_name, name, description, created_at, created_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, skin.id, identityId, proxy.name, body.name, body.description, new Date(now).toISOString(), now);
-    const row = db.prepare(`${SELECT_ENTRY} WHERE m.id = ?`).get(id) as EntryRow;
-    return { status: 'success', skin: record(row) };
-  });
+      ).run(id, skin.id, identityId, proxy.name, body.name, body.description, new Date(now).toISOString(), now);
+      const row = db.prepare(`${SELECT_ENTRY} WHERE m.id = ?`).get(id) as EntryRow;
+      return { status: 'success', skin: record(row) };
+    },
+  );
 
-  app.post('/acquire', async (request) => {
+  app.post('/acquire', { schema: { body: acquireBody, response: { 200: acquired } } }, async (request) => {
     const body = parseWith(acquireBody, request.body);
     const identityId = callerId(request);
     const entry = db.prepare(`${SELECT_ENTRY} WHERE m.id = ?`).get(body.marketplace_skin_id) as EntryRow | undefined;

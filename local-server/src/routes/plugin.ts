@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 
 import { callerId } from '../auth/hook.js';
 import type { ServerContext } from '../context.js';
@@ -55,6 +56,14 @@ export async function mountRoutes(
     await api.register(async (scope) => plugin.register(scope, ctx), { prefix: plugin.prefix });
   }
 }
+
+/** What `rejected` answers, for the documentation of the routes that may answer it. */
+export const rejectedAnswer = z.object({
+  status: z.literal('rejected'),
+  reason: z.string(),
+  energy: z.number(),
+  mood: z.number(),
+});
 
 /** How a refused request is answered: 200 with the verdict, the reason, and the stats left as they were. */
 export const rejected = (proxy: ProxyRow, reason: string) => ({

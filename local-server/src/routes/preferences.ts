@@ -13,6 +13,12 @@ const updateBody = z.object({
   custom_skins: customSkinList.nullish(),
 });
 
+const preferences = z.object({
+  auto_accept_friends: z.boolean(),
+  custom_skins: z.array(z.unknown()),
+  updated_at: z.string().nullable(),
+});
+
 export const preferenceRoutes = routes('/proxy/preferences', (app, ctx) => {
   const { db } = ctx;
   const upsert = db.prepare(
@@ -20,10 +26,12 @@ export const preferenceRoutes = routes('/proxy/preferences', (app, ctx) => {
      ON CONFLICT(identity_id) DO UPDATE SET auto_accept_friends = @auto, custom_skins = @skins, updated_at = @at`,
   );
 
-  app.get('/', async (request) => readPreferences(db, callerId(request)));
+  app.get('/', { schema: { response: { 200: preferences } } }, async (request) =>
+    readPreferences(db, callerId(request)),
+  );
 
   // Members left out (or null) keep their stored values, so two callers can each change their own member.
-  app.put('/', async (request) => {
+  app.put('/', { schema: { body: updateBody, response: { 200: preferences } } }, async (request) => {
     const body = parseWith(updateBody, request.body);
     const identityId = callerId(request);
     db.transaction(() => {

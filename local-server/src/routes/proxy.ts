@@ -5,7 +5,7 @@ import { nameText, parseWith } from '../http/validate.js';
 import { isRefusal, parseJson } from '../town/model.js';
 import type { ProxyRow } from '../town/town.js';
 
-import { rejected, routes } from './plugin.js';
+import { rejected, rejectedAnswer, routes } from './plugin.js';
 
 const name = nameText(20, '名字不能为空', '名字不能超过 20 个字符');
 const createBody = z.object({
@@ -30,6 +30,66 @@ const decorationsBody = z.object({
     .max(32),
 });
 
+const proxyStatus = z.enum(['IDLE', 'OUTING', 'SLEEPING', 'RESTING']);
+const profileAnswer = z.object({
+  id: z.string(),
+  identity_id: z.string(),
+  name: z.string(),
+  avatar_url: z.string().nullable(),
+  personality_tags: z.array(z.string()),
+  skin_id: z.string(),
+  experience: z.number().int(),
+  energy: z.number(),
+  mood: z.number(),
+  status: proxyStatus,
+  on_outing: z.boolean(),
+  created_at: z.string(),
+});
+const outingStatus = z.object({
+  on_outing: z.boolean(),
+  status: proxyStatus,
+  energy: z.number(),
+  mood: z.number(),
+  estimated_return: z.string().nullable(),
+  estimated_duration_minutes: z.number(),
+  started_at: z.string().nullable(),
+  location_id: z.string().nullable(),
+  location_name: z.string().nullable(),
+  weather: z.string(),
+  time_of_day: z.enum(['清晨', '白天', '傍晚', '夜晚']),
+});
+const outingAnswer = z.union([
+  outingStatus.extend({ proxy_status: proxyStatus, status: z.literal('queued') }),
+  outingStatus.extend({ proxy_status: proxyStatus, ...rejectedAnswer.shape }),
+]);
+const restAnswer = z.union([
+  z.object({
+    status: z.literal('success'),
+    woke_up: z.boolean(),
+    energy: z.number(),
+    mood: z.number(),
+    state: proxyStatus,
+  }),
+  rejectedAnswer.extend({ woke_up: z.literal(false) }),
+]);
+const actionAnswer = z.union([
+  z.object({
+    status: z.literal('success'),
+    action_type: z.string(),
+    event: z.string(),
+    mood_change: z.number(),
+    energy_change: z.number(),
+    energy: z.number(),
+    mood: z.number(),
+  }),
+  rejectedAnswer,
+]);
+const experienceAnswer = z.object({ experience: z.number().int() });
+const skinChanged = z.object({ status: z.literal('success'), skin_id: z.string() });
+const decorationList = z.object({
+  decorations: z.array(z.object({ item_id: z.string(), col: z.number().int(), row: z.number().int() })),
+});
+
 const profile = (proxy: ProxyRow) => ({
   id: proxy.id,
   identity_id: proxy.identity_id,
@@ -46,28 +106,31 @@ const profile = (proxy: ProxyRow) => ({
 });
 
 const proxy = { config: { proxy: true } };
+const answers = (answer: z.ZodType) => ({ response: { 200: answer } });
 
 export const proxyRoutes = routes('/proxy', (app, ctx) => {
   const { proxies, decorations } = ctx.town;
 
-  app.post('/', async (request, reply) => {
+  app.post('/', { schema: { body: createBody, response: { 201: profileAnswer } } }, async (request, reply) => {
     const body = parseWith(createBody, request.body);
     const created = proxies.create(callerId(request), body.name, [...new Set(body.personality_tags)]);
     reply.status(201);
     return profile(created);
   });
 
-  app.get('/me', proxy, async (request) => profile(request.proxy));
+  app.get('/me', { ...proxy, schema: answers(profileAnswer) }, async (request) => profile(request.proxy));
 
-  app.patch('/me', proxy, async (request) => {
+  app.patch('/me', { ...proxy, schema: { body: renameBody, ...answers(profileAnswer) } }, async (request) => {
     const body = parseWith(renameBody, request.body);
     return profile(proxies.rename(request.proxy, body.name));
   });
 
-  app.get('/outing-status', proxy, async (request) => proxies.status(request.proxy));
+  app.get('/outing-status', { ...proxy, schema: answers(outingStatus) }, async (request) =>
+    proxies.status(request.proxy),
+  );
 
   // The reply's `status` is the verdict; the proxy's own status travels as `proxy_status`.
-  app.post('/trigger-outing', proxy, async (request) => {
+  app.post('/trigger-outing', { ...proxy, schema: { body: empty, ...answers(outingAnswer) } }, async (request) => {
     parseWith(empty, request.body);
     const result = proxies.setOut(request.proxy);
     if (isRefusal(result)) {
@@ -77,7 +140,7 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
     return { ...proxies.status(result), proxy_status: result.status, status: 'queued' };
   });
 
-  app.post('/rest', proxy, async (request) => {
+  app.post('/rest', { ...proxy, schema: { body: empty, ...answers(restAnswer) } }, async (request) => {
     parseWith(empty, request.body);
     const result = proxies.rest(request.proxy);
     if (isRefusal(result)) return { ...rejected(request.proxy, result.refused), woke_up: false };
@@ -85,7 +148,7 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
     return { status: 'success', woke_up: result.wokeUp, energy: p.energy, mood: p.mood, state: p.status };
   });
 
-  app.post('/action', proxy, async (request) => {
+  app.post('/action', { ...proxy, schema: { body: actionBody, ...answers(actionAnswer) } }, async (request) => {
     const body = parseWith(actionBody, request.body);
     const result = proxies.act(request.proxy, body.action_type);
     if (isRefusal(result)) return rejected(request.proxy, result.refused);
@@ -100,21 +163,31 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
     };
   });
 
-  app.post('/sync-experience', proxy, async (request) => {
-    const body = parseWith(experienceBody, request.body);
-    return { experience: proxies.syncExperience(request.proxy, body.experience) };
-  });
+  app.post(
+    '/sync-experience',
+    { ...proxy, schema: { body: experienceBody, ...answers(experienceAnswer) } },
+    async (request) => {
+      const body = parseWith(experienceBody, request.body);
+      return { experience: proxies.syncExperience(request.proxy, body.experience) };
+    },
+  );
 
-  app.post('/change-skin', proxy, async (request) => {
+  app.post('/change-skin', { ...proxy, schema: { body: skinBody, ...answers(skinChanged) } }, async (request) => {
     const body = parseWith(skinBody, request.body);
     proxies.changeSkin(request.proxy, body.skin_id);
     return { status: 'success', skin_id: body.skin_id };
   });
 
-  app.get('/decorations', proxy, async (request) => ({ decorations: decorations.of(request.proxy) }));
+  app.get('/decorations', { ...proxy, schema: answers(decorationList) }, async (request) => ({
+    decorations: decorations.of(request.proxy),
+  }));
 
-  app.put('/decorations', proxy, async (request) => {
-    const body = parseWith(decorationsBody, request.body);
-    return { decorations: decorations.save(request.proxy, body.decorations) };
-  });
+  app.put(
+    '/decorations',
+    { ...proxy, schema: { body: decorationsBody, ...answers(decorationList) } },
+    async (request) => {
+      const body = parseWith(decorationsBody, request.body);
+      return { decorations: decorations.save(request.proxy, body.decorations) };
+    },
+  );
 });

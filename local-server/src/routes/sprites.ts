@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { callerId } from '../auth/hook.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest } from '../http/errors.js';
+import { multipartBody, refusal } from '../http/openapi.js';
 import { hasVisibleText, nameText, parseWith, withoutDirectionControls } from '../http/validate.js';
 import { MAX_REFERENCE_BYTES, MAX_SHEET_BYTES, UPLOAD_BODY_LIMIT, acceptMultipart, readForm } from '../skins/form.js';
 import { STYLE_PRESETS, generateSheet, seedFor } from '../skins/generator.js';
@@ -40,6 +41,33 @@ const generateBody = z.object({
 const skinName = nameText(20, '请输入形象名称', '名称最长 20 个字符');
 
 const GENERATED_NAME = 'AI 创作';
+
+const presetList = z.object({
+  presets: z.array(z.object({ id: z.string(), name: z.string(), description: z.string(), icon: z.string() })),
+});
+const hexColour = z.string().regex(/^#[0-9a-f]{6}$/);
+const sheetAnswer = z.object({
+  success: z.literal(true),
+  skin_id: z.string(),
+  name: z.string(),
+  local_path: z.string(),
+  image_url: z.string(),
+  rows: z.number().int(),
+  grid_format: z.enum(['8x8', '8x7']),
+  width: z.number().int(),
+  height: z.number().int(),
+  // The local sample generator says what it is and what it drew.
+  note: z.string().optional(),
+  body: z.enum(['blob', 'cube', 'dino', 'mushroom', 'robot']).optional(),
+  palette: z.object({ body: hexColour, accent: hexColour, detail: hexColour }).optional(),
+});
+/** Sheets are drawn or checked on worker threads: a full queue is 503 with Retry-After; 502 is the image model's failure. */
+const sheetAnswers = { 200: sheetAnswer, 502: refusal, 503: refusal };
+const uploadForm = multipartBody({ name: 'text', file: 'file' }, ['name', 'file']);
+const referenceForm = multipartBody(
+  { character_description: 'text', style_preset: 'text', grid_format: 'text', reference_image: 'file' },
+  ['character_description'],
+);
 
 /**
  * A name made from longer text, held to the rules of a name given by hand: control characters become
@@ -150,27 +178,36 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
     });
   };
 
-  app.get('/presets', { config: { auth: 'public' } }, async () => ({ presets: STYLE_PRESETS }));
+  app.get('/presets', { config: { auth: 'public' }, schema: { response: { 200: presetList } } }, async () => ({
+    presets: STYLE_PRESETS,
+  }));
 
   await app.register(async (scope) => {
     acceptMultipart(scope, SHEET_TOO_LARGE);
 
-    scope.post('/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
-      const owner = callerId(request);
-      const form = await readForm(request);
-      const name = parseWith(z.object({ name: skinName }), { name: form.text('name') ?? '' }).name;
-      const file = form.file('file');
-      if (!file || file.bytes.length === 0) throw badRequest('请选择要上传的文件');
-      try {
-        const sheet = await checkedSheet(file.bytes);
-        const skin = store.create(owner, name, 'upload', sheet.rows, sheet.png);
-        return sheetReply(ctx, skin, { width: sheet.width, height: sheet.height });
-      } catch (error) {
-        imageFailure(error, reply);
-      }
-    });
+    scope.post(
+      '/upload',
+      {
+        bodyLimit: UPLOAD_BODY_LIMIT,
+        schema: { consumes: ['multipart/form-data'], body: uploadForm, response: sheetAnswers },
+      },
+      async (request, reply) => {
+        const owner = callerId(request);
+        const form = await readForm(request);
+        const name = parseWith(z.object({ name: skinName }), { name: form.text('name') ?? '' }).name;
+        const file = form.file('file');
+        if (!file || file.bytes.length === 0) throw badRequest('请选择要上传的文件');
+        try {
+          const sheet = await checkedSheet(file.bytes);
+          const skin = store.create(owner, name, 'upload', sheet.rows, sheet.png);
+          return sheetReply(ctx, skin, { width: sheet.width, height: sheet.height });
+        } catch (error) {
+          imageFailure(error, reply);
+        }
+      },
+    );
 
-    scope.post('/generate', async (request, reply) => {
+    scope.post('/generate', { schema: { body: generateBody, response: sheetAnswers } }, async (request, reply) => {
       const body = parseWith(generateBody, request.body);
       return generate(
         callerId(request),
@@ -179,32 +216,39 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
       );
     });
 
-    scope.post('/generate-with-ref', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
-      const owner = callerId(request);
-      const form = await readForm(request);
-      const body = parseWith(generateBody, {
-        character_description: form.text('character_description') ?? '',
-        style_preset: form.text('style_preset') || undefined,
-        grid_format: form.text('grid_format') || undefined,
-      });
-      const file = form.file('reference_image');
-      let colours: Rgb[] | undefined;
-      if (file && file.bytes.length > 0) {
-        if (file.bytes.length > MAX_REFERENCE_BYTES) throw new HttpError(413, '参考图不能超过 5MB');
-        const kind = sniffImage(file.bytes);
-        if (!kind) throw new HttpError(415, '参考图必须是 PNG 或 JPG 图片');
-        try {
-          colours = dominantColours(await pictures.pixels(file.bytes, kind));
-        } catch (error) {
-          imageFailure(error, reply);
+    scope.post(
+      '/generate-with-ref',
+      {
+        bodyLimit: UPLOAD_BODY_LIMIT,
+        schema: { consumes: ['multipart/form-data'], body: referenceForm, response: sheetAnswers },
+      },
+      async (request, reply) => {
+        const owner = callerId(request);
+        const form = await readForm(request);
+        const body = parseWith(generateBody, {
+          character_description: form.text('character_description') ?? '',
+          style_preset: form.text('style_preset') || undefined,
+          grid_format: form.text('grid_format') || undefined,
+        });
+        const file = form.file('reference_image');
+        let colours: Rgb[] | undefined;
+        if (file && file.bytes.length > 0) {
+          if (file.bytes.length > MAX_REFERENCE_BYTES) throw new HttpError(413, '参考图不能超过 5MB');
+          const kind = sniffImage(file.bytes);
+          if (!kind) throw new HttpError(415, '参考图必须是 PNG 或 JPG 图片');
+          try {
+            colours = dominantColours(await pictures.pixels(file.bytes, kind));
+          } catch (error) {
+            imageFailure(error, reply);
+          }
         }
-      }
-      return generate(
-        owner,
-        { description: body.character_description, style: body.style_preset, format: body.grid_format },
-        reply,
-        colours,
-      );
-    });
+        return generate(
+          owner,
+          { description: body.character_description, style: body.style_preset, format: body.grid_format },
+          reply,
+          colours,
+        );
+      },
+    );
   });
 });

@@ -33,6 +33,20 @@ const hookBody = z.object({
   format: z.enum(['text', 'markdown']).default('text'),
 });
 
+const hookState = z.union([
+  z.object({
+    session_id: z.string(),
+    enabled: z.literal(true),
+    webhook_url: z.string(),
+    last_used_at: z.string().nullable(),
+  }),
+  z.object({ session_id: z.string(), enabled: z.literal(false) }),
+]);
+const disabled = z.object({ session_id: z.string(), enabled: z.literal(false) });
+const posted = (status: 'delivered' | 'queued') =>
+  z.object({ status: z.literal(status), message_id: z.string(), session_id: z.string() });
+const postedAnswers = { 200: posted('delivered'), 202: posted('queued') };
+
 export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
   const { db } = ctx;
   const post = new WebhookPost(ctx);
@@ -54,12 +68,12 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
     stopListening();
   });
 
-  app.get('/session/:id', async (request) => {
+  app.get('/session/:id', { schema: { params: sessionParams, response: { 200: hookState } } }, async (request) => {
     const { id } = parseWith(sessionParams, request.params);
     return status(find(callerId(request), id), id);
   });
 
-  app.post('/enable', async (request) => {
+  app.post('/enable', { schema: { body: sessionBody, response: { 200: hookState } } }, async (request) => {
     const body = parseWith(sessionBody, request.body);
     const identityId = callerId(request);
     if (!find(identityId, body.session_id)) {
@@ -74,7 +88,7 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
   });
 
   // Disabling forgets the address: enabling again issues a new one, so a leaked address stays dead.
-  app.post('/disable', async (request) => {
+  app.post('/disable', { schema: { body: sessionBody, response: { 200: disabled } } }, async (request) => {
     const body = parseWith(sessionBody, request.body);
     db.prepare('DELETE FROM work_webhooks WHERE identity_id = ? AND session_id = ?').run(
       callerId(request),
@@ -85,7 +99,12 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
 
   app.post(
     '/incoming/:hookId/:token',
-    { config: { auth: 'none' }, bodyLimit: WEBHOOK_BODY_LIMIT },
+    {
+      config: { auth: 'none' },
+      bodyLimit: WEBHOOK_BODY_LIMIT,
+      // The address itself is the credential: a wrong one is answered 404, like a disabled one.
+      schema: { params: hookParams, body: hookBody, response: postedAnswers },
+    },
     async (request, reply) => {
       const now = ctx.clock.now();
       const refuse = (error: HttpError): never => {

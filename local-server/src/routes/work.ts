@@ -19,8 +19,10 @@ const chatBody = z.object({
     .refine((list) => list.reduce((n, m) => n + m.content.length, 0) <= 100_000, '会话内容过长'),
 });
 
+const chatAnswer = z.object({ response: z.string() });
+
 export const workRoutes = routes('/work', (app, ctx) => {
-  app.post('/chat', async (request) => {
+  app.post('/chat', { schema: { body: chatBody, response: { 200: chatAnswer } } }, async (request) => {
     const body = parseWith(chatBody, request.body);
     const response = modelConfigured(ctx)
       ? await forwardToModel(ctx, body.messages)
