@@ -60,6 +60,7 @@ describe('collection', () => {
       await tab(giver.page, '图鉴').click();
       const card = giver.page.locator(`.mv-collection-item[data-item="${itemId}"]`);
       await expect.poll(() => card.getAttribute('data-owned')).toBe('true');
+      const catalogueLabel = await tab(giver.page, '图鉴').textContent();
       expect(await card.textContent()).toContain(itemName);
       expect(await giver.page.locator('.mv-collection-item[data-owned="false"]').count()).toBeGreaterThan(0);
       expect(await giver.page.locator('.mv-collection-item-unknown').first().textContent()).toMatch(/^\?\?\?\?/);
@@ -95,17 +96,30 @@ describe('collection', () => {
       await dialog.getByPlaceholder('送你的~').fill('探险的收获，送你~');
       await dialog.getByText('留言 (9/50)').waitFor();
       await snapshot(giver.page, 'collection-gift-dialog');
+      // The friend is told at once, as a toast that lives a few seconds.
+      const toast = friend.page.getByText('🎁 阿橙 送给你').first().waitFor({ timeout: 15_000 });
       await dialog.getByRole('button', { name: '确认赠送' }).click();
+      await toast;
+      await snapshot(friend.page, 'collection-gift-toast');
       await dialog.getByText('赠送成功!').waitFor();
       await snapshot(giver.page, 'collection-gift-done');
       await dialog.waitFor({ state: 'detached', timeout: 5000 });
       await expect.poll(() => entries(giver.page).count()).toBe(found - 1);
       await tab(giver.page, `背包`).waitFor();
       expect(await tab(giver.page, '背包').textContent()).toBe(`背包 (${found - 1})`);
+      // What was given away was found all the same: the catalogue keeps it.
+      await tab(giver.page, '图鉴').click();
+      await expect.poll(() => card.getAttribute('data-owned')).toBe('true');
+      await expect.poll(() => tab(giver.page, '图鉴').textContent()).toBe(catalogueLabel);
 
-      // It arrives in the friend's backpack, named as a gift. Nothing pushed to the friend reloads a
-      // backpack, so the friend sees it on opening the page once the copy loaded at the start is
-      // 30 s old.
+      // The friend finds it in the inbox too.
+      await nav(friend.page, '收件箱').click();
+      const notice = friend.page.locator('.mv-inbox-card', { hasText: '收到礼物' });
+      await notice.waitFor({ timeout: 15_000 });
+      expect(await notice.textContent()).toContain('探险的收获，送你~');
+      await snapshot(friend.page, 'collection-gift-inbox');
+
+      // It arrives in the friend's backpack, named as a gift.
       await friend.page.bringToFront();
       const gift = entries(friend.page).filter({ hasText: '🎁 阿橙赠送' });
       await expect
