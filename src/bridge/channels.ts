@@ -6,6 +6,7 @@ import type {
   PetInteraction,
   PetState,
   ResizeMode,
+  TypingHistory,
 } from './records';
 import type { PetHitShape, PetMouseMode } from './records';
 
@@ -36,6 +37,7 @@ export const bridgeOperations = {
     sendHitShape: { kind: 'send', channel: 'pet:hit-shape' },
     getMouseMode: { kind: 'request', channel: 'pet:get-mouse-mode' },
     onMouseMode: { kind: 'subscribe', channel: 'pet:mouse-mode' },
+    getTypingHistory: { kind: 'request', channel: 'pet:get-typing-history' },
   },
   app: {
     getAppVersion: { kind: 'request', channel: 'app:get-version' },
@@ -80,6 +82,8 @@ export interface PetBridgeApi {
   sendHitShape(shape: PetHitShape): void;
   getMouseMode(): Promise<PetMouseMode>;
   onMouseMode(handler: Handler<PetMouseMode>): Unsubscribe;
+  /** Key-downs per hour today and the last days' counts; answered for the main window only. */
+  getTypingHistory(): Promise<TypingHistory | null>;
 }
 
 /**

@@ -113,3 +113,20 @@ export interface DesktopOptionsView {
   options: DesktopOptions;
   supported: Record<DesktopOptionName, boolean>;
 }
+
+/** One calendar day of typing, in the device's own time zone (`day` is YYYY-MM-DD). */
+export interface TypingDay {
+  day: string;
+  keys: number;
+  experience: number;
+}
+
+/**
+ * What the host counted of the user's typing: key-downs per hour of today (24 counts) and the last
+ * days, oldest first, today last. Counts only: the host never keeps which key went down.
+ */
+export interface TypingHistory {
+  today: string;
+  keysPerHour: number[];
+  days: TypingDay[];
+}

@@ -238,3 +238,4 @@ export {
 export type { Journal, JournalStats, Moment, MomentLoot, MomentParticipant, Postcard } from './moments';
 export { mergeWorkMessages, receiveWebhookMessage } from './workPushes';
 export type { KeyValueStore, WorkMessageRecord } from './workPushes';
+export { TYPING_REFRESH_MS, readTypingHistory, useTypingHistory } from './typing';

@@ -94,6 +94,7 @@ function petHandlers(ctx: HostContext): Record<Inbound<'pet'>, Handler> {
       takeHitShape(ctx, shape);
     },
     getMouseMode: () => petMouseMode(ctx),
+    getTypingHistory: (sender) => (sender === state.mainWindow ? ctx.typing.history() : null),
   };
 }
 

@@ -20,6 +20,7 @@ import {
 import type { MenuEntry, Platform, PlatformWindow } from './platform';
 import { relayCommand, relayIntent } from './relay';
 import { initialHostState } from './state';
+import { TypingTally } from './typingTally';
 import type { HostContext, HostOptions, HostState } from './state';
 import { createMainWindow, createPetWindow, showMainWindow } from './windows';
 
@@ -88,7 +89,13 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   }
   platform.applyEngineSwitches({ preferX11: platform.os === 'linux' });
 
-  const ctx: HostContext = { platform, state: initialHostState(), options, random: options.random ?? Math.random };
+  const ctx: HostContext = {
+    platform,
+    state: initialHostState(),
+    options,
+    random: options.random ?? Math.random,
+    typing: new TypingTally(platform),
+  };
   const host = bindHost(ctx);
 
   platform.onActivate(() => showMainWindow(ctx));
@@ -96,6 +103,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   platform.onBeforeQuit(() => {
     ctx.state.quitting = true;
     syncFullScreenWatch(ctx);
+    ctx.typing.flush();
     destroyTray(ctx);
   });
   platform.onWindowAllClosed(() => {

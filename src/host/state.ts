@@ -4,6 +4,7 @@ import type { DesktopState } from './desktopState';
 import { initialPetMouseState } from './petMouseState';
 import type { PetMouseState } from './petMouseState';
 import type { Platform, PlatformTray, PlatformWindow, Point } from './platform';
+import type { TypingTally } from './typingTally';
 
 /** The host's whole state, one set for the process. */
 export interface HostState {
@@ -69,6 +70,8 @@ export interface HostContext {
   state: HostState;
   options: HostOptions;
   random: () => number;
+  /** Key-downs per hour and experience per day, kept on the device for the typing panel. */
+  typing: TypingTally;
 }
 
 /** A window handle that may still be used: present and not destroyed. */

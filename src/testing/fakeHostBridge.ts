@@ -62,6 +62,7 @@ function defaultAnswers(state: PetState | null): Required<RequestAnswers> {
       getState: async () => state,
       getScale: async () => 1,
       getMouseMode: async () => ({ passThrough: false, pointerOver: false, shape: false }),
+      getTypingHistory: async () => null,
     },
     app: {
       getAppVersion: async () => '0.0.57',

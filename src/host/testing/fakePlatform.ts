@@ -41,6 +41,8 @@ export interface FakePlatformOptions {
   loginItems?: boolean;
   /** This start came from the login item. */
   launchedAtLogin?: boolean;
+  /** Records on the disk before the start, as JSON text by name (a restart passes the last run's). */
+  records?: ReadonlyMap<string, string>;
 }
 
 let nextDisplayId = 1;
@@ -132,6 +134,7 @@ export class FakePlatform implements Platform {
     this.anotherInstance = options.anotherInstance ?? false;
     this.keyHookFails = options.keyHookFails ?? false;
     this.secretsAvailable = options.secretsAvailable ?? true;
+    for (const [name, text] of options.records ?? []) this.records.set(name, text);
     this.frontWindowReadable = options.frontWindowReadable ?? true;
     this.loginItem = (options.loginItems ?? true) ? false : undefined;
     this.loginLaunch = options.launchedAtLogin ?? false;
