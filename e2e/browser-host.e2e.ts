@@ -69,7 +69,7 @@ async function chooseSize(pet: Page, label: string) {
 }
 
 async function chooseFromPetMenu(pet: Page, label: string) {
-  await pet.getByTestId('pet-overlay').click({ button: 'right', position: { x: 60, y: 60 } });
+  await pet.getByTestId('pet-body').click({ button: 'right' });
   const menu = pet.getByTestId('pet-menu');
   await menu.waitFor();
   await menu.getByRole('menuitem', { name: label }).click();
@@ -108,7 +108,8 @@ describe('the browser host', () => {
       await pet.getByText('经验+1').waitFor();
 
       // The menu the host built, drawn in the page; the outing and its note.
-      await pet.getByTestId('pet-overlay').click({ button: 'right', position: { x: 60, y: 60 } });
+      // On the figure: the page's empty parts open no menu.
+      await pet.getByTestId('pet-body').click({ button: 'right' });
       const menu = pet.getByTestId('pet-menu');
       await menu.waitFor();
       const labels = await menu.getByRole('menuitem').allTextContents();
@@ -164,7 +165,7 @@ describe('the browser host', () => {
     }
   });
 
-  it('draws the pet whole at every size, chosen from its menu or from the workshop slider', async () => {
+  it('opens the menu only on the figure and draws the pet whole at every size, from its menu or the workshop slider', async () => {
     const sized = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'zh-CN' });
     const main = await sized.newPage();
     const sizeLogs: string[] = [];
@@ -178,6 +179,28 @@ describe('the browser host', () => {
       await pet.setViewportSize({ width: 460, height: 560 });
       await pet.goto(server.petUrl);
       await pet.getByTestId('pet-body').waitFor();
+      // An empty corner of the pet page, and the pet's own square around the figure, answer nothing:
+      // no menu, no drag. On the figure the menu opens.
+      const overlay = pet.getByTestId('pet-overlay');
+      const body = (await pet.getByTestId('pet-body').boundingBox())!;
+      for (const [x, y] of [
+        [4, 4],
+        [body.x + 3, body.y + 3],
+      ]) {
+        await overlay.click({ button: 'right', position: { x, y } });
+        await pet.mouse.move(x, y);
+        await pet.mouse.down();
+        await expect(overlay.getAttribute('data-dragging')).resolves.toBe('false');
+        await pet.mouse.up();
+      }
+      await pet.waitForTimeout(500);
+      await expect(pet.getByTestId('pet-menu').count()).resolves.toBe(0);
+      await pet.getByTestId('pet-body').click({ button: 'right' });
+      await pet.getByTestId('pet-menu').waitFor();
+      await snapshot(pet, 'browser-pet-menu-on-figure');
+      await pet.keyboard.press('Escape');
+      await pet.getByTestId('pet-menu').waitFor({ state: 'detached' });
+
       await main.getByRole('navigation').getByRole('button', { name: '形象' }).click();
       const slider = main.getByRole('slider', { name: '桌宠大小' });
       await slider.waitFor();
