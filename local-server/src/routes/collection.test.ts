@@ -27,14 +27,16 @@ function stash(proxyId: string, inventoryId: string, itemId: string) {
     .run(inventoryId, proxyId, itemId);
 }
 
+const signUp = async (client: TestClient, name: string) => ({ id: String((await client.signUp(name)).id) });
+
 const stats = async (client: TestClient) =>
   (await client.get<{ owned_count: number; owned_ids: string[]; total_copies: number }>('/collection/stats')).body;
 
 describe('the catalogue after a gift', () => {
   it('keeps counting an item the giver once found, though its only copy is gone', async () => {
     const [a, b] = [world.client(0), world.client(1)];
-    const pa = await a.signUp('甲');
-    const pb = await b.signUp('乙');
+    const pa = await signUp(a, '甲');
+    const pb = await signUp(b, '乙');
     befriend(pa.id, pb.id);
     stash(pa.id, 'inv-1', 'pier_shell');
     stash(pa.id, 'inv-2', 'cave_quartz');
@@ -56,8 +58,8 @@ describe('the catalogue after a gift', () => {
 describe('a received gift', () => {
   it('lands in the receiver inbox and is pushed to them, with the message', async () => {
     const [a, b] = [world.client(0), world.client(1)];
-    const pa = await a.signUp('甲');
-    const pb = await b.signUp('乙');
+    const pa = await signUp(a, '甲');
+    const pb = await signUp(b, '乙');
     befriend(pa.id, pb.id);
     stash(pa.id, 'inv-1', 'pier_shell');
     const socket = await b.connect();
