@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOperations } from '../bridge';
 import type { PetHitShape, PetMouseMode } from '../bridge';
+import { recordFiles } from './electron/records';
 import { startHost } from './host';
 import { PASS_THROUGH_LABEL } from './menus';
 import { PET_MOUSE_RECORD, POINTER_POLL_MS } from './petMouse';
@@ -169,6 +173,15 @@ describe('the pass-through mode', () => {
     await startHost(again, { pageUrl: TEST_PAGE_URL, trayIcon: 'tray.png' });
     expect(again.pet.mouseCalls).toEqual(calls);
     expect(findEntry(again.tray.menu, PASS_THROUGH_LABEL)).toMatchObject({ checked: true });
+    // The desktop keeps it in a file of its own (a name the record files take).
+    const dir = mkdtempSync(join(tmpdir(), 'murnavale-pet-mouse-'));
+    try {
+      const files = recordFiles(dir, (line) => expect.fail(line));
+      files.write(PET_MOUSE_RECORD, JSON.parse(platform.records.get(PET_MOUSE_RECORD)!));
+      expect(files.read(PET_MOUSE_RECORD)).toEqual({ passThrough: true });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
     // An unreadable record starts without the mode.
     const damaged = createFakePlatform({ os });
     damaged.records.set(PET_MOUSE_RECORD, '{"passThrough":"yes"');

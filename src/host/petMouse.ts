@@ -13,7 +13,7 @@ import { live } from './state';
  */
 
 /** The record that keeps the pass-through mode across restarts. */
-export const PET_MOUSE_RECORD = 'petMouse';
+export const PET_MOUSE_RECORD = 'pet-mouse';
 /** Shaping platforms forward no moves, so in pass-through mode the host reads the pointer this often. */
 export const POINTER_POLL_MS = 200;
 /** More rectangles than a page could mean: the rest are dropped. */
