@@ -151,7 +151,8 @@ function steps(count: number): void {
 
 describe('playOrbit', () => {
   async function orbitFrom(scale = 1): Promise<FakeHost> {
-    const started = await startFakeHost();
+    // No questions about the window in front: the steps below count the orbit's own timer ticks.
+    const started = await startFakeHost({ frontWindowReadable: false });
     started.host.rescalePet(scale);
     started.platform.pet.setBounds({ x: 1000, y: 500, width: 200, height: 200 });
     started.platform.moveCursor(500, 400);
