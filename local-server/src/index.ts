@@ -42,7 +42,15 @@ export interface LocalServer {
   apiBaseUrl: string;
   wsBaseUrl: string;
   context: ServerContext;
+  /** Every route the server answers, as registered (the API's, the socket's and the static files'). */
+  routes: readonly RegisteredRoute[];
   close(): Promise<void>;
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  websocket: boolean;
 }
 
 export async function startLocalServer(options: StartOptions = {}): Promise<LocalServer> {
@@ -82,6 +90,12 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
     publicOrigin,
   };
 
+  const routes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      routes.push({ method, url: route.url, websocket: route.websocket === true });
+    }
+  });
   try {
     await configureApp(app, context, hub);
     await app.listen({ host: config.host, port: config.port });
@@ -125,6 +139,7 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
     apiBaseUrl: `${url}/api/v1`,
     wsBaseUrl: `${url.replace(/^http/, 'ws')}/api/v1/ws`,
     context,
+    routes,
     async close() {
       if (closed) return;
       closed = true;

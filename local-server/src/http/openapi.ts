@@ -104,7 +104,8 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
     transform: ({ schema, url, route }) => {
       // Pages and sprite files are not part of the API.
       if (!url.startsWith('/api/v1/')) return { schema: { ...schema, hide: true }, url };
-      return { schema: operation(schema, route as RouteOptions), url };
+      // A prefix's own route answers with and without the slash; the document names the bare form.
+      return { schema: operation(schema, route as RouteOptions), url: url.replace(/(.)\/$/, '$1') };
     },
   });
   app.get(
