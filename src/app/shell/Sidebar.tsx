@@ -14,6 +14,7 @@ import {
 } from './sidebarModel';
 import type { SidebarItem } from './sidebarModel';
 import { useOpenPetWindow } from './petWindowControl';
+import { loadPage } from './pageWarmup';
 
 export function Sidebar() {
   const currentPage = useNavigationStore((s) => s.currentPage);
@@ -71,6 +72,7 @@ export function Sidebar() {
             collapsed={collapsed}
             badge={badgeFor(item)}
             onClick={() => navigate(item.id)}
+            onWarm={() => void loadPage(item.id).catch(() => undefined)}
           />
         ))}
       </nav>
@@ -113,9 +115,11 @@ interface SidebarButtonProps {
   collapsed: boolean;
   badge: number;
   onClick: () => void;
+  /** A pointer or focus on the button: the page's code starts loading before the click. */
+  onWarm?: () => void;
 }
 
-function SidebarButton({ icon, label, active, collapsed, badge, onClick }: SidebarButtonProps) {
+function SidebarButton({ icon, label, active, collapsed, badge, onClick, onWarm }: SidebarButtonProps) {
   const text = badgeText(badge);
   return (
     <button
@@ -124,6 +128,8 @@ function SidebarButton({ icon, label, active, collapsed, badge, onClick }: Sideb
       aria-current={active ? 'page' : undefined}
       title={collapsed ? label : undefined}
       onClick={onClick}
+      onPointerEnter={onWarm}
+      onFocus={onWarm}
     >
       <span className="mv-sidebar-icon" aria-hidden="true">
         {icon}

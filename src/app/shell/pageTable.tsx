@@ -1,6 +1,11 @@
-import { lazy } from 'react';
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import type { PageId } from '../../bridge';
+import type * as Data from '../../data';
+
+/** The data kit as the page table names its queries; loaded when a page is first warmed. */
+type DataKit = typeof Data;
+/** What `QueryClient.prefetchQuery` takes, as the data kit's queries build it. */
+type StartQuery = ReturnType<DataKit['outingStatusQuery']['options']> | { queryKey: readonly unknown[] };
 
 export interface PageEntry {
   id: PageId;
@@ -10,8 +15,13 @@ export interface PageEntry {
   inSidebar: boolean;
   /** Still listed while work mode is on. */
   inWorkMode: boolean;
-  /** The page's code, loaded the first time the page opens. */
+  /** The page's code: loaded once the first screen is idle, on a hover, or when the page opens. */
   load: () => Promise<ComponentType>;
+  /**
+   * The queries the page's first view draws from, started with the click that opens it rather than
+   * once its code has arrived and mounted.
+   */
+  queries?: (data: DataKit) => StartQuery[];
 }
 
 /** Every page of the main window, once, in sidebar order. */
@@ -23,6 +33,14 @@ export const pageTable: readonly PageEntry[] = [
     inSidebar: true,
     inWorkMode: true,
     load: () => import('../../pages/proxy').then((m) => m.PetPage),
+    queries: (d) => [
+      d.outingStatusQuery.options(),
+      d.recentEventsQuery.options(d.HOME_EVENTS_LIMIT),
+      d.dailyTasksQuery.options(),
+      d.decorationsQuery.options(),
+      d.catalogueQuery.options(),
+      d.backpackQuery.options(),
+    ],
   },
   {
     id: 'appearance',
@@ -31,6 +49,7 @@ export const pageTable: readonly PageEntry[] = [
     inSidebar: true,
     inWorkMode: false,
     load: () => import('../../pages/appearance').then((m) => m.AppearanceWorkshopPage),
+    queries: (d) => [d.preferencesQuery.options(), d.myPublicationsQuery.options()],
   },
   {
     id: 'world',
@@ -39,6 +58,7 @@ export const pageTable: readonly PageEntry[] = [
     inSidebar: true,
     inWorkMode: false,
     load: () => import('../../pages/world').then((m) => m.WorldPage),
+    queries: (d) => [d.worldStoriesQuery.options(), d.broadcastsQuery.options()],
   },
   {
     id: 'moment',
@@ -47,6 +67,7 @@ export const pageTable: readonly PageEntry[] = [
     inSidebar: true,
     inWorkMode: false,
     load: () => import('../../pages/moment').then((m) => m.MomentPage),
+    queries: (d) => [d.momentsQuery.options()],
   },
   {
     id: 'collection',
@@ -55,6 +76,7 @@ export const pageTable: readonly PageEntry[] = [
     inSidebar: true,
     inWorkMode: false,
     load: () => import('../../pages/collection').then((m) => m.CollectionPage),
+    queries: (d) => [d.catalogueQuery.options(), d.backpackQuery.options(), d.collectionStatsQuery.options()],
   },
   {
     id: 'inbox',
@@ -63,6 +85,7 @@ export const pageTable: readonly PageEntry[] = [
     inSidebar: true,
     inWorkMode: false,
     load: () => import('../../pages/inbox').then((m) => m.InboxPage),
+    queries: (d) => [d.inboxListQuery.options()],
   },
   {
     id: 'friends',
@@ -71,6 +94,7 @@ export const pageTable: readonly PageEntry[] = [
     inSidebar: true,
     inWorkMode: false,
     load: () => import('../../pages/friends').then((m) => m.FriendsPage),
+    queries: (d) => [d.friendsListQuery.options()],
   },
   {
     id: 'conversations',
@@ -79,6 +103,7 @@ export const pageTable: readonly PageEntry[] = [
     inSidebar: true,
     inWorkMode: false,
     load: () => import('../../pages/conversations').then((m) => m.ConversationsPage),
+    queries: (d) => [d.conversationsListQuery.options(), d.friendsListQuery.options()],
   },
   {
     id: 'work',
@@ -111,8 +136,3 @@ export function pageEntry(id: PageId): PageEntry {
   if (!entry) throw new Error(`unknown page ${id}`);
   return entry;
 }
-
-/** One lazy component per page, so a page's code loads the first time it is opened and only then. */
-export const lazyPages = Object.fromEntries(
-  pageTable.map((page) => [page.id, lazy(async () => ({ default: await page.load() }))]),
-) as Record<PageId, LazyExoticComponent<ComponentType>>;
