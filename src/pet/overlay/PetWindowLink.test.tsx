@@ -85,6 +85,19 @@ describe('the pet screen in a browser page', () => {
     expect(screen.queryByTestId('pet-menu')).toBeNull();
   });
 
+  it('keeps the keyboard in the menu as a submenu opens and closes, so Escape still closes it', async () => {
+    const { link, set } = fakeLink();
+    renderWith(link);
+    set({ menu: { key: 3, items: menuItems, x: 0, y: 0 } });
+    const menu = await screen.findByTestId('pet-menu');
+    fireEvent.click(screen.getByRole('menuitem', { name: /大小/ }));
+    expect(menu.contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByRole('menuitem', { name: /大小/ }));
+    expect(menu.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(link.closeMenu).toHaveBeenCalled();
+  });
+
   it('says plainly when no main page is open, but not while it is still looking', async () => {
     const { link, set } = fakeLink({ mainConnected: null });
     renderWith(link);

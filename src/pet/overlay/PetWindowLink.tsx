@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
 
 /**
@@ -90,8 +90,23 @@ function MenuEntry({
  * A submenu opens in place of the menu, with a way back: the pet's page may be a 200-pixel popup,
  * too small for a menu beside a menu.
  */
-function MenuEntries({ items, onChoose }: { items: readonly PetMenuItem[]; onChoose: (id: string) => void }) {
+function MenuEntries({
+  items,
+  onChoose,
+  onLevelChange,
+}: {
+  items: readonly PetMenuItem[];
+  onChoose: (id: string) => void;
+  /** After a submenu opened or closed: the entry that had the keyboard is gone. */
+  onLevelChange: () => void;
+}) {
   const [openId, setOpenId] = useState<string | null>(null);
+  const shownLevel = useRef(openId);
+  useEffect(() => {
+    if (shownLevel.current === openId) return;
+    shownLevel.current = openId;
+    onLevelChange();
+  }, [openId, onLevelChange]);
   const open = openId === null ? undefined : items.find((item) => item.id === openId);
   if (open?.submenu) {
     return (
@@ -141,9 +156,10 @@ export function PetMenu({ link, menu }: { link: PetWindowLink; menu: NonNullable
     });
   }, [menu.x, menu.y, menu.key]);
 
-  useEffect(() => {
+  const focusFirst = useCallback(() => {
     ref.current?.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
-  }, [menu.key]);
+  }, []);
+  useEffect(focusFirst, [menu.key, focusFirst]);
 
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (event.key === 'Escape') {
@@ -172,7 +188,7 @@ export function PetMenu({ link, menu }: { link: PetWindowLink; menu: NonNullable
         }}
         onKeyDown={onKeyDown}
       >
-        <MenuEntries items={menu.items} onChoose={link.choose} />
+        <MenuEntries items={menu.items} onChoose={link.choose} onLevelChange={focusFirst} />
       </div>
     </div>
   );
