@@ -1,6 +1,6 @@
 import type { PetHitRect } from '../../bridge';
-import { silhouetteHit } from '../sprites';
-import type { Silhouette } from '../sprites';
+import { silhouetteHit } from '../sprites/silhouette';
+import type { Silhouette } from '../sprites/silhouette';
 
 /** A box as the page measures it (a `DOMRect` will do), in the page's pixels. */
 export interface Box {
