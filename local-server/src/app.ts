@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { installAuth, installJsonParser } from './auth/hook.js';
 import type { ServerContext } from './context.js';
@@ -42,6 +42,14 @@ export function createFastify(options: BuildAppOptions): FastifyInstance {
       },
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // The router's own refusals (an address part past its length, a malformed percent-escape) in the
+    // shape of every other refusal, and without the address, which may carry a webhook's token.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as FastifyReply)
+        .status(tooLong ? 414 : 400)
+        .send({ detail: tooLong ? 'Address too long' : 'Malformed address' });
+    },
   });
 }
 

@@ -37,7 +37,7 @@ const operations = () =>
 describe('the API document', () => {
   it('is served without credentials and is a valid OpenAPI 3.1 document', async () => {
     expect(doc.openapi).toBe('3.1.0');
-    const result = await new Validator().validate(doc as unknown as object);
+    const result = await new Validator().validate(doc as unknown as Parameters<Validator['validate']>[0]);
     expect(result.errors ?? []).toEqual([]);
     expect(result.valid).toBe(true);
   });
@@ -71,5 +71,18 @@ describe('the API document', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+});
+
+describe('refusals of the router itself', () => {
+  it.each([
+    ['an address part past its length', `/api/v1/reactions/${'x'.repeat(300)}/like`, 414],
+    ['a broken percent-escape', '/api/v1/conversations/%E0%A4%A/messages', 400],
+  ])('answer %s as every refusal, { detail }, without the address', async (_, path, status) => {
+    const response = await fetch(world.server.url + path, { method: path.endsWith('like') ? 'POST' : 'GET' });
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['detail']);
+    expect(String(body.detail)).not.toContain('xxx');
   });
 });

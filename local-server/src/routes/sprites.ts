@@ -62,7 +62,8 @@ const sheetAnswer = z.object({
   palette: z.object({ body: hexColour, accent: hexColour, detail: hexColour }).optional(),
 });
 /** Sheets are drawn or checked on worker threads: a full queue is 503 with Retry-After; 502 is the image model's failure. */
-const sheetAnswers = { 200: sheetAnswer, 502: refusal, 503: refusal };
+const sheetRefusal = refusal.extend({ success: z.literal(false), error: z.string() });
+const sheetAnswers = { 200: sheetAnswer, '4xx': sheetRefusal, 502: sheetRefusal, 503: sheetRefusal };
 const uploadForm = multipartBody({ name: 'text', file: 'file' }, ['name', 'file']);
 const referenceForm = multipartBody(
   { character_description: 'text', style_preset: 'text', grid_format: 'text', reference_image: 'file' },
