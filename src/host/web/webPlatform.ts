@@ -347,7 +347,9 @@ export class WebPlatform implements Platform {
   }
 
   wallClock = () => Date.now();
-  now = () => performance.now();
+  // Steady, and counted from the epoch as the desktop's is: a page's own clock starts near 0, which
+  // the typing rule would take for a grant a moment ago and so hold back the first point.
+  now = () => performance.timeOrigin + performance.now();
   setTimeout = (fn: () => void, ms: number): unknown => globalThis.setTimeout(fn, ms);
   clearTimeout = (handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
   setInterval = (fn: () => void, ms: number): unknown => globalThis.setInterval(fn, ms);
