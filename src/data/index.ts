@@ -98,6 +98,16 @@ export type { WorkMessage, WorkRecord, WorkRole, WorkSendOutcome, WorkSession } 
 export { WEBHOOK_OFF, readWebhookStatus, webhookCalls, webhookSamples } from './workWebhooks';
 export type { WebhookStatus } from './workWebhooks';
 export {
+  WORK_RENAME_FAILED,
+  WORK_TITLE_TOO_LONG,
+  WorkDeleteError,
+  deleteWorkSession,
+  planWorkRename,
+  renameWorkSession,
+  useStoredWorkMessages,
+} from './workManage';
+export type { DeleteWorkDeps, WorkRenamePlan } from './workManage';
+export {
   CUSTOM_SKINS_KEY,
   addAcquiredSkin,
   addCustomSkin,

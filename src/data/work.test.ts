@@ -27,7 +27,7 @@ let client: QueryClient;
 beforeEach(() => {
   storage = new MemoryStorage();
   client = testQueryClient();
-  useWorkSessionStore.setState({ pending: {}, drafts: {}, refusals: {}, damage: null });
+  useWorkSessionStore.setState({ pending: {}, drafts: {}, refusals: {}, damage: null, deleted: {} });
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -29,6 +29,8 @@ export interface WorkSession {
   lastMessage: string;
   time: string;
   messageCount: number;
+  /** Set once the user names the session: a first message no longer titles it. */
+  renamed?: true;
 }
 
 export interface WorkRecord {
@@ -75,6 +77,7 @@ export function readWorkSession(entry: Record<string, unknown>): WorkSession | n
     lastMessage: text(entry.lastMessage),
     time: text(entry.time) || '刚刚',
     messageCount: count(entry.messageCount),
+    ...(entry.renamed === true && { renamed: true as const }),
   };
 }
 
@@ -418,8 +421,13 @@ export interface SendWorkDeps extends WorkDeps {
 
 const askServer = (messages: { role: string; content: string }[]) => call.post('/work/chat', { messages });
 
-/** "sent", or why nothing was: a blank or too long text, an answer still pending, a failed call. */
-export type WorkSendOutcome = 'sent' | 'blank' | 'too-long' | 'busy' | 'failed';
+/**
+ * "sent", or why nothing was: a blank or too long text, an answer still pending, a failed call, or
+ * a session deleted while its answer was on the way (the answer is dropped).
+ */
+export type WorkSendOutcome = 'sent' | 'blank' | 'too-long' | 'busy' | 'failed' | 'dropped';
+
+const wasDeleted = (sessionId: string) => Object.hasOwn(useWorkSessionStore.getState().deleted, sessionId);
 
 /** Takes a message that was not answered out of the session, in the record as in the cache. */
 function withdraw(client: QueryClient, sessionId: string, messageId: string, storage?: KeyValueStorage) {
@@ -478,6 +486,7 @@ async function exchange(
   const key = queryKeys.work.messages(sessionId);
   await client.cancelQueries({ queryKey: key });
   await whenWorkRecordReadable(deps.storage);
+  if (wasDeleted(sessionId)) return 'dropped';
   // The record's list is whole; the cache may hold more (a push the record could not take).
   const cached: unknown = client.getQueryData(key);
   const storedBefore = messagesOf(WorkChatStore.load(deps.storage), sessionId);
@@ -499,12 +508,15 @@ async function exchange(
     response = reply.response;
   } catch (err) {
     console.error('[WorkPage] Chat failed:', err);
+    if (wasDeleted(sessionId)) return 'dropped';
     withdraw(client, sessionId, sent.id, deps.storage);
     const state = useWorkSessionStore.getState();
     state.giveBack(sessionId, rawText);
     state.refuse(sessionId, `${workRefusalText(err)}${WORK_GIVEN_BACK}`);
     return 'failed';
   }
+  // Deleted meanwhile: writing the exchange would put the session's messages back in the record.
+  if (wasDeleted(sessionId)) return 'dropped';
 
   const stored = WorkChatStore.load(deps.storage);
   const storedList = messagesOf(stored, sessionId);
@@ -524,7 +536,8 @@ async function exchange(
           lastMessage: cutText(content, PREVIEW_LENGTH),
           time: '刚刚',
           messageCount: list.length,
-          title: s.messageCount === 0 ? cutText(content, TITLE_LENGTH) : s.title,
+          // A name the user gave meanwhile stays.
+          title: s.messageCount === 0 && !s.renamed ? cutText(content, TITLE_LENGTH) : s.title,
         }
       : s,
   );

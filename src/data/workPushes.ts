@@ -2,6 +2,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../server';
 import type { KeyValueStorage } from '../server';
+import { useWorkSessionStore } from './stores/workSessions';
 import {
   PREVIEW_LENGTH,
   WorkChatStore,
@@ -96,6 +97,9 @@ export function receiveWebhookMessage(
   sessionId: string,
   message: WorkMessage,
 ): void {
+  // A message that was on its way when its session was deleted (its webhook switched off first)
+  // would otherwise make the session again.
+  if (Object.hasOwn(useWorkSessionStore.getState().deleted, sessionId)) return;
   const store = storage && SESSION_ID.test(sessionId) ? storage : null;
   const waiting = store ? whenWorkRecordReadable(store) : undefined;
   if (waiting) void waiting.then(() => keepWebhookMessage(client, store, sessionId, message));

@@ -15,6 +15,11 @@ export interface WorkSessionState {
   refusals: Readonly<Record<string, string>>;
   /** The stored record was found damaged: the key its text is kept under, or null when it could not be kept. */
   damage: { keptAs: string | null } | null;
+  /**
+   * Sessions deleted in this run: an answer or a pushed message still on its way for one of them is
+   * dropped rather than written back, which would bring the session back.
+   */
+  deleted: Readonly<Record<string, true>>;
   /** Marks the session waiting; false, changing nothing, when it already waits. */
   begin(sessionId: string): boolean;
   end(sessionId: string): void;
@@ -24,6 +29,8 @@ export interface WorkSessionState {
   refuse(sessionId: string, reason: string | null): void;
   reportDamage(keptAs: string | null): void;
   dismissDamage(): void;
+  /** Marks a session deleted and lets go of its box text and notice. */
+  forget(sessionId: string): void;
 }
 
 function without<T>(map: Readonly<Record<string, T>>, key: string): Record<string, T> {
@@ -33,7 +40,7 @@ function without<T>(map: Readonly<Record<string, T>>, key: string): Record<strin
   return next;
 }
 
-const initial = { pending: {}, drafts: {}, refusals: {}, damage: null };
+const initial = { pending: {}, drafts: {}, refusals: {}, damage: null, deleted: {} };
 
 export const useWorkSessionStore = create<WorkSessionState>()((set, get) => ({
   ...initial,
@@ -62,6 +69,13 @@ export const useWorkSessionStore = create<WorkSessionState>()((set, get) => ({
   },
   dismissDamage() {
     set({ damage: null });
+  },
+  forget(sessionId) {
+    set((state) => ({
+      deleted: { ...state.deleted, [sessionId]: true },
+      drafts: without(state.drafts, sessionId),
+      refusals: without(state.refusals, sessionId),
+    }));
   },
 }));
 

@@ -1,48 +1,71 @@
 import type { WorkSession } from '../../data';
 import { useWorkSessionStore } from '../../data';
-import { EmptyState, ListRow } from '../../kit';
+import { EmptyState } from '../../kit';
+import { SessionRow } from './SessionRow';
+import type { SessionRowProps } from './SessionRow';
 import './SessionList.css';
 
-export interface SessionListProps {
-  sessions: WorkSession[];
+export interface SessionListProps extends Pick<SessionRowProps, 'onRename' | 'onDelete'> {
+  /** The sessions the search keeps, in the record's order. */
+  sessions: readonly WorkSession[];
+  /** Whether the device holds any session at all, searched or not. */
+  anySession: boolean;
   selectedId: string | null;
+  filter: string;
+  creating: boolean;
+  onFilter(text: string): void;
   onSelect(id: string): void;
   onCreate(): void;
 }
 
-export function SessionList({ sessions, selectedId, onSelect, onCreate }: SessionListProps) {
+export function SessionList({
+  sessions,
+  anySession,
+  selectedId,
+  filter,
+  creating,
+  onFilter,
+  onSelect,
+  onCreate,
+  onRename,
+  onDelete,
+}: SessionListProps) {
+  let rows;
+  if (!anySession) rows = <EmptyState title="暂无会话" hint="点击上方按钮创建" />;
+  else if (sessions.length === 0) rows = <EmptyState title="无匹配结果" />;
+  else
+    rows = sessions.map((session) => (
+      <SessionRow
+        key={session.id}
+        session={session}
+        selected={session.id === selectedId}
+        onSelect={onSelect}
+        onRename={onRename}
+        onDelete={onDelete}
+      />
+    ));
   return (
     <div className="mv-work-list">
       <div className="mv-work-list-head">
-        <button type="button" className="mv-button mv-button-primary mv-work-new" onClick={onCreate}>
+        <button
+          type="button"
+          className="mv-button mv-button-primary mv-work-new"
+          disabled={creating}
+          onClick={onCreate}
+        >
           <span aria-hidden="true">+</span> 新建会话
         </button>
+        <input
+          className="mv-input mv-work-filter"
+          type="search"
+          placeholder="搜索会话..."
+          aria-label="搜索会话"
+          value={filter}
+          onChange={(event) => onFilter(event.target.value)}
+        />
       </div>
       <DamageNotice />
-      <div className="mv-work-list-rows">
-        {sessions.length === 0 ? (
-          <EmptyState title="暂无会话" hint="点击上方按钮创建" />
-        ) : (
-          sessions.map((session) => (
-            <ListRow
-              key={session.id}
-              className="mv-work-session"
-              selected={session.id === selectedId}
-              onSelect={() => onSelect(session.id)}
-              leading={<span className="mv-work-session-icon">📝</span>}
-              title={<span className="mv-work-session-title">{session.title}</span>}
-              subtitle={
-                <>
-                  <span className="mv-work-session-last">{session.lastMessage}</span>
-                  <span className="mv-work-session-meta">
-                    {session.time} · {session.messageCount} 条消息
-                  </span>
-                </>
-              }
-            />
-          ))
-        )}
-      </div>
+      <div className="mv-work-list-rows">{rows}</div>
     </div>
   );
 }

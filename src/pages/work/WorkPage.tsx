@@ -1,9 +1,21 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { checkWorkRecord, createWorkSession, sendWorkMessage, useWorkSessionStore, useWorkSessions } from '../../data';
-import { ThreeColumnLayout } from '../../kit';
+import type { WorkSession } from '../../data';
+import {
+  WORK_RENAME_FAILED,
+  checkWorkRecord,
+  createWorkSession,
+  renameWorkSession,
+  sendWorkMessage,
+  useStoredWorkMessages,
+  useWorkSessionStore,
+  useWorkSessions,
+} from '../../data';
+import { ThreeColumnLayout, useSingleFlight } from '../../kit';
 import { ChatPanel } from './ChatPanel';
+import { DeleteSessionDialog } from './DeleteSessionDialog';
 import { SessionList } from './SessionList';
+import { listedSessions } from './sessionFilter';
 import { WebhookDialog } from './WebhookDialog';
 import './work.css';
 
@@ -12,6 +24,8 @@ export function WorkPage() {
   const sessions = useWorkSessions();
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [webhookOpen, setWebhookOpen] = useState(false);
+  const [filter, setFilter] = useState('');
+  const [deleting, setDeleting] = useState<WorkSession | null>(null);
 
   useEffect(() => {
     void checkWorkRecord(client);
@@ -22,12 +36,27 @@ export function WorkPage() {
   // The pending answer belongs to its session and outlives the page: coming back to a session that
   // still waits shows it waiting.
   const sending = useWorkSessionStore((state) => selected !== null && Object.hasOwn(state.pending, selected.id));
+  // Messages are read for the search only while it has text, and again after every write.
+  const searching = filter.trim() !== '';
+  const storedMessages = useStoredWorkMessages(searching, sessions.data);
 
-  const create = async () => {
+  const { run: create, running: creating } = useSingleFlight(async () => {
     try {
-      setSelectedId(await createWorkSession(client));
+      const id = await createWorkSession(client);
+      // The new session is shown in the list, whatever the search held.
+      setFilter('');
+      setSelectedId(id);
     } catch (err) {
       console.error('[WorkPage] Failed to create a session:', err);
+    }
+  });
+
+  const rename = async (id: string, title: string) => {
+    try {
+      await renameWorkSession(client, id, title);
+    } catch (err) {
+      console.error('[WorkPage] Failed to rename a session:', err);
+      throw new Error(WORK_RENAME_FAILED, { cause: err });
     }
   };
 
@@ -38,7 +67,20 @@ export function WorkPage() {
   return (
     <div className="mv-work-page">
       <ThreeColumnLayout
-        list={<SessionList sessions={list} selectedId={selectedId} onSelect={setSelectedId} onCreate={create} />}
+        list={
+          <SessionList
+            sessions={listedSessions(list, storedMessages, filter)}
+            anySession={list.length > 0}
+            selectedId={selectedId}
+            filter={filter}
+            creating={creating}
+            onFilter={setFilter}
+            onSelect={setSelectedId}
+            onCreate={() => create()}
+            onRename={rename}
+            onDelete={setDeleting}
+          />
+        }
         detail={
           <ChatPanel
             key={selected?.id ?? 'none'}
@@ -54,6 +96,14 @@ export function WorkPage() {
         sessionId={selected?.id ?? null}
         sessionTitle={selected?.title ?? ''}
         onClose={() => setWebhookOpen(false)}
+      />
+      <DeleteSessionDialog
+        session={deleting}
+        onCancel={() => setDeleting(null)}
+        onDeleted={(id) => {
+          setDeleting(null);
+          if (id === selectedId) setSelectedId(null);
+        }}
       />
     </div>
   );
