@@ -11,6 +11,7 @@ export const layerOf = [
   ['src/testing/', 'testing'],
   ['src/host/', 'host'],
   ['src/bridge/', 'bridge'],
+  ['src/protocol/', 'protocol'],
   ['src/config/', 'config'],
   ['src/server/', 'server'],
   ['src/data/', 'data'],
@@ -31,15 +32,17 @@ export const layerOf = [
 /** Layer -> the layers it may import besides itself. Pages may import their own folder only. */
 export const allowedImports = {
   bridge: [],
+  // What the client and the local server agree on over the wire; it needs nothing of either.
+  protocol: [],
   config: [],
   art: [],
   assets: [],
-  server: ['bridge', 'config'],
-  data: ['server', 'bridge', 'config'],
+  server: ['bridge', 'config', 'protocol'],
+  data: ['server', 'bridge', 'config', 'protocol'],
   kit: ['bridge', 'config'],
   pet: ['bridge', 'config', 'server', 'data', 'kit', 'art', 'assets'],
-  page: ['kit', 'data', 'server', 'pet', 'bridge', 'config', 'assets'],
-  app: ['page', 'pet', 'kit', 'data', 'server', 'bridge', 'config', 'art', 'assets'],
+  page: ['kit', 'data', 'server', 'pet', 'bridge', 'config', 'protocol', 'assets'],
+  app: ['page', 'pet', 'kit', 'data', 'server', 'bridge', 'config', 'protocol', 'art', 'assets'],
   host: ['bridge', 'config', 'assets'],
   'host-electron': ['host', 'bridge', 'config', 'assets'],
   // The host's logic in a plain browser's main page, and the pet page's link to it.
@@ -48,7 +51,7 @@ export const allowedImports = {
   // the pet window's entry shows the pet overlay itself, without the app root; the main window's
   // entry brings the kit's stylesheet for its static loading screen.
   entry: ['app', 'pet', 'kit', 'data', 'bridge', 'config', 'host-web'],
-  'local-server': ['art'],
+  'local-server': ['art', 'protocol'],
   scripts: ['art', 'local-server', 'config', 'bridge', 'assets'],
   testing: ['*'],
   tools: ['*'],
@@ -57,6 +60,7 @@ export const allowedImports = {
 /** Packages a layer may not import. Electron belongs to the Electron adapter alone. */
 const bannedPackages = {
   bridge: [/^electron$/, /^react(-dom)?(\/|$)/, /^node:/],
+  protocol: [/^electron$/, /^react(-dom)?(\/|$)/, /^node:/],
   config: [/^electron$/, /^react(-dom)?(\/|$)/],
   art: [/^electron$/, /^react(-dom)?(\/|$)/],
   kit: [/^electron$/, /^node:/],

@@ -7,6 +7,7 @@ import { ITEMS } from '../town/data.js';
 import type { ProxyRow } from '../town/model.js';
 
 import { routes } from './plugin.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 const giftBody = z.object({
   inventory_item_id: z.string().min(1).max(80),
@@ -92,7 +93,7 @@ export const collectionRoutes = routes('/collection', (app, ctx) => {
       senderName: from.name,
     });
     ctx.realtime.sendTo(to.identity_id, {
-      type: 'GIFT_RECEIVED',
+      type: realtimeEvents.giftReceived.type,
       payload: {
         message_id: messageId ?? null,
         from_id: from.id,

@@ -7,6 +7,7 @@ import { nameText, parseWith } from '../http/validate.js';
 import { SKIN_ID_INPUT, skinStoreOf } from '../skins/store.js';
 
 import { routes } from './plugin.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 interface EntryRow {
   id: string;
@@ -148,7 +149,7 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
     if (fresh && identityId !== entry.publisher_identity_id) {
       const acquirer = town.proxies.byIdentity(identityId);
       ctx.realtime.sendTo(entry.publisher_identity_id, {
-        type: 'EVENT_LOG',
+        type: realtimeEvents.eventLog.type,
         payload: { content: `💎 ${acquirer?.name ?? '有人'}获取了你的形象「${entry.name}」` },
       });
     }

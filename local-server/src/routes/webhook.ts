@@ -14,6 +14,7 @@ import {
 import type { HookRow } from '../work/webhooks.js';
 
 import { routes } from './plugin.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 const TICK_MS = 1000;
 
@@ -126,7 +127,7 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
       const at = new Date(now).toISOString();
       db.prepare('UPDATE work_webhooks SET last_used_at = ? WHERE hook_id = ?').run(at, row.hook_id);
       const event = {
-        type: 'WORK_WEBHOOK_MESSAGE',
+        type: realtimeEvents.workWebhookMessage.type,
         payload: {
           session_id: row.session_id,
           message_id: messageId,

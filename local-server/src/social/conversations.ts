@@ -8,6 +8,7 @@ import type { Resident } from '../town/data.js';
 import type { ProxyRow } from '../town/town.js';
 
 import { socialOf } from './social.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 /** How often the client renews a takeover while the user holds it. */
 export const TAKEOVER_HEARTBEAT_MS = 3 * 60_000;
@@ -153,13 +154,13 @@ export class Conversations {
     };
     if (recipient) {
       this.ctx.realtime.sendTo(recipient.identity_id, {
-        type: 'MESSAGE_RECEIVED',
+        type: realtimeEvents.messageReceived.type,
         payload: { ...base, conversation_id: row.sender_id, self_sent: false },
       });
     }
     if (sender) {
       this.ctx.realtime.sendTo(sender.identity_id, {
-        type: 'MESSAGE_RECEIVED',
+        type: realtimeEvents.messageReceived.type,
         payload: { ...base, conversation_id: row.recipient_id, self_sent: true },
       });
     }

@@ -7,6 +7,7 @@ import type { Resident } from '../town/data.js';
 import type { ProxyRow } from '../town/town.js';
 
 import { readPreferences } from './preferences.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 export type FriendTarget = { kind: 'player'; proxy: ProxyRow } | { kind: 'npc'; resident: Resident };
 
@@ -249,7 +250,7 @@ export class Social {
         requestId,
       });
       this.ctx.realtime.sendTo(to.identity_id, {
-        type: 'FRIEND_ACCEPTED',
+        type: realtimeEvents.friendAccepted.type,
         payload: { friend_name: from.name, friend_id: from.id, auto_accepted: true },
       });
       return { status: 'added', friend_name: to.name, friend_id: to.id };
@@ -262,7 +263,7 @@ export class Social {
       requestId,
     });
     this.ctx.realtime.sendTo(to.identity_id, {
-      type: 'FRIEND_REQUEST',
+      type: realtimeEvents.friendRequest.type,
       payload: { request_id: requestId, message_id: messageId, from_proxy_id: from.id, from_name: from.name },
     });
     return { status: 'sent', target_name: to.name, target_id: to.id, request_id: requestId };
@@ -291,7 +292,7 @@ export class Social {
         requestId: request.id,
       });
       this.ctx.realtime.sendTo(from.identity_id, {
-        type: 'FRIEND_ACCEPTED',
+        type: realtimeEvents.friendAccepted.type,
         payload: { friend_name: by.name, friend_id: by.id },
       });
     } else {
@@ -304,7 +305,7 @@ export class Social {
       });
       // Told as an acceptance is, so the requester's inbox and lists follow without a refresh.
       this.ctx.realtime.sendTo(from.identity_id, {
-        type: 'FRIEND_DECLINED',
+        type: realtimeEvents.friendDeclined.type,
         payload: { friend_name: by.name, friend_id: by.id },
       });
     }

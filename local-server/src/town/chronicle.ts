@@ -9,6 +9,7 @@ import { RULES, parseJson } from './model.js';
 import type { ProxyRow } from './model.js';
 import { BROADCAST_SEEDS, writeDiary, writeWorldStory } from './stories.js';
 import type { World } from './world.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 export interface NewStory {
   category: string;
@@ -90,7 +91,7 @@ export class Chronicle {
     );
     if (announce)
       this.w.broadcast({
-        type: 'WORLD_EVENT',
+        type: realtimeEvents.worldEvent.type,
         payload: { id, title: story.title, category: story.category },
       });
     return id;

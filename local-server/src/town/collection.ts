@@ -10,6 +10,7 @@ import type { Feed } from './feed.js';
 import type { LootEntry, ProxyRow } from './model.js';
 import type { Tasks } from './tasks.js';
 import type { World } from './world.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 export interface InventoryEntry {
   inventory_id: string;
@@ -171,12 +172,12 @@ export class Collection {
         participants: [this.feed.self(recipient), { id: proxy.id, name: proxy.name, role: 'FRIEND' }],
         loot: [lootOf(row.id, item)],
       });
-      this.w.send(recipient.identity_id, 'EVENT_LOG', {
+      this.w.send(recipient.identity_id, realtimeEvents.eventLog.type, {
         content: `🎁 ${proxy.name} 送给你 ${item.icon}${item.name}${note}`,
       });
       this.tasks.announceAchievements(recipient);
     } else if (resident) {
-      this.w.send(proxy.identity_id, 'EVENT_LOG', {
+      this.w.send(proxy.identity_id, realtimeEvents.eventLog.type, {
         content: `🎁 ${resident.name}收下了${item.icon}${item.name}：「${pick(this.w.random, resident.lines)}」`,
       });
     }

@@ -12,6 +12,7 @@ import { pictureUrl } from './postcards.js';
 import type { Postcards } from './postcards.js';
 import type { Tasks } from './tasks.js';
 import type { World } from './world.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 /** What a meeting photo needs of each of the two, kept with the waiting job. */
 interface PhotoPartner {
@@ -96,7 +97,7 @@ export class Meetings {
           { id: other.id, name: other.name, role: 'PLAYER', avatar_url: other.avatar_url },
         ],
       });
-      this.w.send(me.identity_id, 'PLAYER_ENCOUNTER', {
+      this.w.send(me.identity_id, realtimeEvents.playerEncounter.type, {
         partner_name: other.name,
         partner_avatar_url: other.avatar_url,
         partner_proxy_id: other.id,
@@ -126,7 +127,7 @@ export class Meetings {
         [a, b],
         [b, a],
       ] as const) {
-        this.w.send(me.identity_id, 'ENCOUNTER_PHOTO_READY', {
+        this.w.send(me.identity_id, realtimeEvents.encounterPhotoReady.type, {
           message: '合影冲洗完成！',
           photo_url: pictureUrl('photos', pictureId),
           partner_name: other.name,

@@ -11,6 +11,7 @@ import type { Participant, ProxyRow } from './model.js';
 import type { Proxies } from './proxies.js';
 import type { Tasks } from './tasks.js';
 import type { World } from './world.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 const SPECIAL_EVENTS = [
   '看到了一场流星雨',
@@ -135,7 +136,7 @@ export class Outings {
       if (resident) p.bump(home.id, 'npc_encounters');
       const achievements = p.evaluate(home.id, this.w.today());
 
-      this.w.send(home.identity_id, 'OUTING_COMPLETE', {
+      this.w.send(home.identity_id, realtimeEvents.outingComplete.type, {
         event_id: eventId,
         content,
         location_id: location.id,

@@ -10,6 +10,7 @@ import type { ProxyRow } from './model.js';
 import { drawPostcard } from './pictures.js';
 import type { Tasks } from './tasks.js';
 import type { World } from './world.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 export type PictureKind = 'postcards' | 'photos';
 
@@ -87,7 +88,7 @@ export class Postcards {
     ).run(id, proxy.id, eventId, pictureId, caption, event.place ?? '小镇', weather, this.w.nowIso());
     this.w.progress.bump(proxy.id, 'postcards');
     return () => {
-      this.w.send(proxy.identity_id, 'POSTCARD_READY', {
+      this.w.send(proxy.identity_id, realtimeEvents.postcardReady.type, {
         postcard_id: id,
         event_id: eventId,
         image_url: this.w.deps.publicOrigin() + pictureUrl('postcards', pictureId),

@@ -13,6 +13,7 @@ import { RULES, clampStat, refuse } from './model.js';
 import type { ProxyRow, ProxyStatus, Refusal } from './model.js';
 import type { Tasks } from './tasks.js';
 import type { World } from './world.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 /** What a caller without a proxy is told (404). */
 export const NO_PROXY = 'Proxy not found for this identity';
@@ -125,7 +126,7 @@ export class Proxies {
   }
 
   pushStatus(proxy: ProxyRow): void {
-    this.w.send(proxy.identity_id, 'STATUS_UPDATE', this.status(proxy));
+    this.w.send(proxy.identity_id, realtimeEvents.statusUpdate.type, this.status(proxy));
   }
 
   /** Sends the proxy out; the answer is the proxy on its way, or why it stays. */
@@ -153,7 +154,7 @@ export class Proxies {
     );
     const updated = this.byId(proxy.id)!;
     this.pushStatus(updated);
-    this.w.send(updated.identity_id, 'EVENT_LOG', {
+    this.w.send(updated.identity_id, realtimeEvents.eventLog.type, {
       content: `🚶 出发去${location.icon}${location.name}了，预计 ${minutes} 分钟后回来`,
     });
     return updated;

@@ -2,6 +2,7 @@ import type { DailyTaskId } from './data.js';
 import type { ProxyRow } from './model.js';
 import type { AchievementRecord, DailyTasksReply } from './progress.js';
 import type { World } from './world.js';
+import { realtimeEvents } from '../../../src/protocol/index.js';
 
 /** Achievements and daily tasks as the owner hears of them: each unlock and each task pushed once. */
 export class Tasks {
@@ -10,7 +11,7 @@ export class Tasks {
   /** Unlocks what is due and pushes each new achievement on its own (outside an outing's report). */
   announceAchievements(proxy: ProxyRow): AchievementRecord[] {
     const fresh = this.w.progress.evaluate(proxy.id, this.w.today());
-    for (const a of fresh) this.w.send(proxy.identity_id, 'ACHIEVEMENT_UNLOCKED', a);
+    for (const a of fresh) this.w.send(proxy.identity_id, realtimeEvents.achievementUnlocked.type, a);
     return fresh;
   }
 
@@ -18,7 +19,11 @@ export class Tasks {
   complete(proxy: ProxyRow, taskId: DailyTaskId): void {
     const today = this.w.today();
     if (this.w.progress.completeTask(proxy.id, today, taskId)) {
-      this.w.send(proxy.identity_id, 'DAILY_TASK_UPDATE', { task_id: taskId, completed: true, date: today });
+      this.w.send(proxy.identity_id, realtimeEvents.dailyTaskUpdate.type, {
+        task_id: taskId,
+        completed: true,
+        date: today,
+      });
     }
   }
 
@@ -34,7 +39,11 @@ export class Tasks {
   private checkInNow(proxy: ProxyRow): DailyTasksReply {
     const today = this.w.today();
     if (this.w.progress.checkIn(proxy.id, today)) {
-      this.w.send(proxy.identity_id, 'DAILY_TASK_UPDATE', { task_id: 'check_in', completed: true, date: today });
+      this.w.send(proxy.identity_id, realtimeEvents.dailyTaskUpdate.type, {
+        task_id: 'check_in',
+        completed: true,
+        date: today,
+      });
       this.announceAchievements(proxy);
     }
     return this.w.progress.dailyTasks(proxy.id, today);

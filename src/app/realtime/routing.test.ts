@@ -132,15 +132,31 @@ describe('realtime routing invalidations', () => {
 });
 
 describe('outing status patches', () => {
-  it('STATUS_UPDATE takes only the fields the payload has, keeping the rest', () => {
+  it.each([
+    [
+      'takes only the fields the payload has; home again, the place is home',
+      { mood: 20, on_outing: false, energy: 'high' },
+      { onOuting: false, energy: 80, mood: 20, location: 'Home' },
+    ],
+    [
+      'sent out, names the place the push names, and keeps the server word',
+      { on_outing: true, status: 'OUTING', location_name: ' 星光湖 ' },
+      { onOuting: true, energy: 80, mood: 60, location: '星光湖', status: 'OUTING' },
+    ],
+    [
+      'sent out to a place it does not name, the place is not known (never the cached one)',
+      { on_outing: true, location_name: null },
+      { onOuting: true, energy: 80, mood: 60, location: '' },
+    ],
+    [
+      'without a word on the outing, the place stays',
+      { energy: 5 },
+      { onOuting: true, energy: 5, mood: 60, location: 'Park' },
+    ],
+  ])('STATUS_UPDATE %s', (_case, payload, expected) => {
     client.setQueryData(['proxy', 'outing-status'], { onOuting: true, energy: 80, mood: 60, location: 'Park' });
-    routeRealtimeEvent('STATUS_UPDATE', { mood: 20, on_outing: false, energy: 'high' }, ctx());
-    expect(client.getQueryData(['proxy', 'outing-status'])).toEqual({
-      onOuting: false,
-      energy: 80,
-      mood: 20,
-      location: 'Park',
-    });
+    routeRealtimeEvent('STATUS_UPDATE', payload, ctx());
+    expect(client.getQueryData(['proxy', 'outing-status'])).toEqual(expected);
   });
 
   it('OUTING_COMPLETE brings the proxy home and creates the record when nothing is cached', () => {

@@ -1,28 +1,18 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { receiveWebhookMessage, useToastStore } from '../../data';
 import type { KeyValueStore, Message, WorkMessage } from '../../data';
+import { realtimeEventNamed, realtimeEvents } from '../../protocol';
+import type {
+  GiftPush,
+  MessagePush,
+  OutingCompletePush,
+  RealtimeEventName,
+  RealtimeEventType,
+  RealtimePayload,
+  StatusPush,
+  WebhookPush,
+} from '../../protocol';
 import { queryKeys } from '../../server';
-
-export const routedEventTypes = [
-  'STATUS_UPDATE',
-  'EVENT_LOG',
-  'OUTING_COMPLETE',
-  'FRIEND_REQUEST',
-  'FRIEND_ACCEPTED',
-  'FRIEND_DECLINED',
-  'GIFT_RECEIVED',
-  'MESSAGE_RECEIVED',
-  'WORLD_EVENT',
-  'WORK_WEBHOOK_MESSAGE',
-  'POSTCARD_READY',
-  'PLAYER_ENCOUNTER',
-  'ENCOUNTER_PHOTO_READY',
-  'DAILY_TASK_UPDATE',
-  'ACHIEVEMENT_UNLOCKED',
-  'RECONNECTED',
-] as const;
-
-export type RoutedEventType = (typeof routedEventTypes)[number];
 
 export interface RoutingContext {
   queryClient: QueryClient;
@@ -42,20 +32,16 @@ export interface OutingStatusPatch {
   mood?: number;
   location?: string;
   estimatedReturn?: string | null;
+  /** The server's word for what the pet does, from a push; a full load leaves it out. */
+  status?: string;
 }
 
-type Payload = Record<string, unknown>;
-
-function asPayload(value: unknown): Payload {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Payload) : {};
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
-const nonEmptyList = (v: unknown) => Array.isArray(v) && v.length > 0;
 
 function patchOutingStatus(queryClient: QueryClient, patch: OutingStatusPatch) {
-  queryClient.setQueryData(queryKeys.proxy.outingStatus, (old: unknown) => ({ ...asPayload(old), ...patch }));
+  queryClient.setQueryData(queryKeys.proxy.outingStatus, (old: unknown) => ({ ...asRecord(old), ...patch }));
 }
 
 function invalidate(queryClient: QueryClient, ...keys: QueryKey[]) {
@@ -70,43 +56,37 @@ function appendIfCached<T extends { id: string }>(queryClient: QueryClient, key:
   queryClient.setQueryData(key, [...list, item]);
 }
 
-function onMessageReceived(payload: Payload, ctx: RoutingContext) {
-  if (payload.self_sent === true) return;
-  const senderId = text(payload.sender_id);
-  const conversationId = payload.conversation_id ?? payload.sender_id;
+function onMessageReceived(push: MessagePush, ctx: RoutingContext) {
+  if (push.selfSent) return;
+  const senderId = push.senderId === undefined ? undefined : String(push.senderId);
+  const { conversationId } = push;
   const message: Message = {
-    id: text(payload.message_id) ?? String(ctx.now()),
+    id: push.messageId ?? String(ctx.now()),
     senderId: senderId ?? '',
-    senderName: text(payload.sender_name) ?? '',
-    content: text(payload.content) ?? '',
+    senderName: push.senderName ?? '',
+    content: push.content ?? '',
     time: '刚刚',
     isMe: senderId !== undefined && senderId === ctx.proxyId(),
-    isWebhook: payload.is_webhook === true,
+    isWebhook: push.isWebhook,
   };
-  if (typeof conversationId === 'string' || typeof conversationId === 'number') {
+  if (conversationId !== undefined) {
     appendIfCached(ctx.queryClient, queryKeys.conversations.messages(conversationId), message);
-    if (payload.sender_id !== undefined && String(conversationId) !== senderId) {
-      appendIfCached(ctx.queryClient, queryKeys.conversations.messages(payload.sender_id as string | number), message);
+    if (push.senderId !== undefined && String(conversationId) !== senderId) {
+      appendIfCached(ctx.queryClient, queryKeys.conversations.messages(push.senderId), message);
     }
   }
   invalidate(ctx.queryClient, queryKeys.conversations.list);
   if (ctx.currentPage() !== 'conversations') ctx.incrementConversationUnread();
 }
 
-function onWorkWebhook(payload: Payload, ctx: RoutingContext) {
-  const sessionId = text(payload.session_id);
-  if (sessionId === undefined) return;
-  const message: WorkMessage = {
-    id: text(payload.message_id) ?? String(ctx.now()),
-    role: 'webhook',
-    // An empty `content` is no text: the older `message` field still speaks for it.
-    content: text(payload.content) || text(payload.message) || '',
-  };
-  receiveWebhookMessage(ctx.queryClient, ctx.storage(), sessionId, message);
+function onWorkWebhook(push: WebhookPush, ctx: RoutingContext) {
+  if (push.sessionId === undefined) return;
+  const message: WorkMessage = { id: push.messageId ?? String(ctx.now()), role: 'webhook', content: push.content };
+  receiveWebhookMessage(ctx.queryClient, ctx.storage(), push.sessionId, message);
 }
 
 /** A friend's gift: it is in the backpack, the catalogue and the inbox, and the user is told at once. */
-function onGiftReceived(payload: Payload, { queryClient }: RoutingContext) {
+function onGiftReceived(push: GiftPush, { queryClient }: RoutingContext) {
   invalidate(
     queryClient,
     queryKeys.events.all,
@@ -114,47 +94,57 @@ function onGiftReceived(payload: Payload, { queryClient }: RoutingContext) {
     queryKeys.collection.inventory,
     queryKeys.collection.stats,
   );
-  const from = (typeof payload.from_name === 'string' && payload.from_name) || '好友';
-  const item = (typeof payload.item_name === 'string' && payload.item_name) || '一件礼物';
-  const icon = typeof payload.item_icon === 'string' ? payload.item_icon : '';
-  const note = typeof payload.message === 'string' && payload.message ? `：「${payload.message}」` : '';
-  useToastStore.getState().show(`🎁 ${from} 送给你 ${icon}${item}${note}`, 'info');
+  const note = push.message ? `：「${push.message}」` : '';
+  useToastStore
+    .getState()
+    .show(`🎁 ${push.fromName ?? '好友'} 送给你 ${push.itemIcon ?? ''}${push.itemName ?? '一件礼物'}${note}`, 'info');
 }
 
+/** A pushed status, as the cached outing status keeps it: the place goes with every word on the outing. */
+export function statusPatch(push: StatusPush): OutingStatusPatch {
+  const patch: OutingStatusPatch = {};
+  if (push.energy !== undefined) patch.energy = push.energy;
+  if (push.mood !== undefined) patch.mood = push.mood;
+  if (push.status !== undefined) patch.status = push.status;
+  if (push.onOuting !== undefined) {
+    patch.onOuting = push.onOuting;
+    patch.location = push.onOuting ? (push.location ?? '') : 'Home';
+  }
+  return patch;
+}
+
+function onOutingComplete(push: OutingCompletePush, { queryClient }: RoutingContext) {
+  const patch: OutingStatusPatch = { onOuting: false, location: 'Home', estimatedReturn: null };
+  if (push.energy !== undefined) patch.energy = push.energy;
+  if (push.mood !== undefined) patch.mood = push.mood;
+  patchOutingStatus(queryClient, patch);
+  invalidate(queryClient, queryKeys.events.all);
+  if (push.loot.length > 0) {
+    invalidate(queryClient, queryKeys.collection.inventory, queryKeys.collection.stats, queryKeys.inbox.all);
+  }
+  if (push.achievements.length > 0) invalidate(queryClient, queryKeys.achievements.mine);
+}
+
+type Route<N extends RealtimeEventName> = (payload: RealtimePayload<N>, ctx: RoutingContext) => void;
+
 /** What each pushed event does to the cached server data. */
-export const realtimeRoutes: Record<RoutedEventType, (payload: Payload, ctx: RoutingContext) => void> = {
-  STATUS_UPDATE: (p, { queryClient }) => {
-    const patch: OutingStatusPatch = {};
-    if (num(p.energy) !== undefined) patch.energy = num(p.energy);
-    if (num(p.mood) !== undefined) patch.mood = num(p.mood);
-    if (typeof p.on_outing === 'boolean') patch.onOuting = p.on_outing;
-    patchOutingStatus(queryClient, patch);
-  },
-  EVENT_LOG: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
-  OUTING_COMPLETE: (p, { queryClient }) => {
-    const patch: OutingStatusPatch = { onOuting: false, location: 'Home', estimatedReturn: null };
-    if (num(p.energy) !== undefined) patch.energy = num(p.energy);
-    if (num(p.mood) !== undefined) patch.mood = num(p.mood);
-    patchOutingStatus(queryClient, patch);
-    invalidate(queryClient, queryKeys.events.all);
-    if (nonEmptyList(p.loot)) {
-      invalidate(queryClient, queryKeys.collection.inventory, queryKeys.collection.stats, queryKeys.inbox.all);
-    }
-    if (nonEmptyList(p.achievements)) invalidate(queryClient, queryKeys.achievements.mine);
-  },
-  FRIEND_REQUEST: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
-  FRIEND_ACCEPTED: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
-  FRIEND_DECLINED: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
-  GIFT_RECEIVED: onGiftReceived,
-  MESSAGE_RECEIVED: onMessageReceived,
-  WORLD_EVENT: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
-  WORK_WEBHOOK_MESSAGE: onWorkWebhook,
-  POSTCARD_READY: (_p, { queryClient }) => invalidate(queryClient, queryKeys.postcards.mine),
-  PLAYER_ENCOUNTER: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
-  ENCOUNTER_PHOTO_READY: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
-  DAILY_TASK_UPDATE: (_p, { queryClient }) => invalidate(queryClient, queryKeys.dailyTasks.today),
-  ACHIEVEMENT_UNLOCKED: (_p, { queryClient }) => invalidate(queryClient, queryKeys.achievements.mine),
-  RECONNECTED: (_p, { queryClient }) =>
+export const realtimeRoutes: { [N in RealtimeEventName]: Route<N> } = {
+  statusUpdate: (p, { queryClient }) => patchOutingStatus(queryClient, statusPatch(p)),
+  eventLog: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
+  outingComplete: onOutingComplete,
+  friendRequest: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
+  friendAccepted: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
+  friendDeclined: (_p, { queryClient }) => invalidate(queryClient, queryKeys.inbox.all, queryKeys.friends.all),
+  giftReceived: onGiftReceived,
+  messageReceived: onMessageReceived,
+  worldEvent: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
+  workWebhookMessage: onWorkWebhook,
+  postcardReady: (_p, { queryClient }) => invalidate(queryClient, queryKeys.postcards.mine),
+  playerEncounter: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
+  encounterPhotoReady: (_p, { queryClient }) => invalidate(queryClient, queryKeys.events.all),
+  dailyTaskUpdate: (_p, { queryClient }) => invalidate(queryClient, queryKeys.dailyTasks.today),
+  achievementUnlocked: (_p, { queryClient }) => invalidate(queryClient, queryKeys.achievements.mine),
+  reconnected: (_p, { queryClient }) =>
     invalidate(
       queryClient,
       queryKeys.proxy.all,
@@ -166,6 +156,16 @@ export const realtimeRoutes: Record<RoutedEventType, (payload: Payload, ctx: Rou
     ),
 };
 
-export function routeRealtimeEvent(type: RoutedEventType, payload: unknown, ctx: RoutingContext): void {
-  realtimeRoutes[type](asPayload(payload), ctx);
+/** Every event of the table is routed. */
+export const routedEventTypes = Object.values(realtimeEvents).map((event) => event.type);
+export type RoutedEventType = RealtimeEventType;
+
+function route<N extends RealtimeEventName>(name: N, payload: unknown, ctx: RoutingContext): void {
+  (realtimeRoutes[name] as Route<N>)(realtimeEvents[name].read(payload) as RealtimePayload<N>, ctx);
+}
+
+/** Routes one push by its wire name; a name the table does not know changes nothing. */
+export function routeRealtimeEvent(type: RealtimeEventType, payload: unknown, ctx: RoutingContext): void {
+  const name = realtimeEventNamed(type);
+  if (name) route(name, payload, ctx);
 }

@@ -2,8 +2,8 @@ export { PetPage, RECALL_COUNTDOWN_FROM } from './PetPage';
 export type { PetPageProps } from './PetPage';
 export { PetPageEvents, usePetPageEvents } from './usePetPageEvents';
 export type { PetPageEventsOptions, PetPageEventsValue, PlayAnimation } from './usePetPageEvents';
-export { LevelWatcher, PAGE_LOG_LIMIT, applyPageEvent, initialPageEvents, pageEventTypes } from './pageEvents';
-export type { PageEventType, PageEventsState } from './pageEvents';
+export { LevelWatcher, PAGE_LOG_LIMIT, applyPageEvent, initialPageEvents, pageEventNames } from './pageEvents';
+export type { PageEventName, PageEventsState } from './pageEvents';
 export { DecorationGrid } from './DecorationGrid';
 export type { DecorationGridProps } from './DecorationGrid';
 export {

@@ -17,10 +17,8 @@ export interface PetView {
 /** What the page shows of the proxy: the record where it says something, the resting defaults elsewhere. */
 export function petView(record: OutingStatus | undefined): PetView {
   const onOuting = record?.onOuting === true;
-  const stored = typeof record?.location === 'string' ? record.location : undefined;
-  // "Home" only says that the last full load found the pet at home; a pushed patch can have sent it
-  // out since, and then the place is simply not known yet.
-  const location = onOuting ? (stored && stored !== 'Home' ? stored : '') : (stored ?? 'Home');
+  // Every write of the outing (a load, a pushed status) names its place with it; out and unnamed is "外面".
+  const location = typeof record?.location === 'string' ? record.location : onOuting ? '' : 'Home';
   return {
     energy: wholeNumber(record?.energy) ?? 100,
     mood: wholeNumber(record?.mood) ?? 50,

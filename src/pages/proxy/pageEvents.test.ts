@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bestRarity } from './notices/records';
 import { LevelWatcher, applyPageEvent, initialPageEvents } from './pageEvents';
-import type { PageEventType, PageEventsState } from './pageEvents';
+import type { PageEventName, PageEventsState } from './pageEvents';
 
-const run = (events: [PageEventType, unknown][], start: PageEventsState = initialPageEvents) =>
+const run = (events: [PageEventName, unknown][], start: PageEventsState = initialPageEvents) =>
   events.reduce((state, [type, payload]) => applyPageEvent(state, type, payload).state, start);
 
 describe('applyPageEvent', () => {
@@ -12,14 +12,14 @@ describe('applyPageEvent', () => {
     ['an object with content', { content: '去了图书馆' }, '去了图书馆'],
     ['an object without content', { kind: 'x', n: 1 }, '{"kind":"x","n":1}'],
   ])('EVENT_LOG with %s logs it', (_, payload, line) => {
-    expect(run([['EVENT_LOG', payload]]).logs).toEqual([line]);
+    expect(run([['eventLog', payload]]).logs).toEqual([line]);
   });
 
   it('OUTING_COMPLETE logs the return, keeps the event id and replaces the pending lists', () => {
     const state = run([
-      ['ACHIEVEMENT_UNLOCKED', { id: 'old', name: '旧的' }],
+      ['achievementUnlocked', { id: 'old', name: '旧的' }],
       [
-        'OUTING_COMPLETE',
+        'outingComplete',
         {
           content: '在公园散步',
           event_id: 'e1',
@@ -37,8 +37,8 @@ describe('applyPageEvent', () => {
   });
 
   it('OUTING_COMPLETE without content, loot or achievements keeps what is pending', () => {
-    const before = run([['OUTING_COMPLETE', { loot: [{ item_id: 'a', name: '花' }] }]]);
-    const after = applyPageEvent(before, 'OUTING_COMPLETE', { loot: [], achievements: 'nope' }).state;
+    const before = run([['outingComplete', { loot: [{ item_id: 'a', name: '花' }] }]]);
+    const after = applyPageEvent(before, 'outingComplete', { loot: [], achievements: 'nope' }).state;
     expect(after.logs[0]).toBe('✨ 外出归来: 探索结束');
     expect(after.pendingLoot).toBe(before.pendingLoot);
     expect(after.pendingAchievements).toBeNull();
@@ -46,8 +46,8 @@ describe('applyPageEvent', () => {
   });
 
   it('an encounter opens its card, and only then takes the photo', () => {
-    expect(run([['ENCOUNTER_PHOTO_READY', { photo_url: '/p.png' }]]).encounterNotif).toBeNull();
-    const met = run([['PLAYER_ENCOUNTER', { partner_name: '小蓝', partner_proxy_id: 'p2', location: '彩虹公园' }]]);
+    expect(run([['encounterPhotoReady', { photo_url: '/p.png' }]]).encounterNotif).toBeNull();
+    const met = run([['playerEncounter', { partner_name: '小蓝', partner_proxy_id: 'p2', location: '彩虹公园' }]]);
     expect(met.logs).toEqual(['📸 在彩虹公园偶遇了小蓝！']);
     expect(met.encounterNotif).toEqual({
       partnerName: '小蓝',
@@ -57,14 +57,14 @@ describe('applyPageEvent', () => {
       message: '合影正在冲洗中...',
       photoUrl: null,
     });
-    const photo = applyPageEvent(met, 'ENCOUNTER_PHOTO_READY', { photo_url: '/p.png' }).state;
+    const photo = applyPageEvent(met, 'encounterPhotoReady', { photo_url: '/p.png' }).state;
     expect(photo.encounterNotif).toMatchObject({ message: '合影冲洗完成！', photoUrl: '/p.png', partnerName: '小蓝' });
   });
 
   it('a finished postcard shows its card and forgets the outing, so the postcard button goes', () => {
     const state = run([
-      ['OUTING_COMPLETE', { event_id: 'e1' }],
-      ['POSTCARD_READY', { image_url: '/c.png', caption: '风很温柔' }],
+      ['outingComplete', { event_id: 'e1' }],
+      ['postcardReady', { image_url: '/c.png', caption: '风很温柔' }],
     ]);
     expect(state.postcardNotif).toEqual({
       imageUrl: '/c.png',
@@ -76,11 +76,11 @@ describe('applyPageEvent', () => {
   });
 
   it('achievements join the pending list and make the pet excited', () => {
-    const first = applyPageEvent(initialPageEvents, 'ACHIEVEMENT_UNLOCKED', { id: 'a', name: 'A' });
+    const first = applyPageEvent(initialPageEvents, 'achievementUnlocked', { id: 'a', name: 'A' });
     expect(first.play).toEqual(['excited', 3]);
-    const second = applyPageEvent(first.state, 'ACHIEVEMENT_UNLOCKED', { id: 'b', name: 'B' });
+    const second = applyPageEvent(first.state, 'achievementUnlocked', { id: 'b', name: 'B' });
     expect(second.state.pendingAchievements?.map((a) => a.id)).toEqual(['a', 'b']);
-    expect(applyPageEvent(initialPageEvents, 'ACHIEVEMENT_UNLOCKED', 'junk').play).toBeUndefined();
+    expect(applyPageEvent(initialPageEvents, 'achievementUnlocked', 'junk').play).toBeUndefined();
   });
 });
 

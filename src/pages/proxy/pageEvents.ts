@@ -1,8 +1,9 @@
 import type { AnimationName } from '../../bridge';
-import { record } from '../../data';
+import { realtimeEvents } from '../../protocol';
+import type { RealtimeEventName, RealtimePayload } from '../../protocol';
 import { levelInfoFor } from './model';
 import type { LevelInfo } from './model';
-import { textOr, toAchievement, toAchievements, toLootItems } from './notices/records';
+import { toAchievement, toAchievements, toLootItems } from './notices/records';
 import type { Achievement, EncounterRecord, LootItem, PostcardRecord } from './notices/records';
 
 /** Everything one visit of the home page has heard; it starts empty on every visit. */
@@ -33,16 +34,17 @@ export function withLog(state: PageEventsState, line: string): PageEventsState {
   return { ...state, logs: [line, ...state.logs].slice(0, PAGE_LOG_LIMIT) };
 }
 
-export const pageEventTypes = [
-  'EVENT_LOG',
-  'OUTING_COMPLETE',
-  'PLAYER_ENCOUNTER',
-  'ENCOUNTER_PHOTO_READY',
-  'POSTCARD_READY',
-  'ACHIEVEMENT_UNLOCKED',
-] as const;
+/** The pushes the page hears. */
+export const pageEventNames = [
+  'eventLog',
+  'outingComplete',
+  'playerEncounter',
+  'encounterPhotoReady',
+  'postcardReady',
+  'achievementUnlocked',
+] as const satisfies readonly RealtimeEventName[];
 
-export type PageEventType = (typeof pageEventTypes)[number];
+export type PageEventName = (typeof pageEventNames)[number];
 
 export interface PageEventOutcome {
   state: PageEventsState;
@@ -50,82 +52,74 @@ export interface PageEventOutcome {
   play?: [AnimationName, number];
 }
 
-function jsonText(payload: unknown): string {
-  try {
-    return JSON.stringify(payload) ?? String(payload);
-  } catch {
-    return String(payload);
-  }
-}
+type PageEventHandlers = {
+  [N in PageEventName]: (state: PageEventsState, push: RealtimePayload<N>) => PageEventOutcome;
+};
 
-/** What one pushed event does to the page's log and notice cards. */
-export function applyPageEvent(state: PageEventsState, type: PageEventType, payload: unknown): PageEventOutcome {
-  const data = record(payload);
-  switch (type) {
-    case 'EVENT_LOG': {
-      if (typeof payload === 'string') return { state: withLog(state, payload) };
-      const content = data.content;
-      if (content !== undefined && content !== null) return { state: withLog(state, String(content)) };
-      return { state: withLog(state, jsonText(payload)) };
-    }
-    case 'OUTING_COMPLETE': {
-      let next = withLog(state, `✨ 外出归来: ${textOr(data.content, '探索结束')}`);
-      const eventId = textOr(data.event_id, null);
-      if (eventId !== null) next = { ...next, lastOutingEventId: eventId };
-      const loot = toLootItems(data.loot);
-      if (loot.length > 0) next = { ...next, pendingLoot: loot };
-      const achievements = toAchievements(data.achievements);
-      if (achievements.length > 0) next = { ...next, pendingAchievements: achievements };
-      return { state: next };
-    }
-    case 'PLAYER_ENCOUNTER': {
-      const partnerName = textOr(data.partner_name, '');
-      const location = textOr(data.location, '');
-      const encounter: EncounterRecord = {
-        partnerName,
-        partnerAvatar: textOr(data.partner_avatar_url, null),
-        partnerProxyId: textOr(data.partner_proxy_id, null),
-        location,
-        message: textOr(data.message, '合影正在冲洗中...'),
-        photoUrl: null,
-      };
-      return { state: withLog({ ...state, encounterNotif: encounter }, `📸 在${location}偶遇了${partnerName}！`) };
-    }
-    case 'ENCOUNTER_PHOTO_READY': {
-      if (!state.encounterNotif) return { state };
-      return {
-        state: {
-          ...state,
-          encounterNotif: {
-            ...state.encounterNotif,
-            message: textOr(data.message, '合影冲洗完成！'),
-            photoUrl: textOr(data.photo_url, null),
-          },
-        },
-      };
-    }
-    case 'POSTCARD_READY':
-      return {
-        state: {
-          ...state,
-          postcardNotif: {
-            imageUrl: textOr(data.image_url, null),
-            caption: textOr(data.caption, null),
-            locationName: textOr(data.location_name, null),
-            message: textOr(data.message, '明信片制作完成！'),
-          },
-          lastOutingEventId: null,
-        },
-      };
-    case 'ACHIEVEMENT_UNLOCKED': {
-      const achievement = toAchievement(payload, state.pendingAchievements?.length ?? 0);
-      if (!achievement) return { state };
-      return {
-        state: { ...state, pendingAchievements: [...(state.pendingAchievements ?? []), achievement] },
-        play: ['excited', 3],
-      };
-    }
-  }
+/** What each pushed event does to the page's log and notice cards. */
+const pageEventHandlers: PageEventHandlers = {
+  eventLog: (state, push) => ({ state: withLog(state, push.line) }),
+  outingComplete: (state, push) => {
+    let next = withLog(state, `✨ 外出归来: ${push.content ?? '探索结束'}`);
+    if (push.eventId !== undefined) next = { ...next, lastOutingEventId: push.eventId };
+    const loot = toLootItems(push.loot);
+    if (loot.length > 0) next = { ...next, pendingLoot: loot };
+    const achievements = toAchievements(push.achievements);
+    if (achievements.length > 0) next = { ...next, pendingAchievements: achievements };
+    return { state: next };
+  },
+  playerEncounter: (state, push) => {
+    const partnerName = push.partnerName ?? '';
+    const location = push.location ?? '';
+    const encounter: EncounterRecord = {
+      partnerName,
+      partnerAvatar: push.partnerAvatarUrl ?? null,
+      partnerProxyId: push.partnerProxyId ?? null,
+      location,
+      message: push.message ?? '合影正在冲洗中...',
+      photoUrl: null,
+    };
+    return { state: withLog({ ...state, encounterNotif: encounter }, `📸 在${location}偶遇了${partnerName}！`) };
+  },
+  encounterPhotoReady: (state, push) => {
+    if (!state.encounterNotif) return { state };
+    const encounterNotif = {
+      ...state.encounterNotif,
+      message: push.message ?? '合影冲洗完成！',
+      photoUrl: push.photoUrl ?? null,
+    };
+    return { state: { ...state, encounterNotif } };
+  },
+  postcardReady: (state, push) => ({
+    state: {
+      ...state,
+      postcardNotif: {
+        imageUrl: push.imageUrl ?? null,
+        caption: push.caption ?? null,
+        locationName: push.locationName ?? null,
+        message: push.message ?? '明信片制作完成！',
+      },
+      lastOutingEventId: null,
+    },
+  }),
+  achievementUnlocked: (state, push) => {
+    const achievement = toAchievement(push.achievement, state.pendingAchievements?.length ?? 0);
+    if (!achievement) return { state };
+    return {
+      state: { ...state, pendingAchievements: [...(state.pendingAchievements ?? []), achievement] },
+      play: ['excited', 3],
+    };
+  },
+};
+
+/** What one pushed event, as it came over the wire, does to the page's log and notice cards. */
+export function applyPageEvent<N extends PageEventName>(
+  state: PageEventsState,
+  name: N,
+  payload: unknown,
+): PageEventOutcome {
+  const handler = pageEventHandlers[name] as (state: PageEventsState, push: RealtimePayload<N>) => PageEventOutcome;
+  return handler(state, realtimeEvents[name].read(payload) as RealtimePayload<N>);
 }
 
 /**

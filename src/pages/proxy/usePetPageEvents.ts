@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getHostBridge } from '../../bridge';
 import type { AnimationName, HostBridge } from '../../bridge';
 import { useWebSocket } from '../../server';
-import { applyPageEvent, initialPageEvents, LevelWatcher, pageEventTypes, withLog } from './pageEvents';
+import { realtimeEvents } from '../../protocol';
+import { applyPageEvent, initialPageEvents, LevelWatcher, pageEventNames, withLog } from './pageEvents';
 import type { PageEventsState } from './pageEvents';
 
 export type PlayAnimation = (animation?: AnimationName, seconds?: number) => void;
@@ -70,11 +71,11 @@ export function usePetPageEvents({ play, bridge }: PetPageEventsOptions): PetPag
   }, [bridge, update]);
 
   useEffect(() => {
-    const unsubscribes = pageEventTypes.map((type) =>
-      subscribe(type, (payload) => {
+    const unsubscribes = pageEventNames.map((name) =>
+      subscribe(realtimeEvents[name].type, (payload) => {
         let animation: [AnimationName, number] | undefined;
         update((current) => {
-          const outcome = applyPageEvent(current, type, payload);
+          const outcome = applyPageEvent(current, name, payload);
           animation = outcome.play;
           return outcome.state;
         });
