@@ -3,7 +3,9 @@
 //   1. how long after the answer of a 2000-message chat arrives its newest message is on screen
 //      (target: within 150 ms), over several openings;
 //   2. the longest main-thread task while a 1000-entry moments feed is scrolled from top to bottom
-//      (target: no task over 50 ms).
+//      (target: no task over 50 ms);
+//   3. for each long list (the friends' feed, friends, inbox, work sessions, the backpack), the
+//      longest task on opening it and while scrolling it from top to bottom (target: none over 50 ms).
 import type { Page, Route } from 'playwright-core';
 import { startLocalServer } from '../local-server/src/index';
 import { completeOnboarding } from '../e2e/support/app';
@@ -13,6 +15,7 @@ import { buildPages, sleep } from './overlay-page';
 const MESSAGES = 2000;
 const MOMENTS = 1000;
 const OPENINGS = 5;
+const ENTRIES = 1000;
 
 const json = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
@@ -88,6 +91,131 @@ async function openChat(page: Page, id: string): Promise<number> {
   return at - arrived;
 }
 
+const many = <T>(make: (i: number) => T) => Array.from({ length: ENTRIES }, (_, i) => make(i));
+
+function bigFriends() {
+  return {
+    friends: many((i) => ({
+      id: `f${i}`,
+      name: `好友${i}号`,
+      status: ['IDLE', 'OUTING', 'SLEEPING'][i % 3],
+      is_npc: i % 9 === 0,
+    })),
+  };
+}
+
+function bigInbox() {
+  const start = Date.parse('2026-01-20T12:00:00Z');
+  return {
+    unread: 0,
+    messages: many((i) => ({
+      id: `n${i}`,
+      type: ['system', 'friend_request', 'gift_received', 'loot_drop'][i % 4],
+      title: `通知 ${i}`,
+      content: `第 ${i} 条通知：你的 Proxy 在小镇里度过了愉快的一天。`,
+      created_at: new Date(start - i * 53 * 60_000).toISOString(),
+      is_read: true,
+      is_actioned: i % 8 !== 1,
+      action_result: i % 8 === 1 ? '' : 'accepted',
+      sender_name: '阿布',
+    })),
+  };
+}
+
+function bigBackpack() {
+  return {
+    items: many((i) => ({
+      inventory_id: `inv${i}`,
+      item_id: `item${i % 40}`,
+      name: `物品${i}`,
+      icon: ['🐚', '🍀', '🪨', '🌸'][i % 4],
+      rarity: ['common', 'rare', 'legendary'][i % 3],
+      description: i % 2 ? '在海边捡到的小东西，闪闪发光。' : '',
+      obtained_location: 'park',
+    })),
+  };
+}
+
+function bigWorkRecord() {
+  return JSON.stringify({
+    sessions: many((i) => ({
+      id: `w${i}`,
+      title: `会话 ${i}`,
+      lastMessage: `关于第 ${i} 个任务的讨论`,
+      time: '刚刚',
+      messageCount: i % 30,
+    })),
+    messages: {},
+  });
+}
+
+interface ListTasks {
+  opening: number;
+  scrolling: number;
+  over50: number;
+  drawn: number;
+  height: number;
+}
+
+/** Opens a list (by `open`), then scrolls its scroller from top to bottom; the longest tasks of each. */
+async function measureList(page: Page, open: () => Promise<void>, entry: string): Promise<ListTasks> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __tasks: number[] }).__tasks = seen;
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.push(e.duration))).observe({
+      type: 'longtask',
+    });
+  });
+  await open();
+  await page.locator(entry).first().waitFor();
+  await sleep(1200);
+  const opening = await page.evaluate(() => Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks));
+  const scroll = await page.evaluate(
+    (entry) =>
+      new Promise<{ longest: number; over50: number; drawn: number; height: number }>((resolve) => {
+        const durations: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) durations.push(e.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        let node = document.querySelector<HTMLElement>(entry);
+        while (node && !(node.scrollHeight > node.clientHeight && getComputedStyle(node).overflowY !== 'visible')) {
+          node = node.parentElement;
+        }
+        const scroller = node ?? (document.scrollingElement as HTMLElement);
+        scroller.scrollTop = 0;
+        const drawn = document.querySelectorAll(entry).length;
+        // A screen a frame: fast enough to reach the end of 1000 entries, slow enough to draw each.
+        const step = () => {
+          scroller.scrollTop += scroller.clientHeight;
+          if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+            requestAnimationFrame(step);
+            return;
+          }
+          setTimeout(() => {
+            observer.disconnect();
+            resolve({
+              longest: Math.max(0, ...durations),
+              over50: durations.filter((d) => d > 50).length,
+              drawn,
+              height: scroller.scrollHeight,
+            });
+          }, 300);
+        };
+        requestAnimationFrame(step);
+      }),
+    entry,
+  );
+  return { opening, scrolling: scroll.longest, over50: scroll.over50, drawn: scroll.drawn, height: scroll.height };
+}
+
+function printList(name: string, count: number, tasks: ListTasks) {
+  const ok = tasks.opening <= 50 && tasks.scrolling <= 50;
+  console.log(
+    `${name} (${count} entries, ${tasks.drawn} drawn at the top, ${tasks.height} px): longest task opening ${tasks.opening.toFixed(0)} ms, scrolling ${tasks.scrolling.toFixed(0)} ms (${tasks.over50} over 50 ms; target none over 50 ms: ${ok ? 'OK' : 'OVER TARGET'})`,
+  );
+}
+
 const pages = buildPages();
 const server = await startLocalServer({
   host: '127.0.0.1',
@@ -105,6 +233,12 @@ try {
     if (msg.type() === 'error') console.log(`  [page error] ${msg.text()}`);
   });
   const root = server.url.replace(/\/+$/, '');
+  // Lists the sidebar asks for from the start answer long from the start.
+  await page.route(`${root}/api/v1/friends`, (route) => json(route, bigFriends()));
+  await page.route(`${root}/api/v1/inbox**`, (route) =>
+    route.request().method() === 'GET' ? json(route, bigInbox()) : route.continue(),
+  );
+  await page.route(`${root}/api/v1/collection/inventory**`, (route) => json(route, bigBackpack()));
   await page.goto(`${root}/`);
   await completeOnboarding(page, '测速员');
 
@@ -122,9 +256,7 @@ try {
     return route.continue();
   });
   const feed = bigFeed();
-  await page.route(`${root}/api/v1/events/mine**`, (route) =>
-    json(route, new URL(route.request().url()).searchParams.get('friends_only') === 'true' ? { events: [] } : feed),
-  );
+  await page.route(`${root}/api/v1/events/mine**`, (route) => json(route, feed));
 
   const times: number[] = [];
   for (const id of chats) times.push(await openChat(page, id));
@@ -193,6 +325,49 @@ try {
   console.log(
     `  long tasks: ${scroll.tasks}, over 50 ms: ${scroll.over50}, longest ${scroll.longest.toFixed(0)} ms (target none over 50 ms: ${scroll.over50 === 0 ? 'OK' : 'OVER TARGET'})`,
   );
+
+  // The other long lists, each opened afresh from another page.
+  const nav = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+  const away = async () => {
+    await nav('设置').click();
+    await sleep(300);
+  };
+  await away();
+  printList(
+    "friends' feed (the page keeps the newest 50 it asks for)",
+    feed.events.length,
+    await measureList(
+      page,
+      async () => {
+        await nav('瞬间').click();
+        await page.getByRole('tab', { name: /^好友/ }).click();
+      },
+      '.mv-moment-card',
+    ),
+  );
+  await away();
+  printList('friends', ENTRIES, await measureList(page, () => nav('好友').click(), '.mv-friends-rows .mv-list-row'));
+  await away();
+  printList('inbox', ENTRIES, await measureList(page, () => nav('收件箱').click(), '.mv-inbox-card'));
+  await away();
+  printList(
+    'backpack',
+    ENTRIES,
+    await measureList(
+      page,
+      async () => {
+        await nav('收藏').click();
+        await page.getByRole('tab', { name: /^背包/ }).click();
+      },
+      '.mv-collection-entry',
+    ),
+  );
+  await away();
+  await page.evaluate((record) => localStorage.setItem('murnavale_work_sessions', record), bigWorkRecord());
+  await page.reload();
+  await nav('设置').waitFor();
+  await away();
+  printList('work sessions', ENTRIES, await measureList(page, () => nav('工作').click(), '.mv-work-session'));
   await context.close();
 } finally {
   await browser.close();

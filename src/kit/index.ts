@@ -48,3 +48,5 @@ export { COUNT_SHOWN_FROM, LengthCounter } from './LengthCounter';
 export type { LengthCounterProps } from './LengthCounter';
 export { Tabs } from './Tabs';
 export type { TabEntry, TabsProps } from './Tabs';
+export { UNMEASURED_VIEW, WindowedList } from './WindowedList';
+export type { WindowedListHandle, WindowedListProps } from './WindowedList';

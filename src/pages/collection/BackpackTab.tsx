@@ -1,5 +1,5 @@
 import type { BackpackEntry } from '../../data';
-import { EmptyState, Spinner } from '../../kit';
+import { EmptyState, Spinner, WindowedList } from '../../kit';
 import { placeOf, rarityOf } from './model';
 
 export interface BackpackTabProps {
@@ -8,16 +8,24 @@ export interface BackpackTabProps {
   onGift(entry: BackpackEntry): void;
 }
 
+const entryKey = (entry: BackpackEntry, index: number) => entry.inventory_id || `${entry.item_id}-${index}`;
+/** An entry with a line of description. */
+const ENTRY_ESTIMATE = 84;
+
 export function BackpackTab({ entries, loading, onGift }: BackpackTabProps) {
   if (entries.length === 0) {
     return loading ? <Spinner /> : <EmptyState icon="🎒" title="背包空空的..." hint="出门探索试试看!" />;
   }
   return (
-    <ul className="mv-collection-backpack">
-      {entries.map((entry, index) => (
-        <BackpackRow key={entry.inventory_id || `${entry.item_id}-${index}`} entry={entry} onGift={onGift} />
-      ))}
-    </ul>
+    <WindowedList
+      as="ul"
+      className="mv-collection-backpack"
+      items={entries}
+      itemKey={entryKey}
+      estimateSize={ENTRY_ESTIMATE}
+      gap={8}
+      renderItem={(entry) => <BackpackRow entry={entry} onGift={onGift} />}
+    />
   );
 }
 
@@ -25,7 +33,7 @@ function BackpackRow({ entry, onGift }: { entry: BackpackEntry; onGift(entry: Ba
   const rarity = rarityOf(entry.rarity);
   const place = entry.obtained_location ? placeOf(entry.obtained_location) : null;
   return (
-    <li className={`mv-collection-entry mv-rarity-${rarity.kind}`} data-item={entry.item_id}>
+    <div className={`mv-collection-entry mv-rarity-${rarity.kind}`} data-item={entry.item_id}>
       <span className="mv-collection-entry-icon">{entry.icon}</span>
       <div className="mv-collection-entry-main">
         <div className="mv-collection-entry-title">
@@ -54,6 +62,6 @@ function BackpackRow({ entry, onGift }: { entry: BackpackEntry; onGift(entry: Ba
       >
         赠送
       </button>
-    </li>
+    </div>
   );
 }

@@ -241,15 +241,17 @@ describe('ConversationsPage', () => {
     renderWithProviders(<ConversationsPage />);
     fireEvent.click(await screen.findByText('阿布'));
     await screen.findByText('第399条');
-    const bubbles = () => document.querySelectorAll('.mv-conversations-bubble');
-    expect(bubbles()).toHaveLength(MESSAGE_PAGE);
+    const bubbles = () => [...document.querySelectorAll('.mv-conversations-bubble')].map((node) => node.textContent);
+    // Only the end of the chat is drawn, and none of it plays the entrance of a new message.
+    expect(bubbles().length).toBeLessThan(MESSAGE_PAGE / 4);
+    expect(document.querySelector('.mv-conversations-msg-new')).toBeNull();
     const scroller = document.querySelector('.mv-conversations-messages') as HTMLElement;
-    scroller.scrollTop = 0;
-    fireEvent.scroll(scroller);
-    fireEvent.scroll(scroller);
-    fireEvent.scroll(scroller);
-    await waitFor(() => expect(bubbles()).toHaveLength(400));
-    expect(bubbles()[0].textContent).toBe('第0条');
+    for (let i = 0; i < 3; i++) {
+      scroller.scrollTop = 0;
+      fireEvent.scroll(scroller);
+    }
+    await waitFor(() => expect(bubbles()).toContain('第0条'));
+    expect(bubbles()).not.toContain('第399条');
   });
 
   it('filters chats and says when nothing matches', async () => {

@@ -1,12 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { UIEvent } from 'react';
 import { MESSAGE_MAX_LENGTH, useUnsentMessages } from '../../data';
 import type { Message } from '../../data';
-import { Avatar, LengthCounter, Spinner, isSendEnter } from '../../kit';
+import { Avatar, LengthCounter, Spinner, WindowedList, isSendEnter } from '../../kit';
+import type { WindowedListHandle } from '../../kit';
 import type { ChatPartner } from './ConversationsPage';
 
 /** Long chats draw their newest messages first and the older ones as the user scrolls up. */
 export const MESSAGE_PAGE = 150;
+
+const messageKey = (message: Message) => message.id;
+/** A one-line bubble with its time underneath. */
+const MESSAGE_ESTIMATE = 64;
 
 function Bubble({ message, fresh }: { message: Message; fresh: boolean }) {
   const webhook = message.isWebhook && !message.isMe;
@@ -58,42 +62,26 @@ export function MessagePane({
     takeBack();
     return useUnsentMessages.subscribe(takeBack);
   }, [partner.id]);
-  const scroller = useRef<HTMLDivElement>(null);
-  // The ids on screen when the chat first showed messages: they appear at once, later ones fade in.
-  const [firstIds, setFirstIds] = useState<ReadonlySet<string> | null>(null);
-  if (firstIds === null && messages.length > 0) setFirstIds(new Set(messages.map((m) => m.id)));
+  const list = useRef<WindowedListHandle>(null);
   const jumped = useRef(false);
-  const heightBeforeMore = useRef<number | null>(null);
 
   const start = Math.max(0, messages.length - shown);
   const visible = start === 0 ? messages : messages.slice(start);
   const lastId = messages.length > 0 ? messages[messages.length - 1].id : null;
 
   useLayoutEffect(() => {
-    const node = scroller.current;
-    if (!node || messages.length === 0) return;
+    if (messages.length === 0) return;
     if (!jumped.current) {
       jumped.current = true;
-      node.scrollTop = node.scrollHeight;
+      list.current?.scrollToEnd();
       return;
     }
-    if (typeof node.scrollTo === 'function') node.scrollTo({ top: node.scrollHeight, behavior: 'smooth' });
-    else node.scrollTop = node.scrollHeight;
+    list.current?.scrollToEnd(true);
     // Only a change of the messages scrolls; drawing older ones keeps the view where it was.
   }, [messages.length, lastId]);
 
-  useLayoutEffect(() => {
-    const node = scroller.current;
-    if (!node || heightBeforeMore.current === null) return;
-    node.scrollTop += node.scrollHeight - heightBeforeMore.current;
-    heightBeforeMore.current = null;
-  }, [shown]);
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    if (start > 0 && event.currentTarget.scrollTop < 80) {
-      heightBeforeMore.current = event.currentTarget.scrollHeight;
-      setShown((n) => n + MESSAGE_PAGE);
-    }
+  const showOlder = () => {
+    if (jumped.current && start > 0) setShown((n) => n + MESSAGE_PAGE);
   };
 
   const content = draft.trim();
@@ -123,7 +111,7 @@ export function MessagePane({
           {takenOver ? '✋ 接管中' : '接管'}
         </button>
       </header>
-      <div className="mv-conversations-messages" ref={scroller} onScroll={onScroll}>
+      <div className="mv-conversations-messages">
         {messages.length === 0 ? (
           loading ? (
             <Spinner />
@@ -134,9 +122,18 @@ export function MessagePane({
             </div>
           )
         ) : (
-          visible.map((message) => (
-            <Bubble key={message.id} message={message} fresh={firstIds !== null && !firstIds.has(message.id)} />
-          ))
+          <WindowedList
+            handle={list}
+            parentScrolls
+            items={visible}
+            itemKey={messageKey}
+            estimateSize={MESSAGE_ESTIMATE}
+            gap={12}
+            itemClassName={() => 'mv-conversations-slot'}
+            anchorToEnd
+            onNearStart={showOlder}
+            renderItem={(message, _index, arriving) => <Bubble message={message} fresh={arriving} />}
+          />
         )}
       </div>
       <footer className="mv-conversations-input">

@@ -22,6 +22,7 @@ import {
   Switch,
   ThreeColumnLayout,
   useFlash,
+  WindowedList,
 } from '../../kit';
 import { AddFriendDialog } from './AddFriendDialog';
 import './friends.css';
@@ -33,6 +34,10 @@ export function shortIdOf(identityId: string | null | undefined): string {
 }
 
 const COPIED_MS = 2000;
+
+const friendKey = (friend: Friend) => friend.id;
+/** A row: the 36 px avatar beside the name and status, with the row's padding. */
+const FRIEND_ROW = 56;
 
 function StatusLine({ friend }: { friend: Friend }) {
   const text = friend.isNpc ? '在线' : friend.statusText || '在线';
@@ -124,17 +129,24 @@ export function FriendsPage() {
   else if (listed.length === 0)
     body = filter ? <EmptyState title="无匹配结果" /> : <EmptyState title="暂无好友" hint="点击上方按钮添加" />;
   else
-    body = listed.map((friend) => (
-      <ListRow
-        key={friend.id}
-        leading={<Avatar url={friend.avatarUrl} name={friend.name} size={36} />}
-        // The row cuts a long name to one line; the tooltip keeps all of it.
-        title={<span title={friend.name}>{friend.name}</span>}
-        subtitle={<StatusLine friend={friend} />}
-        selected={friend.id === selectedId}
-        onSelect={() => setSelectedId(friend.id)}
+    body = (
+      <WindowedList
+        parentScrolls
+        items={listed}
+        itemKey={friendKey}
+        estimateSize={FRIEND_ROW}
+        renderItem={(friend) => (
+          <ListRow
+            leading={<Avatar url={friend.avatarUrl} name={friend.name} size={36} />}
+            // The row cuts a long name to one line; the tooltip keeps all of it.
+            title={<span title={friend.name}>{friend.name}</span>}
+            subtitle={<StatusLine friend={friend} />}
+            selected={friend.id === selectedId}
+            onSelect={() => setSelectedId(friend.id)}
+          />
+        )}
       />
-    ));
+    );
 
   const list = (
     <div className="mv-friends-list">

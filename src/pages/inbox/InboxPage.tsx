@@ -2,7 +2,18 @@ import { useState } from 'react';
 import { useInboxAction, useInboxListQuery, useMarkAllRead } from '../../data';
 import type { InboxAnswer, InboxItem } from '../../data';
 import { useAccountStore } from '../../server';
-import { Badge, EmptyState, m, PageFrame, RefreshButton, Spinner, Tabs, useSingleFlight, useTimeout } from '../../kit';
+import {
+  Badge,
+  EmptyState,
+  m,
+  PageFrame,
+  RefreshButton,
+  Spinner,
+  Tabs,
+  useSingleFlight,
+  useTimeout,
+  WindowedList,
+} from '../../kit';
 import './inbox.css';
 
 /** A visit this long marks everything read. */
@@ -16,14 +27,20 @@ const TABS: readonly { id: Tab; icon: string; label: string }[] = [
   { id: 'system', icon: '🔔', label: '系统' },
 ];
 
+const itemKey = (item: InboxItem) => item.id;
+/** A one-line notice with its title line. */
+const CARD_ESTIMATE = 80;
+
 function ItemCard({
   item,
   index,
+  arriving,
   answering,
   onAnswer,
 }: {
   item: InboxItem;
   index: number;
+  arriving: boolean;
   answering: boolean;
   onAnswer(action: 'accept' | 'decline'): void;
 }) {
@@ -32,7 +49,8 @@ function ItemCard({
   return (
     <m.article
       className={`mv-inbox-card${highlighted ? ' mv-inbox-card-waiting' : ''}`}
-      initial={{ opacity: 0, y: 6 }}
+      // Only a card that comes while the list is open fades in; those there at the start stand still.
+      initial={arriving ? { opacity: 0, y: 6 } : false}
       animate={{ opacity: 1, y: 0 }}
       transition={{ delay: Math.min(index, 20) * 0.03, duration: 0.2 }}
     >
@@ -123,15 +141,23 @@ export function InboxPage() {
   if (inbox.isLoading) body = <Spinner />;
   else if (listed.length === 0) body = <EmptyState icon="📭" title="暂无通知" hint="好友请求和系统消息会出现在这里" />;
   else
-    body = listed.map((item, index) => (
-      <ItemCard
-        key={item.id}
-        item={item}
-        index={index}
-        answering={answering.running}
-        onAnswer={(action) => answering.run(item.id, action)}
+    body = (
+      <WindowedList
+        items={listed}
+        itemKey={itemKey}
+        estimateSize={CARD_ESTIMATE}
+        gap={10}
+        renderItem={(item, index, arriving) => (
+          <ItemCard
+            item={item}
+            index={index}
+            arriving={arriving}
+            answering={answering.running}
+            onAnswer={(action) => answering.run(item.id, action)}
+          />
+        )}
       />
-    ));
+    );
 
   return (
     <PageFrame title={title} subtitle="没有红点焦虑 · 你错过的事情都在这里" actions={actions} className="mv-inbox-page">

@@ -1,15 +1,25 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useFriendFeedQuery, useJournalsQuery, useMomentsQuery, usePostcardsQuery, useToggleLike } from '../../data';
 import type { Journal, Moment, Postcard } from '../../data';
 import { formatClockTime, useAccountStore } from '../../server';
-import { EmptyState, m, PageFrame, RefreshButton, resolveAvatarUrl, Spinner, Tabs, useSingleFlight } from '../../kit';
+import {
+  EmptyState,
+  m,
+  PageFrame,
+  RefreshButton,
+  resolveAvatarUrl,
+  Spinner,
+  Tabs,
+  useSingleFlight,
+  WindowedList,
+} from '../../kit';
 import { actorOf, groupByDate, journalText, momentTypeIcon, statsFooter } from './model';
 import './moment.css';
 
 type Tab = 'moments' | 'friends' | 'postcards' | 'diary';
 
-/** Entries slide in one after another, but a long list does not keep the user waiting for its tail. */
+/** Entries that arrive slide in one after another, but a long batch does not keep the user waiting. */
 const staggered = (index: number) => ({ '--mv-moment-delay': `${Math.min(index, 12) * 50}ms` }) as CSSProperties;
 
 function lootColour(rarity: string) {
@@ -23,12 +33,14 @@ const MomentCard = memo(function MomentCard({
   moment,
   friendFeed,
   index,
+  arriving,
   likeBusy,
   onLike,
 }: {
   moment: Moment;
   friendFeed: boolean;
   index: number;
+  arriving: boolean;
   likeBusy: boolean;
   onLike(id: string): void;
 }) {
@@ -36,7 +48,10 @@ const MomentCard = memo(function MomentCard({
   const actor = actorOf(moment, proxy);
   const tinted = friendFeed || !actor.self;
   return (
-    <li className="mv-moment-entry" style={staggered(index)}>
+    <div
+      className={`mv-moment-entry${arriving ? ' mv-moment-entry-new' : ''}`}
+      style={arriving ? staggered(index) : undefined}
+    >
       <span className="mv-moment-dot" aria-hidden="true" />
       <article className={`mv-moment-card${tinted ? ' mv-moment-card-other' : ''}`}>
         <div className="mv-moment-line">
@@ -76,9 +91,31 @@ const MomentCard = memo(function MomentCard({
           {moment.like_count > 0 && <span>{moment.like_count}</span>}
         </button>
       </article>
-    </li>
+    </div>
   );
 });
+
+/** One row of a timeline: a date heading, or an entry with its place along the group's line. */
+type TimelineRow =
+  { kind: 'date'; date: string } | { kind: 'moment'; moment: Moment; first: boolean; last: boolean; order: number };
+
+function timelineRows(moments: readonly Moment[]): TimelineRow[] {
+  const rows: TimelineRow[] = [];
+  let order = 0;
+  for (const group of groupByDate(moments)) {
+    rows.push({ kind: 'date', date: group.date });
+    group.moments.forEach((moment, i) =>
+      rows.push({ kind: 'moment', moment, first: i === 0, last: i === group.moments.length - 1, order: order++ }),
+    );
+  }
+  return rows;
+}
+
+const rowKey = (row: TimelineRow) => (row.kind === 'date' ? `date:${row.date}` : `moment:${row.moment.id}`);
+const rowEstimate = (row: TimelineRow) => (row.kind === 'date' ? 36 : 130);
+const isDateRow = (row: TimelineRow) => row.kind === 'date';
+// A group's last entry keeps the space before the next date below the end of its line.
+const rowClass = (row: TimelineRow) => (row.kind === 'moment' && row.last ? 'mv-moment-slot-last' : undefined);
 
 function Timeline({
   moments,
@@ -91,8 +128,9 @@ function Timeline({
 }) {
   const like = useToggleLike();
   const liking = useSingleFlight((id: string) => like.mutateAsync(id));
-  if (loading) return <Spinner />;
   const list = moments ?? [];
+  const rows = useMemo(() => timelineRows(moments ?? []), [moments]);
+  if (loading) return <Spinner />;
   if (list.length === 0) {
     return friendFeed ? (
       <EmptyState icon="👋" title="还没有好友动态" hint="添加好友后，这里会显示他们的探索足迹" />
@@ -100,27 +138,33 @@ function Timeline({
       <EmptyState icon="📸" title="还没有瞬间" hint="当 Proxy 探索世界，有趣的瞬间将记录在这里" />
     );
   }
-  let index = 0;
   return (
-    <div className="mv-moment-timeline">
-      {groupByDate(list).map((group) => (
-        <section key={group.date} className="mv-moment-group">
-          <h3 className="mv-moment-date">{group.date}</h3>
-          <ol className="mv-moment-entries">
-            {group.moments.map((moment) => (
-              <MomentCard
-                key={moment.id}
-                moment={moment}
-                friendFeed={friendFeed}
-                index={index++}
-                likeBusy={liking.running}
-                onLike={liking.run}
-              />
-            ))}
-          </ol>
-        </section>
-      ))}
-    </div>
+    <WindowedList
+      className="mv-moment-timeline"
+      items={rows}
+      itemKey={rowKey}
+      estimateSize={rowEstimate}
+      pinned={isDateRow}
+      itemClassName={rowClass}
+      renderItem={(row, _index, arriving) =>
+        row.kind === 'date' ? (
+          <h3 className="mv-moment-date">{row.date}</h3>
+        ) : (
+          <div
+            className={`mv-moment-track${row.first ? ' mv-moment-track-first' : ''}${row.last ? ' mv-moment-track-last' : ''}`}
+          >
+            <MomentCard
+              moment={row.moment}
+              friendFeed={friendFeed}
+              index={row.order}
+              arriving={arriving}
+              likeBusy={liking.running}
+              onLike={liking.run}
+            />
+          </div>
+        )
+      }
+    />
   );
 }
 
