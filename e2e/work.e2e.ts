@@ -239,6 +239,117 @@ describe('work mode', () => {
     }
   });
 
+  it('renames, deletes and searches sessions from the list, by mouse and by keyboard', async () => {
+    const { page, context, logs } = await openApp(browser, localServer.mainUrl, {
+      viewport: { width: 1280, height: 800 },
+    });
+    const titles = () => page.locator('.mv-work-session-title').allTextContents();
+    /** Pictures of the same screen at both window sizes; a menu, which a resize closes, is opened again. */
+    const both = async (name: string, reopen?: () => Promise<void>) => {
+      await snapshot(page, `${name}-1280`);
+      await page.setViewportSize({ width: 900, height: 640 });
+      await reopen?.();
+      await snapshot(page, `${name}-900`);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await reopen?.();
+    };
+    try {
+      await completeOnboarding(page, '整理');
+      await nav(page, '工作').click();
+      const create = page.getByRole('button', { name: /新建会话/ });
+      await create.dblclick();
+      await page.getByRole('heading', { name: '会话 1' }).waitFor();
+      await page.waitForTimeout(300);
+      expect(await titles()).toEqual(['会话 1']);
+      await input(page).fill('计算 (12 + 30) * 1.5');
+      await input(page).press('Enter');
+      await page.locator('[data-role="assistant"]').waitFor({ timeout: 20_000 });
+      await create.click();
+      await page.getByRole('heading', { name: '会话 2' }).waitFor();
+      expect(await titles()).toEqual(['会话 2', '计算 (12 + 30) * 1.5']);
+
+      // Right click → 重命名: the title becomes a field; Enter saves it.
+      const rightClick = async () => {
+        await sessionRow(page, '计算').click({ button: 'right' });
+        await menu.waitFor();
+      };
+      const menu = page.getByRole('menu');
+      await rightClick();
+      expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['✏️ 重命名', '🗑️ 删除']);
+      await both('work-row-menu', rightClick);
+      await menu.getByRole('menuitem', { name: /重命名/ }).click();
+      const field = page.getByRole('textbox', { name: '会话名称' });
+      await field.fill('算术练习');
+      await both('work-rename');
+      await field.press('Enter');
+      await expect.poll(titles).toEqual(['会话 2', '算术练习']);
+
+      // By keyboard: Tab from the row to its "⋯", Enter opens the menu, Escape leaves the field.
+      await sessionRow(page, '会话 2').focus();
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe('会话操作：会话 2');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('✏️ 重命名');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('不要这个名字');
+      await page.keyboard.press('Escape');
+      await expect.poll(titles).toEqual(['会话 2', '算术练习']);
+
+      // The search matches titles and messages, with the others' filter rule.
+      const filter = page.getByPlaceholder('搜索会话...');
+      await filter.fill('= 63');
+      await expect.poll(titles).toEqual(['算术练习']);
+      await both('work-filter');
+      await filter.fill('没有这样的会话');
+      await page.getByText('无匹配结果').waitFor();
+      await both('work-filter-none');
+      await filter.fill('');
+      await expect.poll(titles).toEqual(['会话 2', '算术练习']);
+
+      // Delete the selected session, whose webhook is on: the webhook goes off first.
+      await sessionRow(page, '算术练习').click();
+      await page.getByTitle('更多选项').click();
+      await page.getByRole('menuitem', { name: /Webhook 设置/ }).click();
+      const hook = page.getByRole('dialog', { name: 'Webhook 设置' });
+      const toggle = hook.getByRole('switch', { name: '启用 Webhook' });
+      await expect.poll(() => toggle.isEnabled()).toBe(true);
+      await toggle.click();
+      const url = await hook.getByLabel('Webhook URL').inputValue();
+      await hook.getByRole('button', { name: '关闭' }).click();
+      await hook.waitFor({ state: 'detached' });
+
+      await sessionRow(page, '算术练习').hover();
+      await page.getByRole('button', { name: '会话操作：算术练习' }).click();
+      await page.getByRole('menuitem', { name: /删除/ }).click();
+      const confirm = page.getByRole('alertdialog', { name: '删除会话' });
+      expect(await confirm.textContent()).toContain('删除会话「算术练习」及其 2 条消息？此操作不可撤销。');
+      await both('work-delete-confirm');
+      await confirm.getByRole('button', { name: '删除' }).click();
+      await confirm.waitFor({ state: 'detached' });
+      await expect.poll(titles).toEqual(['会话 2']);
+      await page.getByText('选择或创建一个会话开始').waitFor();
+      const posted = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ content: '还在吗' }),
+      });
+      expect(posted.status).toBe(404);
+
+      // The record on the device holds the rename and the delete across a reload.
+      await page.reload();
+      await nav(page, '工作').click({ timeout: 30_000 });
+      await expect.poll(titles).toEqual(['会话 2']);
+    } catch (error) {
+      await snapshot(page, 'work-manage-failure').catch(() => undefined);
+      console.log(logs.join('\n'));
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+
   it('works with the server’s own assistant too', async () => {
     const { page, context, logs } = await openApp(browser, localServer.mainUrl, {
       viewport: { width: 900, height: 640 },

@@ -51,7 +51,11 @@ export function SessionList({
           type="button"
           className="mv-button mv-button-primary mv-work-new"
           disabled={creating}
-          onClick={onCreate}
+          // Making a session takes no time, so the guard is free again before a double click's
+          // second click: that one is part of the same click.
+          onClick={(event) => {
+            if (event.detail < 2) onCreate();
+          }}
         >
           <span aria-hidden="true">+</span> 新建会话
         </button>

@@ -440,9 +440,11 @@ describe('managing sessions', () => {
     expect(screen.queryByText('暂无会话')).toBeNull();
 
     const create = screen.getByRole('button', { name: /新建会话/ });
-    fireEvent.click(create);
-    fireEvent.click(create);
+    // A double click: the session is made before its second click comes, which makes none.
+    fireEvent.click(create, { detail: 1 });
     await screen.findByRole('heading', { name: '会话 3' });
+    await act(async () => undefined);
+    fireEvent.click(create, { detail: 2 });
     await act(async () => undefined);
     expect(stored().sessions.map((s) => s.title)).toEqual(['会话 3', '部署', '会话 1']);
     // Creating clears the search, so the new session is in the list.
