@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOnboarding, openApp, snapshot, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
+import { seriousAccessibilityFindings } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { startHostHarness } from './support/hostHarness';
 import type { HostHarness } from './support/hostHarness';
@@ -277,10 +278,13 @@ describe('work mode', () => {
       await rightClick();
       expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['✏️ 重命名', '🗑️ 删除']);
       await both('work-row-menu', rightClick);
+      // Rows with their "⋯" beside them, and the open menu, read well to assistive technology.
+      expect(await seriousAccessibilityFindings(page)).toEqual([]);
       await menu.getByRole('menuitem', { name: /重命名/ }).click();
       const field = page.getByRole('textbox', { name: '会话名称' });
       await field.fill('算术练习');
       await both('work-rename');
+      expect(await seriousAccessibilityFindings(page)).toEqual([]);
       await field.press('Enter');
       await expect.poll(titles).toEqual(['会话 2', '算术练习']);
 
