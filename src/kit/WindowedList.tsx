@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Range, Rect, Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, Ref } from 'react';
@@ -139,9 +139,10 @@ export function WindowedList<T>({
     getItemKey: (index) => keys[index] ?? index,
     observeElementRect: observeViewRect,
     initialRect: UNMEASURED_VIEW,
+    // Heights are kept to the fraction of a pixel, so that a long run of entries does not creep.
     // An entry that reads no height has not been laid out: it keeps its estimate.
     measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
+      const size = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
       return size > 0 ? size : estimate(instance.indexFromElement(element));
     },
     overscan: OVERSCAN,
