@@ -17,20 +17,6 @@ afterEach(() => {
 });
 
 describe('AppRoot', () => {
-  it('shows only the pet overlay in the pet window and never touches the account', async () => {
-    window.location.hash = '#/pet-overlay';
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    const initialize = vi.fn(async () => {});
-    useAccountStore.setState({ initialize });
-    render(<AppRoot />);
-    expect(await screen.findByTestId('pet-overlay')).toBeTruthy();
-    expect(screen.queryByRole('navigation')).toBeNull();
-    expect(screen.queryByText('加载中')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(initialize).not.toHaveBeenCalled();
-    expect(fetchSpy).not.toHaveBeenCalled();
-  });
-
   it('shows the hidden loading status in the main window until the account has started', async () => {
     let finish: () => void = () => {};
     const initialize = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));

@@ -1,7 +1,5 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { isPetWindow, PET_OVERLAY_FRAGMENT } from '../bridge';
-import type { PetWindowLink } from '../pet';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
 import { AppBody } from './shell/AppBody';
 import { startAccount } from './accountStart';
@@ -12,10 +10,6 @@ import { LoadingPlaceholder } from './shell/PageLoading';
 import { OpenPetWindowContext } from './shell/petWindowControl';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 
-export { isPetWindow, PET_OVERLAY_FRAGMENT };
-
-// Neither is part of a returning user's first screen, so neither weighs on the main window's start.
-const PetOverlay = lazy(() => import('../pet/overlay/PetOverlay').then((module) => ({ default: module.PetOverlay })));
 // The first run's splash opens with an entrance worth seeing, so it waits for the animation features too.
 const Onboarding = lazyWithMotion(() => import('./onboarding/Onboarding').then((module) => module.Onboarding), {
   waitForFeatures: true,
@@ -24,23 +18,14 @@ const Onboarding = lazyWithMotion(() => import('./onboarding/Onboarding').then((
 const ToastStack = lazyWithMotion(() => import('./shell/ToastStack').then((module) => module.ToastStack));
 
 export interface AppRootProps {
-  /** A plain browser's pet page: its link to the main page, which stands in for the host. */
-  petLink?: PetWindowLink;
   /** A plain browser's main page: opens the pet page ("打开桌宠"). */
   openPetWindow?: () => void;
   /** The account's start when the window's entry began it; else the root begins it when it mounts. */
   accountStart?: AccountStart;
 }
 
-/** What each window's page becomes: the pet overlay alone, or the main window's screens. */
-export function AppRoot({ petLink, openPetWindow, accountStart }: AppRootProps = {}) {
-  if (isPetWindow()) {
-    return (
-      <Suspense fallback={null}>
-        <PetOverlay link={petLink} />
-      </Suspense>
-    );
-  }
+/** The main window's screens (the pet window's page is its own, `petMain`). */
+export function AppRoot({ openPetWindow, accountStart }: AppRootProps = {}) {
   return (
     <OpenPetWindowContext.Provider value={openPetWindow ?? null}>
       <MainWindowRoot accountStart={accountStart} />

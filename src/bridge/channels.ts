@@ -45,22 +45,33 @@ export const bridgeOperations = {
     togglePetWindow: { kind: 'request', channel: 'app:toggle-pet-window' },
     navigate: { kind: 'send', channel: 'app:navigate' },
     onNavigateTo: { kind: 'subscribe', channel: 'app:navigate-to' },
-    onUpdateAvailable: { kind: 'subscribe', channel: 'app:update-available' },
-    onUpdateProgress: { kind: 'subscribe', channel: 'app:update-progress' },
-    onUpdateDownloaded: { kind: 'subscribe', channel: 'app:update-downloaded' },
-    installUpdate: { kind: 'request', channel: 'app:install-update' },
     encryptSecret: { kind: 'request', channel: 'app:encrypt-secret' },
     decryptSecret: { kind: 'request', channel: 'app:decrypt-secret' },
     getDesktopOptions: { kind: 'request', channel: 'app:get-desktop-options' },
     setDesktopOption: { kind: 'request', channel: 'app:set-desktop-option' },
   },
-} as const;
+} as const satisfies { pet: OperationsOf<PetBridgeApi>; app: OperationsOf<AppBridgeApi> };
 
 export type BridgeGroup = keyof typeof bridgeOperations;
 export type OperationKind = 'send' | 'request' | 'subscribe';
 
 export type Unsubscribe = () => void;
 type Handler<T> = (payload: T) => void;
+
+/** The kind an operation of an interface must have in the table: subscriptions take a handler, requests answer. */
+type KindOf<F> = F extends (handler: infer H) => Unsubscribe
+  ? H extends Handler<never>
+    ? 'subscribe'
+    : 'send'
+  : F extends (...args: never[]) => Promise<unknown>
+    ? 'request'
+    : 'send';
+
+/**
+ * A group of the table as its interface dictates: every operation, no other, each of its own kind,
+ * so that the table and the interfaces cannot drift apart.
+ */
+type OperationsOf<Api> = { readonly [O in keyof Api]: { readonly kind: KindOf<Api[O]>; readonly channel: string } };
 
 export interface PetBridgeApi {
   sendStateUpdate(state: PetState): void;
@@ -100,10 +111,6 @@ export interface AppBridgeApi {
   togglePetWindow(): Promise<boolean>;
   navigate(pageId: string): void;
   onNavigateTo(handler: Handler<string>): Unsubscribe;
-  onUpdateAvailable(handler: Handler<unknown>): Unsubscribe;
-  onUpdateProgress(handler: Handler<unknown>): Unsubscribe;
-  onUpdateDownloaded(handler: Handler<unknown>): Unsubscribe;
-  installUpdate(): Promise<void>;
   /** Encrypts a secret with the operating system's secret store; answered for the main window only. */
   encryptSecret(plain: string): Promise<string | null>;
   /** Reverses `encryptSecret`: the plain text, or why not (null from a host that does not say). */
@@ -119,9 +126,6 @@ export interface HostBridge {
   pet: PetBridgeApi;
   app: AppBridgeApi;
 }
-
-/** The global name under which the preload exposes the bridge. */
-export { HOST_BRIDGE_GLOBAL } from './access';
 
 /** Channel name -> kind, for checking what a page may send or request. */
 export function channelsOfKind(kind: OperationKind): Set<string> {

@@ -69,7 +69,14 @@ export {
   useFriendsListQuery,
 } from './friends';
 export type { Feedback, Friend, FriendRequestReply, SearchReply, SearchUser } from './friends';
-export { getPersonalityTag, personalityTags } from './personalityTags';
+export {
+  getPersonalityTag,
+  MAX_PERSONALITY_TAGS,
+  morePersonalityTags,
+  personalityTags,
+  primaryPersonalityTags,
+  toggleTag,
+} from './personalityTags';
 export type { PersonalityTag } from './personalityTags';
 export {
   PREVIEW_LENGTH,

@@ -22,11 +22,9 @@ async function started(options?: Parameters<typeof startFakeHost>[0]): Promise<F
 }
 
 describe('channels', () => {
-  it('answers every request of the table except the install request, and listens to every send', async () => {
+  it('answers every request of the table and listens to every send', async () => {
     const { platform } = await started();
-    for (const channel of channelsOfKind('request')) {
-      expect(platform.hasRequestHandler(channel), channel).toBe(channel !== A.installUpdate.channel);
-    }
+    for (const channel of channelsOfKind('request')) expect(platform.hasRequestHandler(channel), channel).toBe(true);
     for (const channel of channelsOfKind('send')) expect(platform.hasListener(channel), channel).toBe(true);
   });
 });

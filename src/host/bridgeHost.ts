@@ -98,7 +98,7 @@ function petHandlers(ctx: HostContext): Record<Inbound<'pet'>, Handler> {
   };
 }
 
-function appHandlers(ctx: HostContext): Record<Exclude<Inbound<'app'>, 'installUpdate'>, Handler> {
+function appHandlers(ctx: HostContext): Record<Inbound<'app'>, Handler> {
   const { state, platform } = ctx;
   const mainOnly = (sender: PlatformWindow) => sender === state.mainWindow;
   return {
@@ -136,7 +136,7 @@ function trustedSender(ctx: HostContext, sender: IpcSender): PlatformWindow | un
   return window;
 }
 
-/** Registers a handler for every send and request of the bridge table (the host answers no install request). */
+/** Registers a handler for every send and request of the bridge table. */
 export function registerBridge(ctx: HostContext): void {
   const { ipc } = ctx.platform;
   const groups: { group: Group; handlers: Record<string, Handler> }[] = [

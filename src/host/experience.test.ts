@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeOperations, defaultPetState, levelFor as bridgeLevelFor } from '../bridge';
-import { levelFor, levelTable } from './index';
+import { bridgeOperations, defaultPetState, levelFor, levelTable } from '../bridge';
 import { startFakeHost } from './testing';
 import { TYPING_FLUSH_MS } from './typingTally';
 import type { FakeHost } from './testing';
@@ -291,8 +290,7 @@ describe('levels', () => {
     expect(levelFor(count)).toMatchObject({ level, title });
   });
 
-  it('is the one table of the bridge, re-exported', () => {
-    expect(levelFor).toBe(bridgeLevelFor);
+  it('holds ten levels', () => {
     expect(levelTable).toHaveLength(10);
   });
 });

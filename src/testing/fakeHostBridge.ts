@@ -68,7 +68,6 @@ function defaultAnswers(state: PetState | null): Required<RequestAnswers> {
       getAppVersion: async () => '0.0.57',
       setShowInDock: async (show: boolean) => show,
       togglePetWindow: async () => true,
-      installUpdate: async () => undefined,
       encryptSecret: async (plain: string) => `${SEALED}${plain}`,
       decryptSecret: async (cipher: string) => (cipher.startsWith(SEALED) ? cipher.slice(SEALED.length) : null),
       getDesktopOptions: async () => DESKTOP_OPTIONS_VIEW,

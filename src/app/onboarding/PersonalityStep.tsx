@@ -2,9 +2,8 @@ import { AnimatePresence } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { m } from '../../kit';
 import { useAccountStore } from '../../server';
-import { failureText } from '../../data';
-import { MAX_PERSONALITY_TAGS, morePersonalityTags, primaryPersonalityTags, toggleTag } from './personalityTags';
-import type { PersonalityTag } from './personalityTags';
+import { failureText, MAX_PERSONALITY_TAGS, morePersonalityTags, primaryPersonalityTags, toggleTag } from '../../data';
+import type { PersonalityTag } from '../../data';
 import { stepRise } from './stepMotion';
 
 const SHAKE_CLEAR_MS = 500;

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyChromaKey,
-  isDarkLine,
-  removeBorderLines,
-  rgbToHsl,
-  scoreAggressive,
-  scoreClassic,
-  scoreHsl,
-} from './chroma';
+import { rgbToHsl, scoreAggressive, scoreClassic, scoreHsl } from '../../art/colour';
+import { applyChromaKey, isDarkLine, removeBorderLines } from './chroma';
 
 function pixels(...rgba: [number, number, number, number][]): Uint8ClampedArray {
   return new Uint8ClampedArray(rgba.flat());

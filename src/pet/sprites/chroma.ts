@@ -1,7 +1,5 @@
 import { scoreAggressive, scoreClassic, scoreHsl } from '../../art/colour';
 
-export { rgbToHsl, scoreAggressive, scoreClassic, scoreHsl } from '../../art/colour';
-
 export type ChromaKeyAlgorithm = 'classic' | 'hsl' | 'aggressive';
 
 export const chromaKeyAlgorithms: readonly ChromaKeyAlgorithm[] = Object.freeze(['classic', 'hsl', 'aggressive']);

@@ -12,16 +12,7 @@ export {
 } from './layout';
 export type { AnimationName, AnimationRow, BuiltinSkin, BuiltinSkinId } from './layout';
 export { resolveSkinImage, isCustomSkinId, isPackagedSkin, CUSTOM_SKIN_PREFIX } from './skinImage';
-export {
-  applyChromaKey,
-  removeBorderLines,
-  isDarkLine,
-  scoreClassic,
-  scoreHsl,
-  scoreAggressive,
-  rgbToHsl,
-  chromaKeyAlgorithms,
-} from './chroma';
+export { applyChromaKey, removeBorderLines, isDarkLine, chromaKeyAlgorithms } from './chroma';
 export type { ChromaKeyAlgorithm, PixelSurface } from './chroma';
 export { extractFrames, sheetSize } from './frames';
 export type { SpriteFrame, SheetImage, ScratchContext } from './frames';
