@@ -1,5 +1,3 @@
-import './kit.css';
-
 export { Avatar } from './Avatar';
 export type { AvatarProps } from './Avatar';
 export { fallbackAvatarEmoji, resolveAvatarUrl } from './avatar';
