@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { BackdropEngine, keyBurstFor, LayerBalancer } from './backdropEngine';
-import type { BackdropContext } from './backdropEngine';
+import { LayerBalancer } from './backdropBalancer';
+import { drawBackdrop } from './backdropDrawing';
+import type { BackdropContext } from './backdropDrawing';
+import { BackdropSimulation, keyBurstFor } from './backdropSimulation';
 import type { BackdropLayerMessage, BackdropLayerReport } from './backdropWorker';
 
 const FIELD_GLOW_SHADOW = '0 0 30px rgba(56, 189, 248, 0.5), 0 0 60px rgba(99, 102, 241, 0.2)';
@@ -69,8 +71,8 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
     }
     const ctx = workers.length === 0 ? (canvases[0]!.getContext('2d') as BackdropContext | null) : null;
     // Draws everything when this page draws; else only keeps the flash layer's fade, in step with the page.
-    const engine = new BackdropEngine({ width: window.innerWidth, height: window.innerHeight });
-    if (workers.length > 0) engine.streaks = [];
+    const simulation = new BackdropSimulation({ width: window.innerWidth, height: window.innerHeight });
+    if (workers.length > 0) simulation.streaks = [];
 
     const size = () => {
       const { width: w, height: h, ratio } = viewport();
@@ -87,7 +89,7 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
         canvas.height = Math.round(h * ratio);
         ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
       }
-      engine.resize(w, h);
+      simulation.resize(w, h);
     };
     size();
 
@@ -95,7 +97,8 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
     let looping = false;
     let background = '';
     const loop = (now: number) => {
-      const look = engine.advance(engine.frameStep(now), ctx);
+      const look = simulation.advance(simulation.frameStep(now));
+      if (ctx) drawBackdrop(ctx, simulation);
       flashLayer.style.opacity = String(look.opacity);
       // The glow is painted again only when a burst has moved its centre; the fade is the compositor's.
       if (look.background !== background) {
@@ -122,7 +125,7 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
       const field = nameFieldRef?.current ?? null;
       const focused = field !== null && document.activeElement === field;
       const box = focused ? field.getBoundingClientRect() : null;
-      const burst = keyBurstFor(event.key, box, { width: engine.width, height: engine.height }, Math.random);
+      const burst = keyBurstFor(event.key, box, { width: simulation.width, height: simulation.height }, Math.random);
       if (!burst) return;
       if (burst.fromField && field) {
         field.style.boxShadow = FIELD_GLOW_SHADOW;
@@ -140,9 +143,9 @@ export function OnboardingBackdrop({ nameFieldRef }: OnboardingBackdropProps) {
         bursts[layer]! += 1;
         canvases[layer]!.style.visibility = '';
         workers[layer]!.postMessage(message);
-        engine.flashAt(burst.x, burst.y);
+        simulation.flashAt(burst.x, burst.y);
         startLoop();
-      } else engine.burst(burst.x, burst.y, burst.intensity);
+      } else simulation.burst(burst.x, burst.y, burst.intensity);
     };
 
     window.addEventListener('keydown', onKey);

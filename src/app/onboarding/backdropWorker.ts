@@ -2,8 +2,9 @@
 // One layer of the onboarding backdrop, drawn off the page's main thread. Its gradient strokes are
 // costly to rasterise without a GPU (tens of milliseconds a frame while someone types), so the page
 // hands each layer's canvas to a worker of its own and typing never waits for the drawing.
-import { BackdropEngine } from './backdropEngine';
-import type { BackdropContext } from './backdropEngine';
+import { drawBackdrop } from './backdropDrawing';
+import type { BackdropContext } from './backdropDrawing';
+import { BackdropSimulation } from './backdropSimulation';
 
 export type BackdropLayerMessage =
   | {
@@ -23,16 +24,16 @@ export type BackdropLayerReport = { type: 'idle'; bursts: number };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let bursts = 0;
-let engine: BackdropEngine | null = null;
+let simulation: BackdropSimulation | null = null;
 let canvas: OffscreenCanvas | null = null;
 let ctx: BackdropContext | null = null;
 
 function size(width: number, height: number, ratio: number) {
-  if (!canvas || !engine) return;
+  if (!canvas || !simulation) return;
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
   ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
-  engine.resize(width, height);
+  simulation.resize(width, height);
 }
 
 const nextFrame: (step: (now: number) => void) => void =
@@ -44,22 +45,23 @@ const nextFrame: (step: (now: number) => void) => void =
 // that it neither clears an empty canvas nor hands the compositor a new frame sixty times a second.
 let looping = false;
 const loop = (now: number) => {
-  if (!engine) return;
-  if (engine.empty) {
+  if (!simulation) return;
+  if (simulation.empty) {
     looping = false;
     const report: BackdropLayerReport = { type: 'idle', bursts };
     scope.postMessage(report);
     return;
   }
   // The frame that draws the last particles out also leaves the canvas clear.
-  engine.advance(engine.frameStep(now), ctx);
+  simulation.advance(simulation.frameStep(now));
+  if (ctx) drawBackdrop(ctx, simulation);
   nextFrame(loop);
 };
 
 function startLoop() {
-  if (looping || !engine) return;
+  if (looping || !simulation) return;
   looping = true;
-  engine.restartClock();
+  simulation.restartClock();
   nextFrame(loop);
 }
 
@@ -68,8 +70,8 @@ scope.onmessage = (event: MessageEvent<BackdropLayerMessage>) => {
   if (message.type === 'start') {
     canvas = message.canvas;
     ctx = canvas.getContext('2d') as BackdropContext | null;
-    engine = new BackdropEngine({ width: message.width, height: message.height });
-    if (!message.streaks) engine.streaks = [];
+    simulation = new BackdropSimulation({ width: message.width, height: message.height });
+    if (!message.streaks) simulation.streaks = [];
     size(message.width, message.height, message.ratio);
     startLoop();
   } else if (message.type === 'resize') {
@@ -77,7 +79,7 @@ scope.onmessage = (event: MessageEvent<BackdropLayerMessage>) => {
     // Sizing a canvas clears it; a paused layer has nothing to draw again, a running one redraws.
   } else if (message.type === 'burst') {
     bursts += 1;
-    engine?.burst(message.x, message.y, message.intensity);
+    simulation?.burst(message.x, message.y, message.intensity);
     startLoop();
   }
 };
