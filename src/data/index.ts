@@ -199,9 +199,9 @@ export {
   planNameSave,
   saveKeyFile,
   saveProxyName,
-  saveTextFile,
   shortId,
 } from './settings';
+export { saveTextFile } from './saveFile';
 export type { NameSave } from './settings';
 export { NAME_HAS_CONTROL, NAME_HAS_DIRECTION, NAME_INVISIBLE, nameCharacterProblem } from './names';
 export { compareVersions, fetchLatestVersion, readLatestVersion } from './version';

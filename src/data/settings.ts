@@ -1,6 +1,7 @@
 import { failureText } from './failure';
 import { nameCharacterProblem } from './names';
 import { call } from './query';
+import { saveTextFile } from './saveFile';
 
 /** The longest proxy name, in UTF-16 code units. */
 export const NAME_LIMIT = 20;
@@ -44,20 +45,6 @@ export async function saveProxyName(name: string): Promise<void> {
 /** The server's `detail` when it is a text (a validation list is not), else the fixed text. */
 export function nameFailureText(error: unknown): string {
   return failureText(error, NAME_SAVE_FAILED);
-}
-
-/** Offers a generated file for saving, as a download of the page. */
-export function saveTextFile(name: string, text: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has its own reference by now; revoking later keeps slow browsers from losing it.
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
 /**

@@ -8,6 +8,7 @@ import { listKeptAside } from '../../server/keptAside';
 import type { KeptAsideValue } from '../../server/keptAside';
 import { STORAGE_KEYS, defaultStorage } from '../../server/storage';
 import type { KeyValueStorage } from '../../server/storage';
+import { saveTextFile } from '../saveFile';
 import { maskText, maskValue } from './mask';
 
 export type LogLevel = 'log' | 'warn' | 'error' | 'info' | 'debug';
@@ -58,18 +59,6 @@ export interface DiagnosticsDeps {
   userAgent(): string;
 }
 
-function browserSaveFile(name: string, text: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
 type NavigatorLike = { platform?: string; userAgent?: string; userAgentData?: { platform?: string } };
 const nav = (): NavigatorLike | undefined => (globalThis as { navigator?: NavigatorLike }).navigator;
 
@@ -80,7 +69,7 @@ const defaultDeps: DiagnosticsDeps = {
   // Until the window that holds credentials names them at `install`.
   secrets: () => [],
   seen: seenSecrets,
-  saveFile: browserSaveFile,
+  saveFile: saveTextFile,
   platform: () => nav()?.userAgentData?.platform || nav()?.platform || globalThis.process?.platform || 'unknown',
   userAgent: () => nav()?.userAgent ?? '',
 };
