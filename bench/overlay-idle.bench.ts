@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { buildSync } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { pageBridgeScript } from '../e2e/support/pageBridge';
 import { buildPages, metrics, openOverlay, serveStatic, sleep } from './overlay-page';
 
 const MEASURE_MS = Number(process.env.MURNAVALE_IDLE_SECONDS ?? 60) * 1000;
@@ -20,25 +21,9 @@ const SETTLE_MS = 3000;
 const CANDIDATES = process.env.MURNAVALE_IDLE_CANDIDATES !== '0';
 
 /** A host that reports the pet out on an outing. */
-function installOutingHost(): void {
-  const noop = () => undefined;
-  const none = () => noop;
-  const state = { energy: 80, mood: 50, status: 'OUTING', skinId: 'bluebubble', identityId: 'bench', experience: 0 };
-  (window as unknown as Record<string, unknown>).murnavale = {
-    pet: {
-      onStateUpdate: none,
-      onCommand: none,
-      onScaleUpdate: none,
-      sendCommandResize: noop,
-      sendIntent: noop,
-      sendInteraction: noop,
-      setScale: noop,
-      getState: async () => state,
-      getScale: async () => 1,
-    },
-    app: {},
-  };
-}
+const OUTING_HOST = pageBridgeScript({
+  'pet.getState': { energy: 80, mood: 50, status: 'OUTING', skinId: 'bluebubble', identityId: 'bench', experience: 0 },
+});
 
 interface Share {
   main: number;
@@ -213,7 +198,7 @@ try {
   opened = await openOverlay(browser, server.url);
   const rest = await measureOpen(session, opened.page, opened.cdp);
   row('overlay at rest (pet playing idle)', rest, blank);
-  opened = await openOverlay(browser, server.url, installOutingHost);
+  opened = await openOverlay(browser, server.url, OUTING_HOST);
   const out = await measureOpen(session, opened.page, opened.cdp);
   row('overlay while the pet is out (outing note)', out, blank);
   console.log(

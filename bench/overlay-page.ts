@@ -54,16 +54,19 @@ export async function serveStatic(root: string): Promise<{ url: string; close():
   };
 }
 
-/** Opens the pet window's page; `initScript` runs before any of the page's own code. */
+/** Opens the pet window's page; the init scripts run in order before any of the page's own code. */
 export async function openOverlay(
   browser: Browser,
   baseUrl: string,
-  initScript?: () => void,
+  ...initScripts: (string | (() => void))[]
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 200, height: 200 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  // tsx keeps function names with a helper the page lacks; give the page a stand-in for it.
-  if (initScript) await page.addInitScript({ content: `var __name = (f) => f; (${initScript.toString()})();` });
+  for (const script of initScripts) {
+    // tsx keeps function names with a helper the page lacks; give the page a stand-in for it.
+    const content = typeof script === 'string' ? script : `var __name = (f) => f; (${script.toString()})();`;
+    await page.addInitScript({ content });
+  }
   page.on('console', (msg) => {
     if (msg.type() === 'error' || msg.type() === 'warning') console.log(`  [page ${msg.type()}] ${msg.text()}`);
   });

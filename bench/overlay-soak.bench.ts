@@ -9,69 +9,27 @@
 // with it unless MURNAVALE_SOAK_BASELINE_MINUTES / MURNAVALE_SOAK_FROM_MINUTES are given).
 import type { CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { pageBridgeScript } from '../e2e/support/pageBridge';
+import type { PageFakeHost } from '../e2e/support/pageBridge';
 import { buildPages, heapUsed, mb, metrics, openOverlay, serveStatic, sleep } from './overlay-page';
 
 const minutes = Math.max(0.5, Number(process.env.MURNAVALE_SOAK_MINUTES ?? 30) || 30);
 const baselineMinutes = Number(process.env.MURNAVALE_SOAK_BASELINE_MINUTES ?? Math.min(6, minutes / 5));
 const fromMinutes = Number(process.env.MURNAVALE_SOAK_FROM_MINUTES ?? Math.min(10, minutes / 3));
 
-/** Runs in the page before its own code: what the desktop host's preload would expose. */
-function installFakeBridge(): void {
-  type Handler = (payload: unknown) => void;
-  const subs: Record<string, Set<Handler>> = { state: new Set(), command: new Set(), scale: new Set() };
-  const sent: Record<string, number> = {};
-  const count = (name: string) => () => {
-    sent[name] = (sent[name] ?? 0) + 1;
-  };
-  const on = (kind: string) => (handler: Handler) => {
-    subs[kind].add(handler);
-    return () => subs[kind].delete(handler);
-  };
-  const noop = () => undefined;
-  const never = () => new Promise<never>(noop);
-  (window as unknown as Record<string, unknown>).murnavale = {
-    pet: {
-      sendStateUpdate: noop,
-      onStateUpdate: on('state'),
-      sendCommand: noop,
-      sendCommandResize: count('resize'),
-      onCommand: on('command'),
-      sendIntent: count('intent'),
-      onIntent: () => noop,
-      sendInteraction: count('interaction'),
-      getState: async () => ({
-        energy: 80,
-        mood: 60,
-        status: 'IDLE',
-        skinId: 'bluebubble',
-        identityId: 'bench',
-        experience: 0,
-      }),
-      onExpUpdate: () => noop,
-      setExperience: noop,
-      setPetVisibility: noop,
-      setScale: noop,
-      getScale: async () => 1,
-      onScaleUpdate: on('scale'),
-    },
-    app: {
-      getAppVersion: async () => '0.0.57',
-      setShowInDock: async (v: boolean) => v,
-      togglePetWindow: async () => true,
-      navigate: noop,
-      onNavigateTo: () => noop,
-      onUpdateAvailable: () => noop,
-      onUpdateProgress: () => noop,
-      onUpdateDownloaded: () => noop,
-      installUpdate: never,
-      encryptSecret: async () => null,
-      decryptSecret: async () => null,
-    },
-  };
+/** What the desktop host's preload would expose, with the pet idle at the start. */
+const DESKTOP_BRIDGE = pageBridgeScript({
+  'pet.getState': { energy: 80, mood: 60, status: 'IDLE', skinId: 'bluebubble', identityId: 'bench', experience: 0 },
+});
+
+/** Runs in the page after the bridge and before the page's own code: the host's traffic. */
+function installHostTraffic(): void {
+  const { emit: hostEmit, sent } = (window as unknown as { __fakeHost: PageFakeHost }).__fakeHost;
+  const emit = (kind: 'state' | 'command', payload: unknown) =>
+    hostEmit(kind === 'state' ? 'pet.onStateUpdate' : 'pet.onCommand', payload);
   // The host's side of the traffic runs in the page, as IPC messages would arrive, so that the
   // harness adds nothing to the heap it measures.
   let tick = 0;
-  const emit = (kind: string, payload: unknown) => subs[kind].forEach((h) => h(payload));
   const step = () => {
     tick++;
     // A pet whose energy drifts up and down, out for 20 s of every 2 minutes. The first outing comes
@@ -210,7 +168,7 @@ const pages = buildPages();
 const server = await serveStatic(pages.dir);
 const browser = await launchBrowser();
 try {
-  const { page, cdp } = await openOverlay(browser, server.url, installFakeBridge);
+  const { page, cdp } = await openOverlay(browser, server.url, DESKTOP_BRIDGE, installHostTraffic);
   await page.waitForSelector('.mv-pet-sprite img, .mv-pet-sprite canvas', { state: 'attached' });
   await sleep(2000);
 

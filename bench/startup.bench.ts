@@ -17,6 +17,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { completeOnboarding } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/browser';
+import { pageBridgeScript } from '../e2e/support/pageBridge';
 import { startLocalServer } from '../local-server/src/index';
 import { buildPages, sleep } from './overlay-page';
 
@@ -147,14 +148,8 @@ async function load(
   return { first, later, shown: marks.shown, interactive: marks.interactive };
 }
 
-/** What the desktop's preload exposes, enough for the pet page to take the desktop's way in. */
-const DESKTOP_BRIDGE = `window.murnavale = {
-  pet: {
-    getState: async () => null, getScale: async () => 1, onStateUpdate: () => () => {}, onCommand: () => () => {},
-    onScaleUpdate: () => () => {}, setScale() {}, sendCommandResize() {}, sendIntent() {}, sendInteraction() {},
-  },
-  app: {},
-};`;
+/** What the desktop's preload exposes, so that the pet page takes the desktop's way in. */
+const DESKTOP_BRIDGE = pageBridgeScript();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;

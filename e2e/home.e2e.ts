@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES_DIR, completeOnboarding, openApp, snapshot, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
 import { launchBrowser } from './support/browser';
+import { pageBridgeScript } from './support/pageBridge';
+import type { PageFakeHost } from './support/pageBridge';
 
 let server: AppServer;
 let browser: Browser;
@@ -30,37 +32,6 @@ function savedDecorations(): string[] {
 
 const action = (page: Page, name: string) => page.locator(`[data-action="${name}"]`);
 const recentCards = (page: Page) => page.locator('.mv-recent-card');
-
-/**
- * A stand-in desktop host for a plain browser page: every operation exists and does nothing, the
- * secret store seals by a mark, and `__emitHost("pet.onExpUpdate", n)` plays the host's pushes.
- */
-const FAKE_HOST = `(() => {
-  const listeners = {};
-  const answers = {
-    getState: async () => null,
-    getScale: async () => 1,
-    getAppVersion: async () => '0.0.57',
-    setShowInDock: async (show) => show,
-    togglePetWindow: async () => true,
-    installUpdate: async () => undefined,
-    encryptSecret: async (plain) => 'sealed:' + plain,
-    decryptSecret: async (cipher) => (cipher.startsWith('sealed:') ? cipher.slice(7) : null),
-  };
-  const group = (name) => new Proxy({}, {
-    get: (_, op) => {
-      op = String(op);
-      const key = name + '.' + op;
-      if (op.startsWith('on')) return (handler) => {
-        (listeners[key] ??= new Set()).add(handler);
-        return () => listeners[key].delete(handler);
-      };
-      return answers[op] ?? (() => undefined);
-    },
-  });
-  window.murnavale = { pet: group('pet'), app: group('app') };
-  window.__emitHost = (key, payload) => (listeners[key] ?? new Set()).forEach((handler) => handler(payload));
-})();`;
 
 interface Box {
   x: number;
@@ -163,9 +134,9 @@ async function raiseEveryCard(page: Page, socket: WebSocketRoute) {
     message: '明信片制作完成！',
   });
   await page.evaluate(() => {
-    const emit = (window as unknown as { __emitHost(key: string, payload: unknown): void }).__emitHost;
-    emit('pet.onExpUpdate', 599);
-    emit('pet.onExpUpdate', 600);
+    const host = (window as unknown as { __fakeHost: PageFakeHost }).__fakeHost;
+    host.emit('pet.onExpUpdate', 599);
+    host.emit('pet.onExpUpdate', 600);
   });
 }
 
@@ -369,7 +340,7 @@ describe('proxy home', () => {
           json: { items: [{ inventory_id: 'i1', item_id: 'lamp', icon: '🪔', name: '油灯' }] },
         }),
       );
-      const { page, logs } = await openApp(browser, server.mainUrl, { context, initScript: FAKE_HOST });
+      const { page, logs } = await openApp(browser, server.mainUrl, { context, initScript: pageBridgeScript() });
       try {
         await completeOnboarding(page, '小圆');
         await page.getByRole('heading', { name: '小圆' }).waitFor();
