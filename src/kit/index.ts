@@ -6,8 +6,6 @@ export type { ConfirmDialogProps, DialogProps } from './Dialog';
 export { ThreeColumnLayout } from './Layout';
 export type { ThreeColumnLayoutProps } from './Layout';
 export { NoticeCard, OnBody } from './NoticeCard';
-export { PlaceholderPage } from './PlaceholderPage';
-export type { PlaceholderPageProps } from './PlaceholderPage';
 export {
   BADGE_COLORS,
   Badge,
