@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAccountStore } from '../server';
-import { createFakeHostBridge, installFakeApi, renderWithProviders, signIn, signOut } from '../testing';
+import { createFakeHostBridge, homeReplies, installFakeApi, renderWithProviders, signIn, signOut } from '../testing';
 import type { FakeHandler, ProvidersResult } from '../testing';
 import type * as Sprites from '../pet/sprites';
 import { AppearanceWorkshopPage } from './appearance/AppearanceWorkshopPage';
@@ -39,15 +39,7 @@ interface Case {
   reach(view: ProvidersResult): Promise<HTMLElement>;
 }
 
-const home = {
-  'GET /proxy/outing-status': { on_outing: false, energy: 80, mood: 60 },
-  'GET /events/mine': { events: [] },
-  'GET /daily-tasks': { streak: 0, tasks: [] },
-  'POST /daily-tasks/check-in': { streak: 0, tasks: [] },
-  'GET /proxy/decorations': { decorations: [] },
-  'GET /collection/items': { items: [] },
-  'GET /collection/inventory': { items: [] },
-};
+const home = homeReplies();
 const homePage = () => <PetPage bridge={createFakeHostBridge().bridge} />;
 const actionButton = (action: string) => document.querySelector(`[data-action="${action}"]`) as HTMLElement;
 

@@ -9,6 +9,8 @@ export type {
   SendOp,
   SubscribeOp,
 } from './fakeHostBridge';
+export { homeReplies, outingStatusReply } from './fixtures';
+export type { Replies } from './fixtures';
 export { apiFailure, installFakeApi } from './fakeApi';
 export type { FakeApi, FakeCall, FakeHandler } from './fakeApi';
 export { createFakeConnection } from './fakeConnection';

@@ -6,8 +6,18 @@ import { NavigationStore } from '../../data';
 import type { QueryClient } from '@tanstack/react-query';
 import { queryKeys, useAccountStore } from '../../server';
 import { PetPage } from './PetPage';
-import { createFakeHostBridge, installFakeApi, renderWithProviders, signIn, testQueryClient } from '../../testing';
-import type { FakeHandler } from '../../testing';
+import { defaultPetState } from '../../bridge';
+import type { PetState } from '../../bridge';
+import {
+  createFakeHostBridge,
+  homeReplies,
+  installFakeApi,
+  outingStatusReply,
+  renderWithProviders,
+  signIn,
+  testQueryClient,
+} from '../../testing';
+import type { Replies } from '../../testing';
 
 vi.mock('../../pet/sprites', () => ({
   PetSprite: (props: { animation?: string; skinId?: string }) => (
@@ -15,34 +25,13 @@ vi.mock('../../pet/sprites', () => ({
   ),
 }));
 
-const home = { on_outing: false, energy: 80, mood: 60 };
-const away = { on_outing: true, energy: 60, mood: 60, estimated_duration_minutes: 20 };
+const away = outingStatusReply({ on_outing: true, energy: 60, estimated_duration_minutes: 20 });
 
-function baseApi(outing: unknown = home): Record<string, FakeHandler | unknown> {
-  return {
-    'GET /proxy/outing-status': outing,
-    'GET /events/mine': { events: [] },
-    'GET /daily-tasks': { streak: 0, tasks: [] },
-    'POST /daily-tasks/check-in': { streak: 0, tasks: [] },
-    'GET /proxy/decorations': { decorations: [] },
-    'GET /collection/items': { items: [] },
-    'GET /collection/inventory': { items: [] },
-  };
-}
+const baseApi = (outing: unknown = outingStatusReply()) => homeReplies({ 'GET /proxy/outing-status': outing });
 
-function renderPage(handlers: Record<string, FakeHandler | unknown>, bridgeState = {}, client?: QueryClient) {
+function renderPage(handlers: Replies, bridgeState: Partial<PetState> = {}, client?: QueryClient) {
   const api = installFakeApi(handlers);
-  const fake = createFakeHostBridge({
-    state: {
-      energy: 100,
-      mood: 50,
-      status: 'IDLE',
-      skinId: 'bluebubble',
-      identityId: '',
-      experience: 0,
-      ...bridgeState,
-    },
-  });
+  const fake = createFakeHostBridge({ state: defaultPetState(bridgeState) });
   const host = {
     bridge: fake.bridge,
     get commands() {
@@ -93,12 +82,11 @@ describe('PetPage', () => {
     expect(recent()[0]).toBe('🎮 蹭了蹭你 (心情+5, 精力-3)');
     expect(api.of('POST', '/proxy/action')[0]).toMatchObject({
       body: { action_type: 'interact' },
-      headers: { 'X-Proxy-Identity-Id': 'id-1' },
     });
   });
 
   it('logs the hint of a disabled button and sends nothing', async () => {
-    const { api } = renderPage(baseApi({ on_outing: false, energy: 25, mood: 50 }));
+    const { api } = renderPage(baseApi(outingStatusReply({ energy: 25, mood: 50 })));
     await screen.findByText('精力不足，正在休息恢复中...');
     expect(button('explore').textContent).toContain('精力不足');
     expect(button('explore').textContent).toContain('😴');

@@ -2,6 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultPetState } from '../../bridge';
 import type { PetState } from '../../bridge';
 import { Providers, createFakeConnection, createFakeHostBridge, testQueryClient } from '../../testing';
 import { usePetPageEvents } from './usePetPageEvents';
@@ -15,8 +16,7 @@ function hostWithLateState() {
   });
   return {
     fake,
-    answer: (experience: number) =>
-      answer({ energy: 100, mood: 50, status: 'IDLE', skinId: 'bluebubble', identityId: '', experience }),
+    answer: (experience: number) => answer(defaultPetState({ experience })),
   };
 }
 
