@@ -1,6 +1,7 @@
-import { AnimatePresence } from 'motion/react';
+import { AnimatePresence, useIsPresent } from 'motion/react';
 import { useQueryClient } from '@tanstack/react-query';
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { m } from '../../kit';
 import { isPageId, useNavigationStore } from '../../data';
 import { LoadingPlaceholder } from './PageLoading';
@@ -23,21 +24,18 @@ export function PageArea() {
   );
   useEffect(() => preloadPagesWhenIdle(), []);
 
+  // Each visit is a page of its own: a page chosen again while its last visit is still sliding out
+  // starts afresh rather than taking that leaving page back with its state.
+  const [visit, setVisit] = useState({ page: currentPage, serial: 0 });
+  if (visit.page !== currentPage) setVisit({ page: currentPage, serial: visit.serial + 1 });
+
   const Page = isPageId(currentPage) ? lazyPages[currentPage] : null;
   return (
     <main className="mv-page-area">
       {/* initial={false}: the first page after start appears as it is; only later changes slide. The
           leaving page slides out beside the arriving one rather than holding back its mount. */}
       <AnimatePresence initial={false}>
-        <m.div
-          key={String(currentPage)}
-          className="mv-page-slot"
-          data-page={String(currentPage)}
-          initial={{ opacity: 0, x: 20 }}
-          animate={{ opacity: 1, x: 0 }}
-          exit={{ opacity: 0, x: -20 }}
-          transition={{ duration: 0.15, ease: 'easeOut' }}
-        >
+        <PageSlot key={`${String(currentPage)}:${visit.serial}`} page={String(currentPage)}>
           {Page && (
             <ScreenErrorBoundary>
               <Suspense fallback={<LoadingPlaceholder />}>
@@ -45,8 +43,27 @@ export function PageArea() {
               </Suspense>
             </ScreenErrorBoundary>
           )}
-        </m.div>
+        </PageSlot>
       </AnimatePresence>
     </main>
+  );
+}
+
+/** One visit's page. While it slides out it is inert: no click, focus or reader reaches it. */
+function PageSlot({ page, children }: { page: string; children: ReactNode }) {
+  const present = useIsPresent();
+  return (
+    <m.div
+      className="mv-page-slot"
+      data-page={page}
+      inert={!present}
+      aria-hidden={present ? undefined : true}
+      initial={{ opacity: 0, x: 20 }}
+      animate={{ opacity: 1, x: 0 }}
+      exit={{ opacity: 0, x: -20 }}
+      transition={{ duration: 0.15, ease: 'easeOut' }}
+    >
+      {children}
+    </m.div>
   );
 }
