@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type { Migration } from './migrations/index.js';
+import type { Migration } from './migrations/migration.js';
 
 export type Db = Database.Database;
 

@@ -1,5 +1,3 @@
-import type { Db } from '../database.js';
-
 import { coreMigration } from './001-core.js';
 import { socialMigration } from './100-social.js';
 import { skinsMigration } from './101-skins.js';
@@ -9,12 +7,9 @@ import { townJobsMigration } from './104-town-jobs.js';
 import { oneAcquisitionMigration } from './105-one-acquisition.js';
 import { heldDeliveriesMigration } from './106-held-deliveries.js';
 
-export interface Migration {
-  /** Unique and never reused; the order in which migrations run. */
-  id: number;
-  name: string;
-  up(db: Db): void;
-}
+import type { Migration } from './migration.js';
+
+export type { Migration } from './migration.js';
 
 /**
  * Every schema change, one file each. Add a new file with the next free id and list it here; never edit
