@@ -1,18 +1,27 @@
 // The onboarding backdrop while someone types: the real page in headless Chromium (software
-// rendering), keys pressed into the name field. It prints, for a blank page (what this setting
-// delivers at most), the name step at rest and the name step while typing: the page's frames per
-// second (its own animation frames), the backdrop's (the slowest of its layers drawing in workers,
-// each counting the frames it asks for), the page's main-thread time per frame (the browser's task
-// accounting), and the whole browser's CPU in cores (all its processes' threads from /proc), split
-// into the backdrop's workers, the page's main thread, compositing and the rest.
-// Target: typing keeps >= 50 fps; the frame budget at 60 fps is 16.7 ms of main thread.
-// MURNAVALE_BACKDROP_CORES tells the page how many cores it has (so how many layers it makes);
-// MURNAVALE_BACKDROP_THREADS=1 lists the rest of the CPU by process and thread.
+// rendering), keys pressed into the name field. Each round samples, one after the other, a blank page
+// (what this setting delivers at most), the name step at rest and the name step while typing: the
+// page's frames per second (its own animation frames), the backdrop's (the slowest of its layers
+// drawing in workers, each counting the frames it asks for), the page's main-thread time per frame
+// (the browser's task accounting), and the whole browser's CPU in cores (all its processes' threads
+// from /proc), split into the backdrop's workers, the page's main thread, compositing and the rest.
+// Rounds alternate so that a machine busy with other work weighs on every figure alike; the summary
+// gives the median of the rounds and their range beside each target.
+// Targets while typing: the backdrop at >= 58 fps, the page at >= 50 fps, the browser on <= 2.5 cores,
+// at most 16.7 ms of main thread a frame.
+// MURNAVALE_BACKDROP_ROUNDS sets the rounds (3). MURNAVALE_BACKDROP_COMPARE names a second built page
+// bundle, sampled in the same rounds right after the first, and the summary adds the median of the
+// per-round ratios of the two. MURNAVALE_BACKDROP_CORES tells the page how many cores it has (so how
+// many layers it makes); MURNAVALE_BACKDROP_THREADS=1 lists the rest of the CPU by process and thread.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startLocalServer } from '../local-server/src/index';
 import { buildPages, metrics, sleep } from './overlay-page';
+
+const ROUNDS = Number(process.env.MURNAVALE_BACKDROP_ROUNDS ?? 3);
+const COMPARE = process.env.MURNAVALE_BACKDROP_COMPARE;
+const TARGET = { backdropFps: 58, pageFps: 50, cores: 2.5, mainThreadMs: 16.7 };
 
 const TYPING_MS = Number(process.env.MURNAVALE_BACKDROP_SECONDS ?? 6) * 1000;
 /** Keys per second: a quick typist; a held key repeats at about this rate too. */
@@ -196,55 +205,123 @@ const cores = (cpu: Record<string, number>) =>
     .map((kind) => `${kind} ${(cpu[kind] ?? 0).toFixed(2)}`)
     .join(', ')})`;
 
+const bundlesLabelWidth = COMPARE ? 36 : 26;
+
 const line = (label: string, s: Sample) =>
   console.log(
-    `  ${label.padEnd(26)} page ${s.fps.toFixed(1).padStart(4)} fps   ${s.layers ? `backdrop ${s.layerFps.toFixed(1).padStart(4)} fps (slowest of ${s.drawing} drawing, ${s.layers} layers)` : ''.padEnd(40)}   ${s.msPerFrame.toFixed(2).padStart(5)} ms main thread per frame   ${cores(s.cpu)}`,
+    `  ${label.padEnd(bundlesLabelWidth)} page ${s.fps.toFixed(1).padStart(4)} fps   ${s.layers ? `backdrop ${s.layerFps.toFixed(1).padStart(4)} fps (slowest of ${s.drawing} drawing, ${s.layers} layers)` : ''.padEnd(40)}   ${s.msPerFrame.toFixed(2).padStart(5)} ms main thread per frame   ${cores(s.cpu)}`,
   );
+
+/** The name step of one bundle: at rest, then while typing; the page is closed afterwards. */
+async function nameStep(browser: Browser, url: string): Promise<{ resting: Sample; typing: Sample }> {
+  const { page, cdp } = await openPage(browser, url);
+  try {
+    await page.getByRole('button', { name: '创建新身份' }).click({ timeout: 60_000 });
+    await page.getByPlaceholder('输入名字...').click();
+    await sleep(1500);
+    // Layers drawn in workers count their own frames: every frame a worker asks for is counted.
+    for (const worker of page.workers()) {
+      await worker.evaluate(`(() => {
+        const raf = self.requestAnimationFrame.bind(self);
+        self.__frames = 0;
+        self.requestAnimationFrame = (step) => raf((now) => { self.__frames += 1; step(now); });
+      })()`);
+    }
+    const resting = await sample(page, cdp, sleep, 3000);
+    // A second of typing first, so that the particle list is as full as in steady typing.
+    await typeFor(page, 1000);
+    const typing = await sample(page, cdp, (ms) => typeFor(page, ms), TYPING_MS);
+    if (process.env.MURNAVALE_BACKDROP_SHOT) {
+      await typeFor(page, 400);
+      await page.screenshot({ path: process.env.MURNAVALE_BACKDROP_SHOT });
+    }
+    return { resting, typing };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The backdrop's own rate is what the eye sees: the page's when it draws itself, else its slowest layer's. */
+const backdropFps = (s: Sample) => (s.layers ? Math.min(s.fps, s.layerFps) : s.fps);
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const spread = (xs: number[], digits: number) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+function summary(label: string, typing: Sample[], limits: Sample[]) {
+  const fps = typing.map(backdropFps);
+  const page = typing.map((s) => s.fps);
+  const cpu = typing.map((s) => s.cpu.total!);
+  const ms = typing.map((s) => s.msPerFrame);
+  console.log(`  ${label}, typing, median of ${typing.length} rounds (range):`);
+  console.log(
+    `    backdrop ${spread(fps, 1)} fps        target >= ${TARGET.backdropFps}: ${verdict(median(fps) >= TARGET.backdropFps)}   (blank page ${spread(
+      limits.map((s) => s.fps),
+      1,
+    )})`,
+  );
+  console.log(
+    `    page ${spread(page, 1)} fps            target >= ${TARGET.pageFps}: ${verdict(median(page) >= TARGET.pageFps)}`,
+  );
+  console.log(
+    `    browser CPU ${spread(cpu, 2)} cores   target <= ${TARGET.cores}: ${verdict(median(cpu) <= TARGET.cores)}   (drawing the backdrop ${spread(
+      typing.map((s) => s.cpu.workers ?? 0),
+      2,
+    )}, compositing ${spread(
+      typing.map((s) => s.cpu.compositing ?? 0),
+      2,
+    )})`,
+  );
+  console.log(
+    `    main thread ${spread(ms, 2)} ms a frame target <= ${TARGET.mainThreadMs}: ${verdict(median(ms) <= TARGET.mainThreadMs)}`,
+  );
+}
 
 const pages = buildPages();
-const server = await startLocalServer({ host: '127.0.0.1', port: 0, dataDir: ':memory:', staticDir: pages.dir });
+const bundles = [{ label: 'pages', dir: pages.dir }];
+if (COMPARE) bundles.push({ label: `compared (${COMPARE})`, dir: COMPARE });
+const servers = await Promise.all(
+  bundles.map((b) => startLocalServer({ host: '127.0.0.1', port: 0, dataDir: ':memory:', staticDir: b.dir })),
+);
 const browser = await launchBrowser();
 try {
-  const blank = await openPage(browser, 'about:blank');
-  const limit = await sample(blank.page, blank.cdp, sleep, 3000);
-  await blank.page.context().close();
-
-  const { page, cdp } = await openPage(browser, `${server.url.replace(/\/+$/, '')}/`);
-  await page.getByRole('button', { name: '创建新身份' }).click({ timeout: 60_000 });
-  const field = page.getByPlaceholder('输入名字...');
-  await field.click();
-  await sleep(1500);
-  // Layers drawn in workers count their own frames: every frame a worker asks for is counted.
-  for (const worker of page.workers()) {
-    await worker.evaluate(`(() => {
-      const raf = self.requestAnimationFrame.bind(self);
-      self.__frames = 0;
-      self.requestAnimationFrame = (step) => raf((now) => { self.__frames += 1; step(now); });
-    })()`);
-  }
-  const resting = await sample(page, cdp, sleep, 3000);
-  // A second of typing first, so that the particle list is as full as in steady typing.
-  await typeFor(page, 1000);
-  const typing = await sample(page, cdp, (ms) => typeFor(page, ms), TYPING_MS);
-  if (process.env.MURNAVALE_BACKDROP_SHOT) {
-    await typeFor(page, 400);
-    await page.screenshot({ path: process.env.MURNAVALE_BACKDROP_SHOT });
-  }
-  await page.context().close();
-
   console.log(
-    `onboarding backdrop, ${VIEWPORT.width}×${VIEWPORT.height} at scale 1, ${KEYS_PER_SECOND} keys/s into the name field`,
+    `onboarding backdrop, ${VIEWPORT.width}×${VIEWPORT.height} at scale 1, ${KEYS_PER_SECOND} keys/s into the name field, ${ROUNDS} rounds`,
   );
-  line('blank page (the limit)', limit);
-  line('name step, nobody typing', resting);
-  line('name step, typing', typing);
-  // The backdrop's own rate is what the eye sees: the page's when it draws itself, else its slowest layer's.
-  const drawn = typing.layers ? Math.min(typing.fps, typing.layerFps) : typing.fps;
-  console.log(
-    `  typing: backdrop ${drawn.toFixed(1)} fps, page ${typing.fps.toFixed(1)} fps (target >= 50; blank page ${limit.fps.toFixed(1)}), ${typing.msPerFrame.toFixed(2)} ms of main thread per frame (budget 16.7 ms), browser CPU ${typing.cpu.total!.toFixed(2)} cores (${(typing.cpu.workers ?? 0).toFixed(2)} drawing the backdrop)`,
-  );
+  const limits: Sample[] = [];
+  const typing: Sample[][] = bundles.map(() => []);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const blank = await openPage(browser, 'about:blank');
+    const limit = await sample(blank.page, blank.cdp, sleep, 3000);
+    await blank.page.context().close();
+    limits.push(limit);
+    console.log(` round ${round}`);
+    line('blank page (the limit)', limit);
+    for (const [i, bundle] of bundles.entries()) {
+      const step = await nameStep(browser, `${servers[i]!.url.replace(/\/+$/, '')}/`);
+      typing[i]!.push(step.typing);
+      const tag = bundles.length > 1 ? `${bundle.label.split(' ')[0]}: ` : '';
+      line(`${tag}name step, nobody typing`, step.resting);
+      line(`${tag}name step, typing`, step.typing);
+    }
+  }
+  for (const [i, bundle] of bundles.entries()) summary(bundle.label, typing[i]!, limits);
+  if (bundles.length > 1) {
+    const ratio = (f: (s: Sample) => number) => typing[1]!.map((b, r) => f(b) / f(typing[0]![r]!));
+    console.log(
+      `  compared / pages, median of per-round ratios (range): backdrop fps ${spread(ratio(backdropFps), 3)}, browser CPU ${spread(
+        ratio((s) => s.cpu.total!),
+        3,
+      )}`,
+    );
+  }
 } finally {
   await browser.close();
-  await server.close();
+  await Promise.all(servers.map((s) => s.close()));
   pages.dispose();
 }
