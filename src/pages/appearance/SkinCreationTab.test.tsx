@@ -46,6 +46,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('the description', () => {
+  it('is counted from the first character, and the count marks the limit', () => {
+    renderTab();
+    const counter = () => document.querySelector('.mv-appearance-counter');
+    expect(counter()?.textContent).toBe('0/200');
+    describeAs('橘色小猫');
+    expect(counter()?.textContent).toBe('4/200');
+    describeAs('猫'.repeat(200));
+    expect(counter()?.className).toContain('is-full');
+  });
+});
+
 describe('generating', () => {
   it('climbs to 90 and no further while the request runs, then applies the result as an AI creation', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { useLatest, useSingleFlight } from '../../kit';
+import { LengthCounter, useLatest, useSingleFlight } from '../../kit';
 import {
   BUILTIN_STYLE_PRESETS,
   fetchStylePresets,
@@ -237,9 +237,7 @@ export function SkinCreationTab({
             />
             <div className="mv-appearance-under">
               <span className="mv-appearance-dim">尽情发挥你的想象力！</span>
-              <span className="mv-appearance-counter">
-                {description.length}/{DESCRIPTION_MAX}
-              </span>
+              <LengthCounter text={description} max={DESCRIPTION_MAX} from={0} className="mv-appearance-counter" />
             </div>
           </div>
           {reference ? (

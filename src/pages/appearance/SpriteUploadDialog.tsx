@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { Dialog, useSingleFlight } from '../../kit';
+import { Dialog, LengthCounter, useSingleFlight } from '../../kit';
 import { failureText, uploadSprite } from '../../data';
 import type { CustomSkin } from '../../data';
 import { SheetRowCanvas } from './SheetRowCanvas';
@@ -289,9 +289,7 @@ export function SpriteUploadDialog({
               value={name}
               onChange={(event) => setName(event.target.value)}
             />
-            <span className="mv-appearance-counter">
-              {name.length}/{SKIN_NAME_MAX}
-            </span>
+            <LengthCounter text={name} max={SKIN_NAME_MAX} from={0} className="mv-appearance-counter" />
           </label>
           <div className="mv-appearance-rules">
             <div className="mv-appearance-rules-title">格式要求</div>
