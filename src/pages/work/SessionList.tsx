@@ -1,9 +1,13 @@
 import type { WorkSession } from '../../data';
 import { useWorkSessionStore } from '../../data';
-import { EmptyState } from '../../kit';
+import { EmptyState, WindowedList } from '../../kit';
 import { SessionRow } from './SessionRow';
 import type { SessionRowProps } from './SessionRow';
 import './SessionList.css';
+
+/** A row's height before it is drawn: title, preview line and padding. */
+const SESSION_ROW = 58;
+const sessionKey = (session: WorkSession) => session.id;
 
 export interface SessionListProps extends Pick<SessionRowProps, 'onRename' | 'onDelete'> {
   /** The sessions the search keeps, in the record's order. */
@@ -34,16 +38,24 @@ export function SessionList({
   if (!anySession) rows = <EmptyState title="暂无会话" hint="点击上方按钮创建" />;
   else if (sessions.length === 0) rows = <EmptyState title="无匹配结果" />;
   else
-    rows = sessions.map((session) => (
-      <SessionRow
-        key={session.id}
-        session={session}
-        selected={session.id === selectedId}
-        onSelect={onSelect}
-        onRename={onRename}
-        onDelete={onDelete}
+    rows = (
+      <WindowedList
+        parentScrolls
+        items={sessions}
+        itemKey={sessionKey}
+        estimateSize={SESSION_ROW}
+        gap={2}
+        renderItem={(session) => (
+          <SessionRow
+            session={session}
+            selected={session.id === selectedId}
+            onSelect={onSelect}
+            onRename={onRename}
+            onDelete={onDelete}
+          />
+        )}
       />
-    ));
+    );
   return (
     <div className="mv-work-list">
       <div className="mv-work-list-head">
