@@ -42,6 +42,7 @@ export { copyText, isSendEnter, openExternal } from './input';
 export { matchesNameFilter } from './filter';
 export { COUNT_SHOWN_FROM, LengthCounter } from './LengthCounter';
 export type { LengthCounterProps } from './LengthCounter';
+export { scrollElementToEnd, useStickToEnd } from './stickToEnd';
 export { Tabs } from './Tabs';
 export type { TabEntry, TabsProps } from './Tabs';
 export { UNMEASURED_VIEW, WindowedList } from './WindowedList';

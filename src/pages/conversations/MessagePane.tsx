@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MESSAGE_MAX_LENGTH, useUnsentMessages } from '../../data';
 import type { Message } from '../../data';
-import { Avatar, LengthCounter, Spinner, WindowedList, isSendEnter } from '../../kit';
+import { Avatar, LengthCounter, Spinner, WindowedList, isSendEnter, useStickToEnd } from '../../kit';
 import type { WindowedListHandle } from '../../kit';
 import type { ChatPartner } from './ConversationsPage';
 
@@ -63,22 +63,17 @@ export function MessagePane({
     return useUnsentMessages.subscribe(takeBack);
   }, [partner.id]);
   const list = useRef<WindowedListHandle>(null);
-  const jumped = useRef(false);
 
   const start = Math.max(0, messages.length - shown);
   const visible = start === 0 ? messages : messages.slice(start);
   const lastId = messages.length > 0 ? messages[messages.length - 1].id : null;
 
-  useLayoutEffect(() => {
-    if (messages.length === 0) return;
-    if (!jumped.current) {
-      jumped.current = true;
-      list.current?.scrollToEnd();
-      return;
-    }
-    list.current?.scrollToEnd(true);
-    // Only a change of the messages scrolls; drawing older ones keeps the view where it was.
-  }, [messages.length, lastId]);
+  // Only a change of the messages scrolls; drawing older ones keeps the view where it was.
+  const jumped = useStickToEnd(
+    (smooth) => list.current?.scrollToEnd(smooth),
+    messages.length > 0,
+    `${messages.length}:${lastId}`,
+  );
 
   const showOlder = () => {
     if (jumped.current && start > 0) setShown((n) => n + MESSAGE_PAGE);

@@ -1,7 +1,7 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { WorkMessage, WorkSession } from '../../data';
 import { WORK_CHAT_LIMITS, useWorkMessages, useWorkSessionStore, workTextTooLong } from '../../data';
-import { EmptyState, LengthCounter, isSendEnter, m } from '../../kit';
+import { EmptyState, LengthCounter, isSendEnter, m, scrollElementToEnd, useStickToEnd } from '../../kit';
 import './ChatPanel.css';
 
 const AssistantMarkdown = lazy(() => import('./AssistantMarkdown'));
@@ -33,20 +33,15 @@ function SessionChat({ session, sending, onSend, onOpenWebhook }: ChatPanelProps
   const refusal = useWorkSessionStore((state) => state.refusals[session.id]);
   const refuse = useWorkSessionStore((state) => state.refuse);
   const scroller = useRef<HTMLDivElement>(null);
-  const jumped = useRef(false);
 
   // The first list after choosing a session is shown at its end at once; later changes glide there.
-  useLayoutEffect(() => {
-    const node = scroller.current;
-    if (!node || !messages.isSuccess) return;
-    if (!jumped.current) {
-      jumped.current = true;
-      node.scrollTop = node.scrollHeight;
-      return;
-    }
-    if (typeof node.scrollTo === 'function') node.scrollTo({ top: node.scrollHeight, behavior: 'smooth' });
-    else node.scrollTop = node.scrollHeight;
-  }, [list.length, sending, refusal, messages.isSuccess]);
+  useStickToEnd(
+    (smooth) => {
+      if (scroller.current) scrollElementToEnd(scroller.current, smooth);
+    },
+    messages.isSuccess,
+    `${list.length}:${sending}:${refusal}`,
+  );
 
   return (
     <div className="mv-work-detail">
