@@ -58,9 +58,10 @@ function bigFeed() {
 
 /** Opens one chat and gives the time from the answer's arrival to its newest message on screen. */
 async function openChat(page: Page, id: string): Promise<number> {
+  // The chat page of the last round may still be sliding out (inert) beside the new one.
   await page.getByRole('navigation').getByRole('button', { name: '好友' }).click();
   await page.getByRole('navigation').getByRole('button', { name: '聊天' }).click();
-  await page.locator('.mv-conversations-row', { hasText: id }).waitFor();
+  await page.locator('.mv-page-slot:not([inert]) .mv-conversations-row', { hasText: id }).waitFor();
   const lastText = `${id} 第 ${MESSAGES - 1} 条消息`;
   // Watch every frame from before the click: the first frame that shows the newest message in view.
   const shown = page.evaluate(
@@ -81,7 +82,7 @@ async function openChat(page: Page, id: string): Promise<number> {
       }),
     { lastText },
   );
-  await page.locator('.mv-conversations-row', { hasText: id }).click();
+  await page.locator('.mv-page-slot:not([inert]) .mv-conversations-row', { hasText: id }).click();
   const at = await shown;
   const arrived = await page.evaluate((path) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
