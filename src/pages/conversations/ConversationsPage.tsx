@@ -15,14 +15,8 @@ import {
 import type { Conversation } from '../../data';
 import { Avatar, EmptyState, Spinner, ThreeColumnLayout, matchesNameFilter, useSingleFlight } from '../../kit';
 import { MessagePane } from './MessagePane';
+import type { ChatPartner } from './MessagePane';
 import './conversations.css';
-
-/** Who the detail panel shows: the chat of the list, or a friend whose chat has no message yet. */
-export interface ChatPartner {
-  id: string;
-  name: string;
-  avatarUrl?: string;
-}
 
 function ConversationRow({
   conversation,

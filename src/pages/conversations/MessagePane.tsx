@@ -3,7 +3,6 @@ import { MESSAGE_MAX_LENGTH, useUnsentMessages } from '../../data';
 import type { Message } from '../../data';
 import { Avatar, LengthCounter, Spinner, WindowedList, isSendEnter, useStickToEnd } from '../../kit';
 import type { WindowedListHandle } from '../../kit';
-import type { ChatPartner } from './ConversationsPage';
 
 /** Long chats draw their newest messages first and the older ones as the user scrolls up. */
 export const MESSAGE_PAGE = 150;
@@ -29,6 +28,13 @@ function Bubble({ message, fresh }: { message: Message; fresh: boolean }) {
       </div>
     </div>
   );
+}
+
+/** Who the pane shows: the chat of the list, or a friend whose chat has no message yet. */
+export interface ChatPartner {
+  id: string;
+  name: string;
+  avatarUrl?: string;
 }
 
 export interface MessagePaneProps {
