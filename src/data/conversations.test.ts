@@ -76,7 +76,6 @@ describe('sendMessage', () => {
     expect(client.getQueryData<Message[]>(key)?.map((m) => m.id)).toEqual([seenDuringSend![0].id, 'ai-1']);
     expect(api.of('POST', '/conversations/send')[0]).toMatchObject({
       body: { conversation_id: 'f1', content: 'hi', is_takeover: true },
-      headers: { 'X-Proxy-Identity-Id': 'id-1' },
     });
   });
 

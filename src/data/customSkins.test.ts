@@ -4,15 +4,13 @@ import { apiFailure, installFakeApi, signIn, signOut, testQueryClient } from '..
 import {
   CUSTOM_SKINS_KEY,
   CUSTOM_SKINS_UNSENT_KEY,
-  addAcquiredSkin,
   fetchPreferences,
   loadCustomSkins,
-  readCustomSkinList,
   readLocalPreferences,
-  removeCustomSkin,
   savePreferences,
 } from './customSkins';
-import type { CustomSkin } from './customSkins';
+import { addAcquiredSkin, readCustomSkinList, removeCustomSkin } from './customSkinList';
+import type { CustomSkin } from './customSkinList';
 
 const a: CustomSkin = { id: 'custom_a', name: 'A', path: '/sprites/custom/custom_a.png' };
 const b: CustomSkin = { id: 'custom_b', name: 'B', path: '/p/b', origin: 'created' };

@@ -4,20 +4,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { STORAGE_KEYS, defaultStorage, keepAside, queryKeys, useAccountStore } from '../server';
 import type { KeyValueStorage } from '../server';
 import { accountAllows, call, serverQuery } from './query';
+import {
+  addAcquiredSkin,
+  addCustomSkin,
+  CUSTOM_SKINS_MAX,
+  readCustomSkin,
+  readCustomSkinList,
+  removeCustomSkin,
+} from './customSkinList';
+import type { CustomSkin } from './customSkinList';
 import { isRecord, record } from './replies';
-
-/** One entry of the user's own list of skins: an uploaded sheet, an AI creation, or a market copy. */
-export interface CustomSkin {
-  id: string;
-  name: string;
-  /** The server's path of the sheet; kept and synchronised, never shown. */
-  path: string;
-  /** "created", "downloaded", or absent for an upload; only "downloaded" counts as obtained. */
-  origin?: string;
-  originalPublisher?: string;
-  /** The market entry the skin was obtained from, as the server gave it (text or number). */
-  marketplaceSkinId?: string | number;
-}
 
 export interface ProxyPreferences {
   autoAcceptFriends: boolean;
@@ -39,45 +35,6 @@ export const CUSTOM_SKINS_UNSENT_KEY = 'murnavale_custom_skins_unsent';
 
 export const PREFERENCES_STALE_MS = 5 * 60_000;
 export const PREFERENCES_GC_MS = 30 * 60_000;
-
-export function isDownloadedSkin(skin: CustomSkin): boolean {
-  return skin.origin === 'downloaded';
-}
-
-/**
- * One entry as stored locally or on the server, checked member by member: an entry without a
- * text id is no skin and gives null; wrong-typed optional members are dropped.
- */
-export function readCustomSkin(value: unknown): CustomSkin | null {
-  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
-  const skin: CustomSkin = {
-    id: value.id,
-    name: typeof value.name === 'string' ? value.name : '',
-    path: typeof value.path === 'string' ? value.path : '',
-  };
-  if (typeof value.origin === 'string') skin.origin = value.origin;
-  if (typeof value.originalPublisher === 'string') skin.originalPublisher = value.originalPublisher;
-  const market = value.marketplaceSkinId;
-  if (typeof market === 'string' || (typeof market === 'number' && Number.isFinite(market))) {
-    skin.marketplaceSkinId = market;
-  }
-  return skin;
-}
-
-/** A stored list; anything that is not a list reads as empty, entries that are no skins are skipped. */
-export function readCustomSkinList(value: unknown, max = Infinity): CustomSkin[] {
-  if (!Array.isArray(value)) return [];
-  const out: CustomSkin[] = [];
-  for (const entry of value) {
-    if (out.length >= max) break;
-    const skin = readCustomSkin(entry);
-    if (skin) out.push(skin);
-  }
-  return out;
-}
-
-/** The most entries the server keeps in the list; a longer answer is cut to it. */
-export const CUSTOM_SKINS_MAX = 500;
 
 /** The reply of GET /proxy/preferences. */
 export function mapPreferences(reply: unknown): ProxyPreferences {
@@ -234,11 +191,15 @@ let saveCount = 0;
 let lastSkinSave = 0;
 let serverQueue: Promise<unknown> = Promise.resolve();
 
-function queuePut(body: PreferencesChanges): Promise<unknown> {
+/** PUT /proxy/preferences, after every update sent before it; the one writer of the preferences. */
+export function putPreferences(body: PreferencesChanges): Promise<unknown> {
   const put = serverQueue.then(() => call.put('/proxy/preferences', body));
   serverQueue = put.catch(() => undefined);
   return put;
 }
+
+/** GET /proxy/preferences as the server answered it (the settings store reads one member). */
+export const getPreferencesReply = (signal?: AbortSignal) => call.get('/proxy/preferences', { signal });
 
 /**
  * GET /proxy/preferences that never fails: without an answer the local mirror stands in. When the
@@ -251,7 +212,7 @@ export async function fetchPreferences(
 ): Promise<ProxyPreferences> {
   let fetched: ProxyPreferences;
   try {
-    fetched = mapPreferences(await call.get('/proxy/preferences', { signal }));
+    fetched = mapPreferences(await getPreferencesReply(signal));
   } catch (error) {
     console.warn('[Preferences] Load failed, using the local copy:', error);
     return readLocalPreferences(storage);
@@ -259,7 +220,7 @@ export async function fetchPreferences(
   if (readText(storage, CUSTOM_SKINS_UNSENT_KEY) === 'true') {
     const local = readLocalCustomSkins(storage);
     if (local) {
-      queuePut({ custom_skins: local }).then(
+      putPreferences({ custom_skins: local }).then(
         () => markUnsent(storage, false),
         (error: unknown) => console.warn('[Preferences] Resending the skin list failed:', error),
       );
@@ -324,7 +285,7 @@ export async function savePreferences(
     customSkins: carriesSkins,
   });
   try {
-    await queuePut(sent);
+    await putPreferences(sent);
     if (carriesSkins) markUnsent(storage, false);
   } catch (error) {
     console.warn('[Preferences] Update failed; the local copy keeps the change:', error);
@@ -347,23 +308,6 @@ export function loadCustomSkins(
     return fromServer;
   }
   return readLocalCustomSkins(storage) ?? current;
-}
-
-/** Appends an entry; no duplicate test (an upload or a creation always brings a new id). */
-export function addCustomSkin(list: CustomSkin[], entry: CustomSkin): CustomSkin[] {
-  return [...list, entry];
-}
-
-/** Appends a market copy unless one from the same market entry is already listed; the same list otherwise. */
-export function addAcquiredSkin(list: CustomSkin[], entry: CustomSkin): CustomSkin[] {
-  const market = entry.marketplaceSkinId;
-  if (market !== undefined && list.some((skin) => skin.marketplaceSkinId === market)) return list;
-  return [...list, entry];
-}
-
-/** Forgets every entry with the id; the sheet on the server stays. */
-export function removeCustomSkin(list: CustomSkin[], skinId: string): CustomSkin[] {
-  return list.filter((skin) => skin.id !== skinId);
 }
 
 /**

@@ -1,7 +1,7 @@
 export * from './stores';
 export { count, flag, isRecord, listOf, number, optionalText, record, records, text, texts } from './replies';
 export { failureText } from './failure';
-export { accountAllows, call, serverQueries, serverQuery, useServerMutation, withIdentity } from './query';
+export { accountAllows, call, runServerMutation, serverQueries, serverQuery, useServerMutation } from './query';
 export type { RunsWhen, ServerMutationDef, ServerQuery, ServerQueryDef } from './query';
 export {
   EMPTY_INBOX,
@@ -37,6 +37,12 @@ export {
   useRecentEventsQuery,
   useTriggerOuting,
   wholeNumber,
+  fetchServerExperience,
+  outingRequest,
+  patchOutingStatus,
+  proxyActionRequest,
+  restRequest,
+  sendExperience,
 } from './proxy';
 export type { ActionReply, OutingStatus, RecentEvent } from './proxy';
 export {
@@ -115,26 +121,29 @@ export {
 } from './workManage';
 export type { DeleteWorkDeps, WorkRenamePlan } from './workManage';
 export {
-  CUSTOM_SKINS_KEY,
   addAcquiredSkin,
   addCustomSkin,
+  isDownloadedSkin,
+  readCustomSkin,
+  readCustomSkinList,
+  removeCustomSkin,
+} from './customSkinList';
+export type { CustomSkin } from './customSkinList';
+export {
+  CUSTOM_SKINS_KEY,
   checkPreferences,
   fetchPreferences,
-  isDownloadedSkin,
   loadCustomSkins,
   loadPreferences,
   mapPreferences,
   preferencesQuery,
-  readCustomSkin,
-  readCustomSkinList,
   readLocalPreferences,
-  removeCustomSkin,
   savePreferences,
   useCustomSkins,
   usePreferencesQuery,
   writeLocalPreferences,
 } from './customSkins';
-export type { CustomSkin, PreferencesChanges, ProxyPreferences } from './customSkins';
+export type { PreferencesChanges, ProxyPreferences } from './customSkins';
 export {
   BUILTIN_STYLE_PRESETS,
   fetchStylePresets,

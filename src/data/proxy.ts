@@ -1,6 +1,8 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../server';
 import { isRecord, record, records, text } from './replies';
 import { call, serverQuery, useServerMutation } from './query';
+import type { ServerMutationDef } from './query';
 
 /** The outing status as the home page and the realtime routing keep it; a pushed patch may hold only some fields. */
 export interface OutingStatus {
@@ -10,6 +12,13 @@ export interface OutingStatus {
   estimatedReturn?: string | null;
   estimatedDurationMinutes?: number;
   location?: string;
+  /** The server's word for what the pet does ("SLEEPING", ...), as a push or a rest answer said it; a load leaves it out. */
+  status?: string;
+}
+
+/** Writes members into the cached outing status, keeping the others (or starting a record). */
+export function patchOutingStatus(client: QueryClient, patch: OutingStatus): void {
+  client.setQueryData(queryKeys.proxy.outingStatus, (old: unknown) => ({ ...record(old), ...patch }));
 }
 
 /** A finite number rounded to a whole one, or undefined. */
@@ -53,6 +62,7 @@ export function checkOutingStatus(cached: unknown): OutingStatus {
   if (typeof raw.estimatedReturn === 'string' || raw.estimatedReturn === null)
     status.estimatedReturn = raw.estimatedReturn;
   if (typeof raw.location === 'string') status.location = raw.location;
+  if (typeof raw.status === 'string') status.status = raw.status;
   return status;
 }
 
@@ -115,7 +125,9 @@ export const outingStatusQuery = serverQuery({
   runsWhen: 'authenticated',
   staleTime: 5_000,
   gcTime: 60_000,
+  // The home page and the desktop pet follow this one query, also while the main window is hidden.
   refetchInterval: 10_000,
+  refetchIntervalInBackground: true,
 });
 
 export const recentEventsQuery = serverQuery({
@@ -146,20 +158,52 @@ function actionReply(data: unknown): ActionReply {
   return isRecord(data) ? data : {};
 }
 
+/** An action of the proxy (interact, recall, ...), whoever asks: the outing status reloads after it. */
+export const proxyActionRequest: ServerMutationDef<string, ActionReply> = {
+  run: async (action: string) => actionReply(await call.post('/proxy/action', { action_type: action })),
+  invalidates: () => [queryKeys.proxy.outingStatus],
+};
+
+/** The one outing request, from the home button or the pet's menu: the outing status reloads after it. */
+export const outingRequest: ServerMutationDef<void, ActionReply> = {
+  run: async () => actionReply(await call.post('/proxy/trigger-outing', {})),
+  invalidates: () => [queryKeys.proxy.outingStatus],
+};
+
+/** A rest asked for by the pet; its answer (asleep, or awake again) goes into the cached status. */
+export const restRequest: ServerMutationDef<void, ActionReply | null> = {
+  run: async () => {
+    const reply = await call.post('/proxy/rest', {});
+    return reply == null ? null : actionReply(reply);
+  },
+  onSuccess: (reply, _variables, client) => {
+    if (!reply) return;
+    const patch: OutingStatus = { status: reply.woke_up === true ? 'IDLE' : 'SLEEPING' };
+    const energy = wholeNumber(reply.energy);
+    const mood = wholeNumber(reply.mood);
+    if (energy !== undefined) patch.energy = energy;
+    if (mood !== undefined) patch.mood = mood;
+    patchOutingStatus(client, patch);
+  },
+};
+
 export function useProxyAction() {
-  return useServerMutation({
-    run: async (action: string) => actionReply(await call.post('/proxy/action', { action_type: action })),
-    invalidates: () => [queryKeys.proxy.outingStatus],
-    failureText: '操作失败，请稍后重试',
-  });
+  return useServerMutation({ ...proxyActionRequest, failureText: '操作失败，请稍后重试' });
 }
 
 export function useTriggerOuting() {
-  return useServerMutation({
-    run: async () => actionReply(await call.post('/proxy/trigger-outing', {})),
-    invalidates: () => [queryKeys.proxy.outingStatus],
-    failureText: '外出触发失败',
-  });
+  return useServerMutation({ ...outingRequest, failureText: '外出触发失败' });
+}
+
+/** The experience the server keeps for the proxy (GET /proxy/me); 0 when it names none. */
+export async function fetchServerExperience(): Promise<number> {
+  const experience = record(await call.get('/proxy/me')).experience;
+  return typeof experience === 'number' && Number.isFinite(experience) ? Math.max(0, Math.floor(experience)) : 0;
+}
+
+/** Writes the host's count to the server, which keeps only a rise. */
+export async function sendExperience(experience: number): Promise<void> {
+  await call.post('/proxy/sync-experience', { experience: Math.floor(experience) });
 }
 
 /** A friend request to the proxy met on an outing; the reply is handed back as it came. */

@@ -44,13 +44,13 @@ describe('queries and the account', () => {
     expect(accountAllows(when, account as Parameters<typeof accountAllows>[1])).toBe(expected);
   });
 
-  it('names the identity on every request, and an empty one without an account', async () => {
+  it('leaves naming the identity to the API client: its calls carry no identity header of their own', async () => {
     const api = installFakeApi({ 'GET /inbox': { messages: [], unread: 0 } });
     signIn();
     const client = testQueryClient();
     await client.fetchQuery(data.inboxListQuery.options());
     signOut();
     await data.call.get('/inbox');
-    expect(api.of('GET', '/inbox').map((c) => c.headers?.['X-Proxy-Identity-Id'])).toEqual(['id-1', '']);
+    expect(api.of('GET', '/inbox').map((c) => c.headers?.['X-Proxy-Identity-Id'])).toEqual([undefined, undefined]);
   });
 });

@@ -24,12 +24,6 @@ export function accountAllows(when: RunsWhen, account: Pick<AccountState, 'ident
   }
 }
 
-/** Requests carry the identity header here, and only here (an empty id names nobody). */
-export function withIdentity(options: RequestOptions = {}): RequestOptions {
-  const identityId = useAccountStore.getState().identityId ?? '';
-  return { ...options, headers: { 'X-Proxy-Identity-Id': identityId, ...options.headers } };
-}
-
 /** An answer that came back after the account that asked had logged out or been replaced. */
 export class AccountChangedError extends Error {
   override readonly name = 'AccountChangedError';
@@ -51,18 +45,16 @@ async function forThisAccount(path: string, request: () => Promise<{ data: unkno
   return reply.data;
 }
 
-/** The server calls of the data kit: the shared API client with the identity header. */
+/** The server calls of the data kit, through the shared API client (which names the identity). */
 export const call = {
-  get: (path: string, options?: RequestOptions) =>
-    forThisAccount(path, () => getApiClient().get(path, withIdentity(options))),
+  get: (path: string, options?: RequestOptions) => forThisAccount(path, () => getApiClient().get(path, options)),
   post: (path: string, body?: RequestBody, options?: RequestOptions) =>
-    forThisAccount(path, () => getApiClient().post(path, body, withIdentity(options))),
+    forThisAccount(path, () => getApiClient().post(path, body, options)),
   put: (path: string, body?: RequestBody, options?: RequestOptions) =>
-    forThisAccount(path, () => getApiClient().put(path, body, withIdentity(options))),
+    forThisAccount(path, () => getApiClient().put(path, body, options)),
   patch: (path: string, body?: RequestBody, options?: RequestOptions) =>
-    forThisAccount(path, () => getApiClient().patch(path, body, withIdentity(options))),
-  delete: (path: string, options?: RequestOptions) =>
-    forThisAccount(path, () => getApiClient().delete(path, withIdentity(options))),
+    forThisAccount(path, () => getApiClient().patch(path, body, options)),
+  delete: (path: string, options?: RequestOptions) => forThisAccount(path, () => getApiClient().delete(path, options)),
 };
 
 export interface ServerQueryDef<T, A extends readonly unknown[]> {
@@ -83,6 +75,8 @@ export interface ServerQueryDef<T, A extends readonly unknown[]> {
   staleTime?: number;
   gcTime?: number;
   refetchInterval?: number | false;
+  /** Keep refetching while the window is hidden (the main window spends most of its life in the tray). */
+  refetchIntervalInBackground?: boolean;
 }
 
 export interface ServerQuery<T, A extends readonly unknown[]> {
@@ -104,6 +98,7 @@ function buildOptions<T, A extends readonly unknown[]>(def: ServerQueryDef<T, A>
     staleTime: def.staleTime,
     gcTime: def.gcTime,
     refetchInterval: def.refetchInterval,
+    refetchIntervalInBackground: def.refetchIntervalInBackground,
   });
 }
 
@@ -137,16 +132,32 @@ export interface ServerMutationDef<V, R> {
   onError?: (error: unknown, variables: V, client: QueryClient) => void;
 }
 
+async function settle<V, R>(def: ServerMutationDef<V, R>, result: R, variables: V, client: QueryClient) {
+  await def.onSuccess?.(result, variables, client);
+  const keys = def.invalidates?.(variables, result) ?? [];
+  await Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
+}
+
+/**
+ * The same mutation outside a component (the pet's wishes): the call and its cache changes alike,
+ * without the toast; a failure is thrown to the caller.
+ */
+export async function runServerMutation<V, R>(
+  client: QueryClient,
+  def: ServerMutationDef<V, R>,
+  variables: V,
+): Promise<R> {
+  const result = await def.run(variables);
+  await settle(def, result, variables, client);
+  return result;
+}
+
 /** One server mutation: the call, what it changes in the cache, and what the user is told on failure. */
 export function useServerMutation<V = void, R = unknown>(def: ServerMutationDef<V, R>): UseMutationResult<R, Error, V> {
   const client = useQueryClient();
   return useMutation<R, Error, V>({
     mutationFn: def.run,
-    onSuccess: async (result, variables) => {
-      await def.onSuccess?.(result, variables, client);
-      const keys = def.invalidates?.(variables, result) ?? [];
-      await Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
-    },
+    onSuccess: (result, variables) => settle(def, result, variables, client),
     onError: (error, variables) => {
       // The user who started it has logged out; the next one is not told about it.
       if (error instanceof AccountChangedError) return;

@@ -1,3 +1,2 @@
 export * from './sprites';
 export * from './overlay';
-export * from './petBridge';

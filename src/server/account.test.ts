@@ -567,7 +567,7 @@ describe('logout', () => {
     expect(storage.snapshot()).toEqual({});
   });
 
-  it('resets the pet, hides it, removes exactly the prefixed keys, clears the cache and the app stores', async () => {
+  it('leaves the pet to the logout event, removes exactly the prefixed keys, clears the cache and the app stores', async () => {
     server.handle((_req, res) => sendJson(res, 200, PROXY));
     const stored = {
       [STORAGE_KEYS.identityId]: 'id-1',
@@ -583,7 +583,7 @@ describe('logout', () => {
     await store.getState().initialize();
     await store.getState().logout();
     unsubscribe();
-    expect(calls()).toEqual(['visible:true', 'state:IDLE:bluebubble:', 'visible:false']);
+    expect(calls()).toEqual(['visible:true']);
     expect(storage.snapshot()).toEqual({ 'murnavale-query-cache': '{}', other_app: 'keep' });
     expect(clearServerCache).toHaveBeenCalledTimes(1);
     expect(reset).toHaveBeenCalledTimes(1);

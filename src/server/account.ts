@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import type { HostBridge } from '../bridge';
-import { defaultPetState, getHostBridge } from '../bridge';
+import { getHostBridge } from '../bridge';
 import { emitAccountLogout, startAccountFarewells } from './accountEvents';
 import { getApiClient } from './apiClient';
 import type { ApiClient } from './apiClient';
@@ -163,8 +163,6 @@ function profileOrThrow(data: unknown, fallbackTags?: string[]): ProxyProfile {
   return profile;
 }
 
-const idHeader = (identityId: string) => ({ 'X-Proxy-Identity-Id': identityId });
-
 /** Why the profile request at start failed, for the offline banner and the start screen. */
 export function profileFailureReason(error: unknown): string {
   if (error instanceof NetworkError) return '无法连接到服务器';
@@ -213,7 +211,7 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
           set(identityId ? { identity } : { identity, startProblem: null });
           if (!identityId) return;
           try {
-            const response = await deps.api().get('/proxy/me', { headers: idHeader(identityId) });
+            const response = await deps.api().get('/proxy/me');
             if (!current()) return;
             const proxy = profileOrThrow(response.data);
             writeItem(credentials.storage, STORAGE_KEYS.proxyCache, JSON.stringify(proxy));
@@ -295,15 +293,11 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
           credentials.setIdentityId(identityId);
           let proxy: ProxyProfile;
           try {
-            const created = await api.post(
-              '/proxy',
-              { name, personality_tags: personalityTags },
-              { headers: idHeader(identityId) },
-            );
+            const created = await api.post('/proxy', { name, personality_tags: personalityTags });
             proxy = profileOrThrow(created.data, personalityTags);
           } catch (error) {
             if (!(error instanceof ApiError && error.detail?.includes('already exists'))) throw error;
-            const existing = await api.get('/proxy/me', { headers: idHeader(identityId) });
+            const existing = await api.get('/proxy/me');
             proxy = profileOrThrow(existing.data);
           }
           if (credentials.generation !== generation) return;
@@ -329,12 +323,10 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
         if (farewells.length > 0) await Promise.race([Promise.all(farewells), deps.sleep(LOGOUT_FAREWELL_MS)]);
         const credentials = deps.credentials();
         credentials.beginGeneration();
-        // What still runs for the old account (pet polling, takeover heartbeats, the socket, a chat
-        // call) stops first, so that nothing of it is sent or stored once the wipe below has begun.
+        // What still runs for the old account (the pet's sync, takeover heartbeats, the socket, a
+        // chat call) stops first, so that nothing of it is sent or stored once the wipe below has
+        // begun; the pet's sync puts the pet away as it stops.
         emitAccountLogout();
-        const bridge = deps.bridge();
-        bridge?.pet.sendStateUpdate(defaultPetState());
-        bridge?.pet.setPetVisibility(false);
         credentials.clearSessionToken();
         credentials.forgetSecrets();
         forgetSigningKeys();
@@ -417,7 +409,7 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
             { signWith: restored, forceSignature: true },
           );
           const identityId = identityIdOf(registered.data);
-          const response = await api.get('/proxy/me', { headers: idHeader(identityId), signWith: restored });
+          const response = await api.get('/proxy/me', { identityId, signWith: restored });
           const proxy = profileOrThrow(response.data);
           if (credentials.generation !== generation) return { success: false, error: RECOVERY_TEXTS.failed };
           credentials.saveIdentity(restored);
@@ -452,13 +444,3 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
 
 export const useAccountStore = createAccountStore();
 export { useAccountStore as AccountStore };
-
-/**
- * The header that names the user's own data: the account's `identityId`, an empty text when there
- * is none (the client then puts the stored id in its place, if any).
- */
-export function identityHeaders(identityId: string | null = useAccountStore.getState().identityId): {
-  'X-Proxy-Identity-Id': string;
-} {
-  return { 'X-Proxy-Identity-Id': identityId ?? '' };
-}

@@ -100,9 +100,9 @@ describe('signing path and bodies', () => {
     expectSignedBy(request!, identity);
   });
 
-  it('sends no authentication without identity or token, and keeps a caller-named identity header', async () => {
+  it('sends no authentication without identity or token, and names the identity the caller gives', async () => {
     const { client } = setup({ identity: null });
-    await client.get('/version', { headers: { 'X-Proxy-Identity-Id': 'named' } });
+    await client.get('/version', { identityId: 'named' });
     const [request] = server.requests;
     expect(request!.headers['x-proxy-signature']).toBeUndefined();
     expect(request!.headers.authorization).toBeUndefined();
@@ -141,7 +141,7 @@ describe('session tokens', () => {
   it('with a token but no identity id sends only the id the caller named', async () => {
     const { client } = setup({ token: 't' });
     await client.get('/a');
-    await client.get('/b', { headers: { 'X-Proxy-Identity-Id': 'caller' } });
+    await client.get('/b', { identityId: 'caller' });
     expect(server.requests[0]!.headers['x-proxy-identity-id']).toBeUndefined();
     expect(server.requests[1]!.headers).toMatchObject({ authorization: 'Bearer t', 'x-proxy-identity-id': 'caller' });
   });

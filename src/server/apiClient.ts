@@ -16,6 +16,10 @@ import { refusesTimestamp, skewOfRefusal } from './timestampRefusal';
 export type { QueryParams, QueryValue } from './apiUrl';
 export type RequestBody = FormData | unknown;
 
+/** The header naming the identity a request speaks for; written here alone. */
+const IDENTITY_HEADER = 'X-Proxy-Identity-Id';
+const identityHeaders = (identityId: string) => ({ [IDENTITY_HEADER]: identityId });
+
 export interface RequestOptions {
   query?: QueryParams;
   headers?: Record<string, string>;
@@ -23,9 +27,11 @@ export interface RequestOptions {
   /**
    * Signs with this key instead of the stored identity when no token is stored. The stored
    * identity id is then not named either, since it belongs to the other key; a caller that needs
-   * an id header names it in `headers`.
+   * an id named gives it as `identityId`.
    */
   signWith?: Identity;
+  /** Names this identity instead of the stored one (the id that goes with `signWith`). */
+  identityId?: string;
   /** Sign even while a token is stored: registration proves possession of the key, which a token cannot. */
   forceSignature?: boolean;
 }
@@ -142,8 +148,9 @@ export class ApiClient {
     options: RequestOptions = {},
   ): Promise<ApiResponse<T>> {
     const headers = new Headers(options.headers);
+    headers.delete(IDENTITY_HEADER);
     // An empty id names nobody; the stored id takes its place as for a request that names none.
-    if (headers.get('x-proxy-identity-id') === '') headers.delete('x-proxy-identity-id');
+    if (options.identityId) headers.set(IDENTITY_HEADER, options.identityId);
     let encoded: string | Uint8Array | undefined;
     if (body instanceof FormData) {
       const form = await serialiseForm(body);
@@ -158,7 +165,7 @@ export class ApiClient {
       url: this.urlFor(path, options.query),
       headers,
       body: encoded,
-      callerNamedIdentity: headers.has('x-proxy-identity-id'),
+      callerNamedIdentity: headers.has(IDENTITY_HEADER),
       signWith: options.signWith,
       forceSignature: options.forceSignature,
       signal: options.signal,
@@ -202,7 +209,7 @@ export class ApiClient {
     if (!request.signWith) return this.exchangeSessionToken();
     return this.exchangeSessionToken({
       identity: request.signWith,
-      identityId: request.headers.get('x-proxy-identity-id') ?? undefined,
+      identityId: request.headers.get(IDENTITY_HEADER) ?? undefined,
     });
   }
 
@@ -220,7 +227,7 @@ export class ApiClient {
     const { headers } = request;
     headers.delete('authorization');
     for (const name of SIGNATURE_HEADERS) headers.delete(name);
-    if (!request.callerNamedIdentity) headers.delete('x-proxy-identity-id');
+    if (!request.callerNamedIdentity) headers.delete(IDENTITY_HEADER);
     const storedId = request.signWith ? undefined : this.credentials.getIdentityId();
     let token = request.forceSignature ? undefined : this.credentials.getSessionToken();
     if (token && !isSendableToken(token)) {
@@ -232,14 +239,12 @@ export class ApiClient {
     if (token) {
       rememberSecret(token);
       headers.set('Authorization', `Bearer ${token}`);
-      if (storedId && !request.callerNamedIdentity) headers.set('X-Proxy-Identity-Id', storedId);
+      if (storedId && !request.callerNamedIdentity) headers.set(IDENTITY_HEADER, storedId);
       return token;
     }
-    await signRequest(request, {
-      identity: request.signWith ?? this.credentials.loadIdentity(),
-      identityId: storedId,
-      now: this.clock.now(),
-    });
+    const identity = request.signWith ?? this.credentials.loadIdentity();
+    await signRequest(request, { identity, now: this.clock.now() });
+    if (identity && storedId && !request.callerNamedIdentity) headers.set(IDENTITY_HEADER, storedId);
     return undefined;
   }
 
@@ -279,7 +284,7 @@ export class ApiClient {
         fetch: this.fetchImpl,
         url,
         identity,
-        identityId,
+        identityHeaders: identityHeaders(identityId),
         clock: this.clock,
         observeClock: (response) => this.observeClock(response),
       });

@@ -68,7 +68,6 @@ export {
   NEW_IDENTITY_TEXTS,
   RECOVERY_TEXTS,
   createAccountStore,
-  identityHeaders,
   parseProxyCache,
   profileFailureReason,
   toProxyProfile,

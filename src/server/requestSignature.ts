@@ -12,7 +12,6 @@ export interface SignableRequest {
 
 export interface SignOptions {
   identity: Identity | undefined;
-  identityId: string | undefined;
   now: number;
 }
 
@@ -25,7 +24,7 @@ export function signingPathOf(url: string): string {
   return parsed.pathname + parsed.search;
 }
 
-/** Adds `X-Proxy-Timestamp`, `X-Proxy-Signature` and, when known, `X-Proxy-Identity-Id`. */
+/** Adds the timestamp and signature headers; the API client names the identity. */
 export async function signRequest(request: SignableRequest, options: SignOptions): Promise<void> {
   if (!options.identity) return;
   const timestamp = timestampText(options.now);
@@ -35,7 +34,4 @@ export async function signRequest(request: SignableRequest, options: SignOptions
   const signature = await signCanonicalString(options.identity.privateKey, canonical);
   rememberSecret(signature);
   request.headers.set('X-Proxy-Signature', signature);
-  if (options.identityId && !request.headers.has('x-proxy-identity-id')) {
-    request.headers.set('X-Proxy-Identity-Id', options.identityId);
-  }
 }

@@ -27,7 +27,8 @@ export interface TokenExchange {
   /** The absolute address of "/auth/token" under the API root. */
   url: string;
   identity: Identity;
-  identityId: string;
+  /** The headers that name the identity, as the API client writes them. */
+  identityHeaders: Record<string, string>;
   clock: ServerClock;
   /** Observes an answer's `Date`; gives whether the clock offset changed. */
   observeClock(response: Response): boolean;
@@ -42,7 +43,7 @@ export async function requestSessionToken({
   fetch,
   url,
   identity,
-  identityId,
+  identityHeaders,
   clock,
   observeClock,
 }: TokenExchange): Promise<string> {
@@ -56,7 +57,7 @@ export async function requestSessionToken({
     response = await fetch(url, {
       method: 'POST',
       headers: {
-        'X-Proxy-Identity-Id': identityId,
+        ...identityHeaders,
         'X-Proxy-Timestamp': timestamp,
         'X-Proxy-Signature': signature,
       },

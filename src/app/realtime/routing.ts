@@ -1,6 +1,6 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { receiveWebhookMessage, useToastStore } from '../../data';
-import type { KeyValueStore, Message, WorkMessage } from '../../data';
+import { patchOutingStatus, receiveWebhookMessage, useToastStore } from '../../data';
+import type { KeyValueStore, Message, OutingStatus, WorkMessage } from '../../data';
 import { realtimeEventNamed, realtimeEvents } from '../../protocol';
 import type {
   GiftPush,
@@ -26,23 +26,7 @@ export interface RoutingContext {
   now(): number;
 }
 
-export interface OutingStatusPatch {
-  onOuting?: boolean;
-  energy?: number;
-  mood?: number;
-  location?: string;
-  estimatedReturn?: string | null;
-  /** The server's word for what the pet does, from a push; a full load leaves it out. */
-  status?: string;
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function patchOutingStatus(queryClient: QueryClient, patch: OutingStatusPatch) {
-  queryClient.setQueryData(queryKeys.proxy.outingStatus, (old: unknown) => ({ ...asRecord(old), ...patch }));
-}
+export type OutingStatusPatch = OutingStatus;
 
 function invalidate(queryClient: QueryClient, ...keys: QueryKey[]) {
   for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });

@@ -1,7 +1,6 @@
 import { Suspense, useEffect } from 'react';
 import { getHostBridge } from '../../bridge';
-// Not the pet folder's index, which would bring the pet window's overlay into the first chunk.
-import { PetBridge } from '../../pet/petBridge';
+import { PetSync } from '../petSync';
 import { QueryWSBridge } from '../realtime/QueryWSBridge';
 import { isPageId, NavigationStore } from '../../data';
 import { lazyWithMotion } from './lazyWithMotion';
@@ -26,7 +25,7 @@ export function AppBody() {
 
   return (
     <div className="mv-shell">
-      <PetBridge navigate={navigateFromPet} />
+      <PetSync navigate={navigateFromPet} />
       <QueryWSBridge />
       <OfflineBanner />
       <div className="mv-shell-main">

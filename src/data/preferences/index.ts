@@ -1,2 +1,2 @@
 export { DEFAULT_PREFERENCES, PreferencesStore, createPreferencesStore, usePreferencesStore } from './preferences';
-export type { PreferencesDeps, PreferencesState, StoredPreferences } from './preferences';
+export type { PreferencesDeps, PreferencesServer, PreferencesState, StoredPreferences } from './preferences';

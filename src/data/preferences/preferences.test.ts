@@ -17,13 +17,22 @@ beforeEach(() => {
 
 function setup(stored: Record<string, string> = {}, identityId: string | undefined = 'id-1') {
   const storage = new MemoryStorage(stored);
-  const api = new ApiClient({ baseUrl: `${server.url}/api/v1`, credentials: new CredentialStore({ storage }) });
+  const credentials = new CredentialStore({ storage });
+  // The client names the stored identity itself; a token lets it do so without a key.
+  if (identityId) {
+    credentials.setIdentityId(identityId);
+    credentials.setSessionToken('token');
+  }
+  const api = new ApiClient({ baseUrl: `${server.url}/api/v1`, credentials });
   const setShowInDock = vi.fn(async (show: boolean) => show);
   const { bridge } = createFakeHostBridge({ answers: { app: { setShowInDock } } });
   const log = { error: vi.fn(), warn: vi.fn() };
   const store = createPreferencesStore({
     storage: () => storage,
-    api: () => api,
+    server: {
+      get: async (signal) => (await api.get('/proxy/preferences', { signal })).data,
+      put: (changes) => api.put('/proxy/preferences', changes),
+    },
     bridge: () => bridge,
     identityId: () => identityId,
     log,

@@ -1,8 +1,10 @@
 import { create } from 'zustand';
 import type { HostBridge } from '../../bridge';
 import { getHostBridge } from '../../bridge';
-import { STORAGE_KEYS, defaultStorage, getApiClient, getStoredIdentityId, onAccountLogout } from '../../server';
-import type { ApiClient, KeyValueStorage } from '../../server';
+import { STORAGE_KEYS, defaultStorage, getStoredIdentityId, onAccountLogout } from '../../server';
+import type { KeyValueStorage } from '../../server';
+import { getPreferencesReply, putPreferences } from '../customSkins';
+import type { PreferencesChanges } from '../customSkins';
 
 export interface StoredPreferences {
   autoAcceptFriendRequests: boolean;
@@ -24,9 +26,15 @@ export interface PreferencesState extends StoredPreferences {
   loadFromStorage(): Promise<void>;
 }
 
+/** The server's copy, through the one owner of the preferences on the server. */
+export interface PreferencesServer {
+  get(signal?: AbortSignal): Promise<unknown>;
+  put(changes: PreferencesChanges): Promise<unknown>;
+}
+
 export interface PreferencesDeps {
   storage(): KeyValueStorage;
-  api(): ApiClient;
+  server: PreferencesServer;
   bridge(): HostBridge | undefined;
   identityId(): string | undefined;
   log: Pick<Console, 'error' | 'warn'>;
@@ -40,7 +48,7 @@ export const DEFAULT_PREFERENCES: StoredPreferences = {
 
 const defaultDeps: PreferencesDeps = {
   storage: defaultStorage,
-  api: getApiClient,
+  server: { get: getPreferencesReply, put: putPreferences },
   bridge: getHostBridge,
   identityId: getStoredIdentityId,
   log: console,
@@ -134,13 +142,7 @@ export function createPreferencesStore(overrides: Partial<PreferencesDeps> = {})
       const identityId = deps.identityId();
       if (!identityId) return;
       try {
-        await deps
-          .api()
-          .put(
-            '/proxy/preferences',
-            { auto_accept_friends: get().autoAcceptFriendRequests },
-            { headers: { 'X-Proxy-Identity-Id': identityId } },
-          );
+        await deps.server.put({ auto_accept_friends: get().autoAcceptFriendRequests });
       } catch (error) {
         deps.log.error('Settings sync failed:', error instanceof Error ? error.message : error);
       }
@@ -185,14 +187,11 @@ export function createPreferencesStore(overrides: Partial<PreferencesDeps> = {})
       const controller = new AbortController();
       serverLoad = controller;
       try {
-        const response = await deps.api().get('/proxy/preferences', {
-          headers: { 'X-Proxy-Identity-Id': identityId },
-          signal: controller.signal,
-        });
+        const reply = await deps.server.get(controller.signal);
         if (serverLoad !== controller) return;
         const value =
-          response.data && typeof response.data === 'object'
-            ? (response.data as { auto_accept_friends?: unknown }).auto_accept_friends
+          reply && typeof reply === 'object'
+            ? (reply as { auto_accept_friends?: unknown }).auto_accept_friends
             : undefined;
         if (typeof value === 'boolean') {
           set({ autoAcceptFriendRequests: value });

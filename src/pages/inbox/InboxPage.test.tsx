@@ -71,7 +71,6 @@ describe('InboxPage', () => {
     await waitFor(() => expect(fake.of('POST', '/inbox/mark-all-read')).toHaveLength(1));
     expect(fake.of('POST', '/inbox/mark-all-read')[0]).toMatchObject({
       body: {},
-      headers: { 'X-Proxy-Identity-Id': 'id-1' },
     });
     await waitFor(() => expect(client.getQueryData<Inbox>(queryKeys.inbox.list)?.unreadCount).toBe(0));
     expect(client.getQueryData<Inbox>(queryKeys.inbox.list)?.items.every((i) => !i.isNew)).toBe(true);

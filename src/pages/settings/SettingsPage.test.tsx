@@ -117,7 +117,7 @@ describe('name editing', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 
-  it('saves the trimmed name with the identity header and tells the account', async () => {
+  it('saves the trimmed name and tells the account', async () => {
     let release!: () => void;
     const api = render({
       'PATCH /proxy/me': () => new Promise<unknown>((resolve) => (release = () => resolve({ name: '小泡泡' }))),
@@ -127,7 +127,6 @@ describe('name editing', () => {
     expect((byText('...') as HTMLButtonElement).disabled).toBe(true);
     expect(api.of('PATCH', '/proxy/me')[0]).toMatchObject({
       body: { name: '小泡泡' },
-      headers: { 'X-Proxy-Identity-Id': '3f9a2c1e-77b0-4c1d' },
     });
     await act(async () => release());
     await waitFor(() => expect(screen.queryByRole('textbox')).toBeNull());

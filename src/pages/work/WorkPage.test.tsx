@@ -119,7 +119,6 @@ describe('WorkPage', () => {
     await waitFor(() => expect(document.querySelector('[data-role="user"]')?.textContent).toBe('列出步骤'));
     await waitFor(() => expect(api.of('POST', '/work/chat')).toHaveLength(1));
     expect(api.of('POST', '/work/chat')[0]!.body).toEqual({ messages: [{ role: 'user', content: '列出步骤' }] });
-    expect(api.of('POST', '/work/chat')[0]!.headers?.['X-Proxy-Identity-Id']).toBe('id-1');
 
     await act(async () => answer({ response: '1. **一**\n2. 二' }));
     await waitFor(() => expect(document.querySelector('[data-role="assistant"] ol li strong')?.textContent).toBe('一'));

@@ -1,0 +1,2 @@
+export { PetSync } from './PetSync';
+export type { PetSyncProps } from './PetSync';
