@@ -1,25 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { callerId } from '../auth/hook.js';
-import { conflict, forbidden, notFound } from '../http/errors.js';
+import { notFound } from '../http/errors.js';
 import { nameText, parseWith } from '../http/validate.js';
+import { Marketplace } from '../skins/marketplace.js';
+import type { MarketplaceEntry } from '../skins/marketplace.js';
 import { SKIN_ID_INPUT, skinStoreOf } from '../skins/store.js';
 
 import { routes } from './plugin.js';
 import { realtimeEvents } from '../../../src/protocol/index.js';
-
-interface EntryRow {
-  id: string;
-  skin_id: string;
-  publisher_identity_id: string;
-  publisher_name: string;
-  name: string;
-  description: string;
-  download_count: number;
-  created_at: string;
-  rows: number;
-}
 
 const listQuery = z.object({
   sort: z.enum(['newest', 'popular']).default('newest'),
@@ -59,13 +48,12 @@ const acquired = z.object({
   rows: z.number().int(),
 });
 
-const SELECT_ENTRY = `SELECT m.*, s.rows FROM marketplace_skins m JOIN custom_skins s ON s.id = m.skin_id`;
-
 export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
-  const { db, town } = ctx;
+  const { town } = ctx;
   const store = skinStoreOf(ctx);
+  const marketplace = new Marketplace(ctx, store);
 
-  const record = (row: EntryRow) => ({
+  const record = (row: MarketplaceEntry) => ({
     id: row.id,
     skin_id: row.skin_id,
     name: row.name,
@@ -80,18 +68,12 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
 
   app.get('/', { schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (request) => {
     const query = parseWith(listQuery, request.query);
-    const order = query.sort === 'popular' ? 'm.download_count DESC, m.created_ms DESC' : 'm.created_ms DESC';
-    // The order comes from the two fixed texts above, never from the request itself.
-    const rows = db.prepare(`${SELECT_ENTRY} ORDER BY ${order}, m.id LIMIT ?`).all(query.limit) as EntryRow[];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM marketplace_skins').get() as { n: number }).n;
-    return { skins: rows.map(record), total, sort: query.sort };
+    const { entries, total } = marketplace.list(query.sort, query.limit);
+    return { skins: entries.map(record), total, sort: query.sort };
   });
 
   app.get('/mine', { schema: { response: { 200: mineAnswer } } }, async (request) => {
-    const rows = db
-      .prepare(`${SELECT_ENTRY} WHERE m.publisher_identity_id = ? ORDER BY m.created_ms DESC`)
-      .all(callerId(request)) as EntryRow[];
-    return { skins: rows.map(record) };
+    return { skins: marketplace.publishedBy(callerId(request)).map(record) };
   });
 
   app.post(
@@ -99,21 +81,7 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
     { config: { proxy: true }, schema: { body: publishBody, response: { 200: published } } },
     async (request) => {
       const body = parseWith(publishBody, request.body);
-      const identityId = callerId(request);
-      const { proxy } = request;
-      const skin = store.get(body.skin_id);
-      if (!skin || skin.owner_identity_id !== identityId) throw notFound('形象不存在');
-      if (skin.origin === 'downloaded') throw forbidden('只能发布自己创作的形象');
-      if (db.prepare('SELECT 1 FROM marketplace_skins WHERE skin_id = ?').get(skin.id)) {
-        throw conflict('该形象已发布到市场');
-      }
-      const id = randomUUID();
-      const now = ctx.clock.now();
-      db.prepare(
-        `INSERT INTO marketplace_skins (id, skin_id, publisher_identity_id, publisher_name, name, description, created_at, created_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, skin.id, identityId, proxy.name, body.name, body.description, new Date(now).toISOString(), now);
-      const row = db.prepare(`${SELECT_ENTRY} WHERE m.id = ?`).get(id) as EntryRow;
+      const row = marketplace.publish(callerId(request), request.proxy.name, body.skin_id, body.name, body.description);
       return { status: 'success', skin: record(row) };
     },
   );
@@ -121,31 +89,9 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
   app.post('/acquire', { schema: { body: acquireBody, response: { 200: acquired } } }, async (request) => {
     const body = parseWith(acquireBody, request.body);
     const identityId = callerId(request);
-    const entry = db.prepare(`${SELECT_ENTRY} WHERE m.id = ?`).get(body.marketplace_skin_id) as EntryRow | undefined;
+    const entry = marketplace.entry(body.marketplace_skin_id);
     if (!entry) throw notFound('该形象已下架或不存在');
-    // One copy per user and entry, counted once: a repeat answers the copy made the first time.
-    const { copy, fresh } = db.transaction(() => {
-      const earlier = db
-        .prepare('SELECT new_skin_id FROM marketplace_acquisitions WHERE marketplace_skin_id = ? AND identity_id = ?')
-        .get(entry.id, identityId) as { new_skin_id: string } | undefined;
-      const existing = earlier && store.get(earlier.new_skin_id);
-      if (existing) return { copy: existing, fresh: false };
-      if (earlier) {
-        db.prepare('DELETE FROM marketplace_acquisitions WHERE marketplace_skin_id = ? AND identity_id = ?').run(
-          entry.id,
-          identityId,
-        );
-      }
-      const skin = store.copy(entry.skin_id, identityId, entry.name);
-      db.prepare(
-        'INSERT INTO marketplace_acquisitions (marketplace_skin_id, identity_id, new_skin_id, created_at) VALUES (?, ?, ?, ?)',
-      ).run(entry.id, identityId, skin.id, skin.created_at);
-      // A publisher reinstalling their own skin is not a download by the community.
-      if (identityId !== entry.publisher_identity_id && !earlier) {
-        db.prepare('UPDATE marketplace_skins SET download_count = download_count + 1 WHERE id = ?').run(entry.id);
-      }
-      return { copy: skin, fresh: true };
-    })();
+    const { copy, fresh } = marketplace.acquire(entry, identityId);
     if (fresh && identityId !== entry.publisher_identity_id) {
       const acquirer = town.proxies.byIdentity(identityId);
       ctx.realtime.sendTo(entry.publisher_identity_id, {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { callerId } from '../auth/hook.js';
 import { parseWith } from '../http/validate.js';
-import { readPreferences } from '../social/preferences.js';
+import { readPreferences, savePreferences } from '../social/preferences.js';
 
 import { routes } from './plugin.js';
 
@@ -21,10 +21,6 @@ const preferences = z.object({
 
 export const preferenceRoutes = routes('/proxy/preferences', (app, ctx) => {
   const { db } = ctx;
-  const upsert = db.prepare(
-    `INSERT INTO preferences (identity_id, auto_accept_friends, custom_skins, updated_at) VALUES (@id, @auto, @skins, @at)
-     ON CONFLICT(identity_id) DO UPDATE SET auto_accept_friends = @auto, custom_skins = @skins, updated_at = @at`,
-  );
 
   app.get('/', { schema: { response: { 200: preferences } } }, async (request) =>
     readPreferences(db, callerId(request)),
@@ -33,16 +29,6 @@ export const preferenceRoutes = routes('/proxy/preferences', (app, ctx) => {
   // Members left out (or null) keep their stored values, so two callers can each change their own member.
   app.put('/', { schema: { body: updateBody, response: { 200: preferences } } }, async (request) => {
     const body = parseWith(updateBody, request.body);
-    const identityId = callerId(request);
-    db.transaction(() => {
-      const current = readPreferences(db, identityId);
-      upsert.run({
-        id: identityId,
-        auto: (body.auto_accept_friends ?? current.auto_accept_friends) ? 1 : 0,
-        skins: JSON.stringify(body.custom_skins ?? current.custom_skins),
-        at: new Date(ctx.clock.now()).toISOString(),
-      });
-    })();
-    return readPreferences(db, identityId);
+    return savePreferences(db, callerId(request), body, new Date(ctx.clock.now()).toISOString());
   });
 });

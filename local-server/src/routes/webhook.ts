@@ -49,16 +49,12 @@ const posted = (status: 'delivered' | 'queued') =>
 const postedAnswers = { 200: posted('delivered'), 202: posted('queued') };
 
 export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
-  const { db } = ctx;
   const post = new WebhookPost(ctx);
 
   const status = (row: HookRow | undefined, session: string) =>
     row
       ? { session_id: session, enabled: true, webhook_url: post.urlFor(row.hook_id), last_used_at: row.last_used_at }
       : { session_id: session, enabled: false };
-  const find = (identityId: string, session: string) =>
-    db.prepare('SELECT * FROM work_webhooks WHERE identity_id = ? AND session_id = ?').get(identityId, session) as
-      HookRow | undefined;
 
   const timer = setInterval(() => post.flush(), TICK_MS);
   timer.unref();
@@ -71,30 +67,17 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
 
   app.get('/session/:id', { schema: { params: sessionParams, response: { 200: hookState } } }, async (request) => {
     const { id } = parseWith(sessionParams, request.params);
-    return status(find(callerId(request), id), id);
+    return status(post.find(callerId(request), id), id);
   });
 
   app.post('/enable', { schema: { body: sessionBody, response: { 200: hookState } } }, async (request) => {
     const body = parseWith(sessionBody, request.body);
-    const identityId = callerId(request);
-    if (!find(identityId, body.session_id)) {
-      db.prepare('INSERT INTO work_webhooks (hook_id, identity_id, session_id, created_at) VALUES (?, ?, ?, ?)').run(
-        randomBytes(12).toString('hex'),
-        identityId,
-        body.session_id,
-        new Date(ctx.clock.now()).toISOString(),
-      );
-    }
-    return status(find(identityId, body.session_id), body.session_id);
+    return status(post.enable(callerId(request), body.session_id), body.session_id);
   });
 
-  // Disabling forgets the address: enabling again issues a new one, so a leaked address stays dead.
   app.post('/disable', { schema: { body: sessionBody, response: { 200: disabled } } }, async (request) => {
     const body = parseWith(sessionBody, request.body);
-    db.prepare('DELETE FROM work_webhooks WHERE identity_id = ? AND session_id = ?').run(
-      callerId(request),
-      body.session_id,
-    );
+    post.disable(callerId(request), body.session_id);
     return { session_id: body.session_id, enabled: false };
   });
 
@@ -115,8 +98,7 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
       const params = hookParams.safeParse(request.params);
       if (!params.success) return refuse(notFound('无效的 Webhook 地址'));
       if (!post.tokenMatches(params.data.hookId, params.data.token)) return refuse(notFound('无效的 Webhook 地址'));
-      const row = db.prepare('SELECT * FROM work_webhooks WHERE hook_id = ?').get(params.data.hookId) as
-        HookRow | undefined;
+      const row = post.byHookId(params.data.hookId);
       if (!row) return refuse(notFound('Webhook 已停用或不存在'));
       const body = parseWith(hookBody, request.body);
       if (!post.deliveries.take(row.hook_id, now)) {
@@ -125,7 +107,7 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
       }
       const messageId = `wh_${now}_${randomBytes(4).toString('hex')}`;
       const at = new Date(now).toISOString();
-      db.prepare('UPDATE work_webhooks SET last_used_at = ? WHERE hook_id = ?').run(at, row.hook_id);
+      post.markUsed(row.hook_id, at);
       const event = {
         type: realtimeEvents.workWebhookMessage.type,
         payload: {

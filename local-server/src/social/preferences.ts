@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { sql } from '../db/database.js';
 
 export interface Preferences {
   auto_accept_friends: boolean;
@@ -27,4 +28,31 @@ export function readPreferences(db: Db, identityId: string): Preferences {
     // A damaged row reads as an empty list; the next save replaces it.
   }
   return { auto_accept_friends: row.auto_accept_friends !== 0, custom_skins: skins, updated_at: row.updated_at };
+}
+
+/** What a save may change; a member left out (or null) keeps its stored value. */
+export interface PreferencesChange {
+  auto_accept_friends?: boolean | null;
+  custom_skins?: unknown[] | null;
+}
+
+/**
+ * Saves the members given and keeps the others, in one transaction, so that two callers each
+ * changing their own member do not undo each other. Returns what is stored afterwards.
+ */
+export function savePreferences(db: Db, identityId: string, change: PreferencesChange, at: string): Preferences {
+  db.transaction(() => {
+    const current = readPreferences(db, identityId);
+    sql(
+      db,
+      `INSERT INTO preferences (identity_id, auto_accept_friends, custom_skins, updated_at) VALUES (@id, @auto, @skins, @at)
+       ON CONFLICT(identity_id) DO UPDATE SET auto_accept_friends = @auto, custom_skins = @skins, updated_at = @at`,
+    ).run({
+      id: identityId,
+      auto: (change.auto_accept_friends ?? current.auto_accept_friends) ? 1 : 0,
+      skins: JSON.stringify(change.custom_skins ?? current.custom_skins),
+      at,
+    });
+  })();
+  return readPreferences(db, identityId);
 }

@@ -79,6 +79,40 @@ export class WebhookPost {
     return `${this.ctx.publicOrigin()}/api/v1/webhook/work/incoming/${hookId}/${this.tokenFor(hookId)}`;
   }
 
+  /** The address of one of the identity's work sessions, if it has one. */
+  find(identityId: string, sessionId: string): HookRow | undefined {
+    return sql(this.db, 'SELECT * FROM work_webhooks WHERE identity_id = ? AND session_id = ?').get(
+      identityId,
+      sessionId,
+    ) as HookRow | undefined;
+  }
+
+  byHookId(hookId: string): HookRow | undefined {
+    return sql(this.db, 'SELECT * FROM work_webhooks WHERE hook_id = ?').get(hookId) as HookRow | undefined;
+  }
+
+  /** Gives the session an address unless it has one already, and returns it. */
+  enable(identityId: string, sessionId: string): HookRow {
+    if (!this.find(identityId, sessionId)) {
+      sql(this.db, 'INSERT INTO work_webhooks (hook_id, identity_id, session_id, created_at) VALUES (?, ?, ?, ?)').run(
+        randomBytes(12).toString('hex'),
+        identityId,
+        sessionId,
+        new Date(this.ctx.clock.now()).toISOString(),
+      );
+    }
+    return this.find(identityId, sessionId)!;
+  }
+
+  /** Forgets the session's address: enabling again issues a new one, so a leaked address stays dead. */
+  disable(identityId: string, sessionId: string): void {
+    sql(this.db, 'DELETE FROM work_webhooks WHERE identity_id = ? AND session_id = ?').run(identityId, sessionId);
+  }
+
+  markUsed(hookId: string, at: string): void {
+    sql(this.db, 'UPDATE work_webhooks SET last_used_at = ? WHERE hook_id = ?').run(at, hookId);
+  }
+
   /**
    * Delivers now when a window of the owner is open; else keeps it in the database, so that a
    * message answered "queued" outlives a restart; says which. "full" when the owner already has
