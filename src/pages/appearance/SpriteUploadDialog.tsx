@@ -3,6 +3,8 @@ import type { ChangeEvent } from 'react';
 import { Dialog, LengthCounter, useSingleFlight } from '../../kit';
 import { failureText, uploadSprite } from '../../data';
 import type { CustomSkin } from '../../data';
+import { GridCanvas } from './GridCanvas';
+import { decodePicture, decodeWholePicture } from './pictureDecoding';
 import { SheetRowCanvas } from './SheetRowCanvas';
 import {
   SHEET_MAX_SIDE,
@@ -11,7 +13,6 @@ import {
   aspectError,
   checkSheetFile,
   checkSkinName,
-  gridDrawing,
   sheetRowNames,
   sheetRowsOf,
   sheetSizeError,
@@ -36,79 +37,6 @@ interface Chosen {
   file: File;
   picture: HTMLImageElement;
   rows: 7 | 8;
-}
-
-/** Reads a file into a decoded picture; null when it cannot be decoded. */
-function decodePicture(file: File): Promise<HTMLImageElement | null> {
-  return new Promise((resolve) => {
-    const reader = new FileReader();
-    reader.onerror = () => resolve(null);
-    reader.onload = () => {
-      const image = new Image();
-      image.onload = () => resolve(image);
-      image.onerror = () => resolve(null);
-      image.src = String(reader.result);
-    };
-    reader.readAsDataURL(file);
-  });
-}
-
-/**
- * Decodes the whole file, as the server will. A browser shows a picture cut short (or damaged
- * after its header) as far as it goes and calls it loaded; a bitmap is made only of a picture that
- * decodes to the end.
- */
-async function decodeWholePicture(file: File): Promise<boolean> {
-  if (typeof createImageBitmap !== 'function') return true;
-  try {
-    (await createImageBitmap(file)).close();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function GridCanvas({ picture, rows, showLines }: { picture: HTMLImageElement; rows: number; showLines: boolean }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  const drawing = gridDrawing(picture.naturalWidth, picture.naturalHeight, rows);
-  useEffect(() => {
-    const ctx = ref.current?.getContext('2d');
-    if (!ctx) return;
-    ctx.clearRect(0, 0, drawing.width, drawing.height);
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(picture, 0, 0, drawing.width, drawing.height);
-    if (!showLines) return;
-    ctx.strokeStyle = 'rgba(0, 255, 255, 0.85)';
-    ctx.lineWidth = 1;
-    ctx.beginPath();
-    for (const x of drawing.vertical) {
-      ctx.moveTo(x, 0);
-      ctx.lineTo(x, drawing.height);
-    }
-    for (const y of drawing.horizontal) {
-      ctx.moveTo(0, y);
-      ctx.lineTo(drawing.width, y);
-    }
-    ctx.stroke();
-    ctx.font = '11px sans-serif';
-    ctx.textBaseline = 'top';
-    for (const label of drawing.labels) {
-      ctx.fillStyle = 'rgba(0, 0, 0, 0.6)';
-      ctx.fillRect(label.x - 2, label.y - 1, ctx.measureText(label.text).width + 4, 14);
-      ctx.fillStyle = '#fff';
-      ctx.fillText(label.text, label.x, label.y);
-    }
-  }, [picture, drawing.width, drawing.height, rows, showLines]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  return (
-    <canvas
-      ref={ref}
-      className="mv-appearance-grid-canvas"
-      width={drawing.width}
-      height={drawing.height}
-      style={{ maxHeight: 500 }}
-    />
-  );
 }
 
 export function SpriteUploadDialog({
