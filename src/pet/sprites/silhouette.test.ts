@@ -20,7 +20,8 @@ describe('the pet silhouette', () => {
     }
     const near = (x: number, y: number, reach: number) => {
       for (let v = Math.max(0, y - reach); v <= Math.min(side - 1, y + reach); v++) {
-        for (let u = Math.max(0, x - reach); u <= Math.min(side - 1, x + reach); u++) if (drawn[v * side + u]) return true;
+        for (let u = Math.max(0, x - reach); u <= Math.min(side - 1, x + reach); u++)
+          if (drawn[v * side + u]) return true;
       }
       return false;
     };
