@@ -11,7 +11,7 @@ export interface CopyButtonProps {
   title?: string;
 }
 
-/** Copies a text and says so for two seconds ("✓ 已复制" unless told otherwise). */
+/** Copies a text and says so for two seconds ("✓ 已复制" unless told otherwise); an empty text is not copied. */
 export function CopyButton({ value, label = '复制', copiedLabel = '✓ 已复制', className, title }: CopyButtonProps) {
   const [copied, flash] = useFlash<true>(COPIED_MS);
   return (
@@ -20,7 +20,7 @@ export function CopyButton({ value, label = '复制', copiedLabel = '✓ 已复�
       className={className ?? 'mv-button mv-button-ghost mv-button-small'}
       title={title}
       onClick={async () => {
-        if (await copyText(value)) flash(true);
+        if (value && (await copyText(value))) flash(true);
       }}
     >
       {copied ? copiedLabel : label}

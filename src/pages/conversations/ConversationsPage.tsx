@@ -13,7 +13,7 @@ import {
   useTakeoverStore,
 } from '../../data';
 import type { Conversation } from '../../data';
-import { Avatar, EmptyState, Spinner, ThreeColumnLayout, matchesNameFilter, useSingleFlight } from '../../kit';
+import { Avatar, EmptyState, ListRow, Spinner, ThreeColumnLayout, matchesNameFilter, useSingleFlight } from '../../kit';
 import { MessagePane } from './MessagePane';
 import type { ChatPartner } from './MessagePane';
 import './conversations.css';
@@ -28,25 +28,20 @@ function ConversationRow({
   onSelect(): void;
 }) {
   return (
-    <button
-      type="button"
-      className={`mv-conversations-row${selected ? ' mv-conversations-row-selected' : ''}${conversation.unread ? ' mv-conversations-row-unread' : ''}`}
-      aria-pressed={selected}
-      onClick={onSelect}
-    >
-      <span className="mv-conversations-row-avatar">
-        <Avatar url={conversation.avatarUrl} name={conversation.name} size={38} />
-        {conversation.unread && <span className="mv-conversations-dot" aria-label="未读" />}
-      </span>
-      <span className="mv-conversations-row-main">
-        <span className="mv-conversations-row-name" title={conversation.name}>
-          {conversation.name}
+    <ListRow
+      className={`mv-conversations-row${conversation.unread ? ' mv-conversations-row-unread' : ''}`}
+      leading={
+        <span className="mv-conversations-row-avatar">
+          <Avatar url={conversation.avatarUrl} name={conversation.name} size={38} />
+          {conversation.unread && <span className="mv-conversations-dot" aria-label="未读" />}
         </span>
-        <span className="mv-conversations-row-last" title={conversation.lastMessage || undefined}>
-          {conversation.lastMessage}
-        </span>
-      </span>
-    </button>
+      }
+      // The row cuts long texts to one line; the tooltips keep all of them.
+      title={<span title={conversation.name}>{conversation.name}</span>}
+      subtitle={<span title={conversation.lastMessage || undefined}>{conversation.lastMessage}</span>}
+      selected={selected}
+      onSelect={onSelect}
+    />
   );
 }
 

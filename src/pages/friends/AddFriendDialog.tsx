@@ -4,7 +4,7 @@ import type { FormEvent } from 'react';
 import { failureText, idRequestFeedback, requestFriendById, rowRequestFeedback, searchUsers } from '../../data';
 import type { Feedback, SearchUser } from '../../data';
 import { queryKeys, useAccountStore } from '../../server';
-import { Avatar, Dialog, Spinner, useFlash, useSingleFlight } from '../../kit';
+import { Avatar, Dialog, ListRow, Spinner, useFlash, useSingleFlight } from '../../kit';
 
 /** How long a feedback line stays; a newer line starts the time again. */
 export const FEEDBACK_MS = 3000;
@@ -16,32 +16,32 @@ function markFriend(users: SearchUser[], id: string): SearchUser[] {
 function UserRow({ user, busy, onAdd }: { user: SearchUser; busy: boolean; onAdd(): Promise<void> }) {
   // Rows are guarded each on its own: two people can be asked at once, one person only once.
   const adding = useSingleFlight(onAdd);
+  const meta = `${user.occupation ?? ''} · ${user.location ?? ''}`;
   return (
-    <div className="mv-friends-user">
-      <Avatar url={user.avatar_url} name={user.name} size={36} />
-      <div className="mv-friends-user-main">
+    <ListRow
+      className="mv-friends-user"
+      leading={<Avatar url={user.avatar_url} name={user.name} size={36} />}
+      title={
         <span className="mv-friends-user-name" title={user.name}>
           {user.name}
         </span>
-        {user.is_npc && (
-          <span className="mv-friends-user-meta" title={`${user.occupation ?? ''} · ${user.location ?? ''}`}>
-            {user.occupation ?? ''} · {user.location ?? ''}
-          </span>
-        )}
-      </div>
-      {user.is_friend ? (
-        <span className="mv-friends-user-done">已是好友</span>
-      ) : (
-        <button
-          type="button"
-          className="mv-button mv-button-primary mv-button-small"
-          disabled={busy || adding.running}
-          onClick={() => adding.run()}
-        >
-          添加
-        </button>
-      )}
-    </div>
+      }
+      subtitle={user.is_npc ? <span title={meta}>{meta}</span> : undefined}
+      trailing={
+        user.is_friend ? (
+          '已是好友'
+        ) : (
+          <button
+            type="button"
+            className="mv-button mv-button-primary mv-button-small"
+            disabled={busy || adding.running}
+            onClick={() => adding.run()}
+          >
+            添加
+          </button>
+        )
+      }
+    />
   );
 }
 

@@ -12,7 +12,7 @@ import { useAccountStore } from '../../server';
 import {
   Avatar,
   Badge,
-  copyText,
+  CopyButton,
   EmptyState,
   fade,
   ListRow,
@@ -21,7 +21,6 @@ import {
   Spinner,
   Switch,
   ThreeColumnLayout,
-  useFlash,
   WindowedList,
 } from '../../kit';
 import { AddFriendDialog } from './AddFriendDialog';
@@ -32,8 +31,6 @@ export function shortIdOf(identityId: string | null | undefined): string {
   if (!identityId) return '';
   return identityId.split('-')[0];
 }
-
-const COPIED_MS = 2000;
 
 const friendKey = (friend: Friend) => friend.id;
 /** A row: the 36 px avatar beside the name and status, with the row's padding. */
@@ -48,7 +45,6 @@ function OwnCard() {
   const proxy = useAccountStore((state) => state.proxy);
   const identityId = useAccountStore((state) => state.identityId);
   const shortId = shortIdOf(identityId);
-  const [copied, flash] = useFlash<true>(COPIED_MS);
   const tags = (proxy?.personalityTags ?? []).slice(0, 3).map(getPersonalityTag);
   return (
     <div className="mv-friends-own">
@@ -56,16 +52,13 @@ function OwnCard() {
         <span className="mv-friends-own-name" title={proxy?.name || undefined}>
           {proxy?.name || '—'}
         </span>
-        <button
-          type="button"
+        <CopyButton
+          value={identityId ? shortId : ''}
           className="mv-friends-own-id"
           title="点击复制你的 ID，发给好友即可添加"
-          onClick={async () => {
-            if (identityId && (await copyText(shortId))) flash(true);
-          }}
-        >
-          {copied ? '✓' : `ID: ${shortId || '—'}`}
-        </button>
+          label={`ID: ${shortId || '—'}`}
+          copiedLabel="✓"
+        />
       </div>
       {tags.length > 0 && (
         <div className="mv-friends-own-tags">
