@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { signIn, signOut, installFakeApi, testQueryClient } from '../testing';
 import * as data from './index';
-import { accountAllows, serverQueries } from './query';
+import { accountAllows, call, serverQueries } from './query';
 
 // Importing the barrel registers every query of the kit.
 void data;
@@ -50,7 +50,7 @@ describe('queries and the account', () => {
     const client = testQueryClient();
     await client.fetchQuery(data.inboxListQuery.options());
     signOut();
-    await data.call.get('/inbox');
+    await call.get('/inbox');
     expect(api.of('GET', '/inbox').map((c) => c.headers?.['X-Proxy-Identity-Id'])).toEqual([undefined, undefined]);
   });
 });
