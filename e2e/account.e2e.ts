@@ -1,10 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOnboarding, openApp, servePagesLocally, snapshot, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
+import { openPage, shellShown, store, stored } from './support/driver';
 import { launchBrowser } from './support/browser';
 
 let browser: Browser;
@@ -16,12 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const shellShown = (page: Page) =>
-  page.getByRole('navigation').getByRole('button', { name: '代理' }).waitFor({ timeout: 30_000 });
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
-const store = (page: Page, key: string, value: string) =>
-  page.evaluate(([name, text]) => localStorage.setItem(name!, text!), [key, value]);
 
 describe('an account that must not be lost', () => {
   let server: AppServer | undefined;
@@ -96,7 +91,7 @@ describe('an account that must not be lost', () => {
       expect(await stored(page, 'murnavale_identity_id')).not.toBe(oldId);
 
       // Settings says it is there, and the download names it without showing it.
-      await page.getByRole('navigation').getByRole('button', { name: '设置' }).click();
+      await openPage(page, '设置');
       await page.getByTestId('kept-aside').waitFor();
       expect(await page.getByTestId('kept-aside').textContent()).toContain('另存了 2 项无法读取的本地数据');
       for (const [width, height] of [
@@ -141,7 +136,7 @@ describe('an account that must not be lost', () => {
       await shellShown(page);
       await page.getByText('⚡ 当前处于离线模式').waitFor();
       expect(await stored(page, 'murnavale_proxy_cache')).toBe(cache);
-      await page.getByRole('navigation').getByRole('button', { name: '设置' }).click();
+      await openPage(page, '设置');
       await page.getByText('缓存里的我').first().waitFor();
       expect(await page.getByText('未设置').count()).toBe(0);
     } finally {

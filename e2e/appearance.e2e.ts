@@ -7,6 +7,7 @@ import { builtinDesigns, createBitmap, renderCharacterSheet } from '../src/art';
 import { encodePng } from '../src/art/png';
 import { completeOnboarding, openApp, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
+import { openPage } from './support/driver';
 import { launchBrowser } from './support/browser';
 import { startHostHarness, waitFor } from './support/hostHarness';
 import type { HostHarness } from './support/hostHarness';
@@ -53,7 +54,7 @@ async function shoot(page: Page, name: string, focus?: Locator) {
   await page.setViewportSize({ width: 1200, height: 800 });
 }
 
-const openWorkshop = (page: Page) => page.getByRole('navigation').getByRole('button', { name: '形象' }).click();
+const openWorkshop = (page: Page) => openPage(page, '形象');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const section = (page: Page, title: string) =>
   page.locator('.mv-appearance-section').filter({ has: page.getByRole('heading', { name: title }) });
@@ -177,7 +178,7 @@ describe('the appearance workshop', () => {
     await unsaved.waitFor();
     await shoot(main, 'dialog-unsaved');
     await unsaved.getByRole('button', { name: '继续创作' }).click();
-    await main.getByRole('navigation').getByRole('button', { name: '代理' }).click();
+    await openPage(main, '代理');
     await main.getByText('你有尚未保存的生成结果，离开后将会丢失。确定要离开吗？').waitFor();
     await shoot(main, 'dialog-guard');
     await main.getByRole('button', { name: '留在当前页' }).click();

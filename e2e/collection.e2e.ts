@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOnboarding, openApp, snapshot, startAppServer } from './support/app';
 import type { AppServer } from './support/app';
+import { sidebarButton } from './support/driver';
 import { launchBrowser } from './support/browser';
 
 let server: AppServer;
@@ -18,7 +19,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+const nav = (page: Page, name: string) => sidebarButton(page, name, true);
 const tab = (page: Page, prefix: string) => page.getByRole('tab', { name: new RegExp(`^${prefix} \\(`) });
 const entries = (page: Page) => page.locator('.mv-collection-entry');
 

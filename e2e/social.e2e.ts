@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOnboarding, openApp, startAppServer } from './support/app';
 import type { AppServer, OpenedApp } from './support/app';
+import { sidebarButton } from './support/driver';
 import { launchBrowser } from './support/browser';
 
 let server: AppServer;
@@ -46,7 +47,7 @@ async function shoot(page: Page, name: string) {
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
+const nav = (page: Page, name: string) => sidebarButton(page, name);
 const open = async (page: Page, name: string) => {
   await nav(page, name).click();
   await page.waitForTimeout(350);
