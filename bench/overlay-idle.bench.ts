@@ -1,14 +1,18 @@
 // The pet overlay at rest: the pet window's page in Chromium, idle animation playing, no messages.
 // Prints two shares of one core over the same window: the page's main thread busy (browser task
 // accounting) and the whole Chromium (browser, renderer, GPU and utility processes, from the
-// browser's own process list), beside a blank page measured in the same run. A second figure shows
-// the page while the pet is out (the note replaces the pet), which tells the sprite's cost apart
-// from the rest of the screen. Targets at rest: whole Chromium < 1.5 % of a core, main thread < 0.1 %.
+// browser's own process list), beside a blank page measured in the same run. Targets at rest: whole
+// Chromium < 1.5 % of a core, main thread < 0.1 %.
+//
+// The page while the pet is out (the breathing note replaces the pet) is measured beside the page at
+// rest in alternating rounds, since the load of the machine moves between windows: the figure is the
+// median of the per-round differences, with their range. Target: out within 0.3 points of at rest.
 //
 // Before the real page, the ways of playing eight frames a second are measured side by side on a
 // bare page holding the same sprite strip at the same size, so that the cheapest can be chosen by
 // figures rather than by belief.
-// MURNAVALE_IDLE_SECONDS sets each window (default 60); MURNAVALE_IDLE_CANDIDATES=0 skips the candidates.
+// MURNAVALE_IDLE_SECONDS sets each window (default 60); MURNAVALE_IDLE_ROUNDS the rounds of at rest
+// and out (default 3); MURNAVALE_IDLE_CANDIDATES=0 skips the candidates.
 import { readFileSync } from 'node:fs';
 import { buildSync } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -19,6 +23,9 @@ import { buildPages, metrics, openOverlay, serveStatic, sleep } from './overlay-
 const MEASURE_MS = Number(process.env.MURNAVALE_IDLE_SECONDS ?? 60) * 1000;
 const SETTLE_MS = 3000;
 const CANDIDATES = process.env.MURNAVALE_IDLE_CANDIDATES !== '0';
+const ROUNDS = Math.max(1, Number(process.env.MURNAVALE_IDLE_ROUNDS ?? 3));
+/** How far above the pet at rest the page may be while the pet is out, in points of a core. */
+const OUT_TARGET_POINTS = 0.3;
 
 /** A host that reports the pet out on an outing. */
 const OUTING_HOST = pageBridgeScript({
@@ -52,6 +59,12 @@ async function measureOpen(browserSession: CDPSession, page: Page, cdp: CDPSessi
 }
 
 const pct = (v: number) => `${(v * 100).toFixed(3).padStart(7)} %`;
+const points = (v: number) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(2)}`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 const row = (label: string, s: Share, blank?: Share) =>
   console.log(
     `  ${label.padEnd(44)} main thread ${pct(s.main)}   whole Chromium ${pct(s.whole)}` +
@@ -195,14 +208,29 @@ try {
       row(`  ${name}`, await measureOpen(session, opened.page, opened.cdp), blank);
     }
   }
-  opened = await openOverlay(browser, server.url);
-  const rest = await measureOpen(session, opened.page, opened.cdp);
-  row('overlay at rest (pet playing idle)', rest, blank);
-  opened = await openOverlay(browser, server.url, OUTING_HOST);
-  const out = await measureOpen(session, opened.page, opened.cdp);
-  row('overlay while the pet is out (outing note)', out, blank);
+  const rests: Share[] = [];
+  const outs: Share[] = [];
+  console.log(`  at rest and out, ${ROUNDS} alternating rounds:`);
+  for (let round = 1; round <= ROUNDS; round++) {
+    // Each round swaps which goes first, so a load that rises or falls through the run favours neither.
+    for (const out of round % 2 ? [false, true] : [true, false]) {
+      opened = out ? await openOverlay(browser, server.url, OUTING_HOST) : await openOverlay(browser, server.url);
+      const share = await measureOpen(session, opened.page, opened.cdp);
+      (out ? outs : rests).push(share);
+      row(`  round ${round}: ${out ? 'pet out (outing note)' : 'at rest (pet playing idle)'}`, share, blank);
+    }
+  }
+  const differences = outs.map((out, i) => out.whole - rests[i]!.whole);
+  const difference = median(differences);
+  const restWhole = median(rests.map((s) => s.whole));
+  const restMain = median(rests.map((s) => s.main));
   console.log(
-    `  at rest: whole Chromium ${pct(rest.whole)} (target < 1.5 %), main thread ${pct(rest.main)} (target < 0.1 %); blank page ${pct(blank.whole)}`,
+    `  at rest: whole Chromium ${pct(restWhole)} (target < 1.5 %), main thread ${pct(restMain)} (target < 0.1 %); blank page ${pct(blank.whole)}`,
+  );
+  console.log(
+    `  while out: whole Chromium ${pct(median(outs.map((s) => s.whole)))}, main thread ${pct(median(outs.map((s) => s.main)))}; ` +
+      `${points(difference)} points over at rest (median of ${ROUNDS} rounds, range ${points(Math.min(...differences))} to ` +
+      `${points(Math.max(...differences))}; target ≤ +${OUT_TARGET_POINTS.toFixed(2)}: ${difference * 100 <= OUT_TARGET_POINTS ? 'met' : 'not met'})`,
   );
 } finally {
   await browser.close();

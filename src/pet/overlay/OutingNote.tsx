@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { breathe } from './breath';
 import { outingPhrases, PHRASE_CHANGE } from './constants';
 
 export interface OutingNoteProps {
@@ -17,6 +18,17 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
 export function OutingNote({ scale: k, random = Math.random, clock = () => new Date() }: OutingNoteProps) {
   const [phrase, setPhrase] = useState(() => pickPhrase(random));
   const [, setTick] = useState(0);
+  const noteRef = useRef<HTMLDivElement>(null);
+
+  const px = (n: number) => Math.round(n * k);
+  const compact = k <= 0.5;
+  const width = px(120);
+  const minHeight = px(compact ? 50 : 100);
+
+  useEffect(() => {
+    const note = noteRef.current;
+    return note ? breathe(note, { width, height: minHeight }) : undefined;
+  }, [width, minHeight]);
 
   useEffect(() => {
     const timer = setInterval(() => setPhrase(pickPhrase(random)), PHRASE_CHANGE);
@@ -32,13 +44,12 @@ export function OutingNote({ scale: k, random = Math.random, clock = () => new D
     return () => clearTimeout(timer);
   }, [time]);
 
-  const px = (n: number) => Math.round(n * k);
-  const compact = k <= 0.5;
   return (
     <div
+      ref={noteRef}
       className="mv-outing-note"
       data-testid="outing-note"
-      style={{ width: px(120), minHeight: px(compact ? 50 : 100), padding: px(16) }}
+      style={{ width, minHeight, padding: px(16) }}
     >
       {compact ? (
         <div className="mv-outing-note-title" style={{ fontSize: px(13) }}>

@@ -8,6 +8,7 @@ import type * as Sprites from '../sprites';
 import type { PetSpriteProps } from '../sprites';
 import { buildSilhouette } from '../sprites';
 import { builtinFrames } from '../sprites/testing';
+import { BREATH_PERIOD } from './breath';
 import { OutingNote } from './OutingNote';
 import { PetOverlay } from './PetOverlay';
 import { createFakeBridge, memoryStorage } from './testing';
@@ -282,5 +283,20 @@ describe('OutingNote', () => {
     expect(note.textContent).toContain('23:05');
     act(() => vi.advanceTimersByTime(3 * 60_000));
     expect(note.textContent).toContain('在探索小巷...');
+  });
+
+  it('breathes on a 125 ms beat, back at rest after 4 s, and leaves no timer behind', () => {
+    const { unmount } = render(<OutingNote scale={1} clock={clock} />);
+    const note = screen.getByTestId('outing-note');
+    const resting = note.style.transform;
+    act(() => vi.advanceTimersByTime(BREATH_PERIOD / 4 - 1));
+    const before = note.style.transform;
+    act(() => vi.advanceTimersByTime(1));
+    expect(note.style.transform).not.toBe(before);
+    expect(note.style.transform).not.toBe(resting);
+    act(() => vi.advanceTimersByTime((BREATH_PERIOD * 3) / 4));
+    expect(note.style.transform).toBe(resting);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
