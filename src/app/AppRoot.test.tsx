@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { useAccountStore } from '../server';
+import { useAccountStore } from '../api';
 import { startAccount } from './accountStart';
 import { AppRoot } from './AppRoot';
 

@@ -1,6 +1,6 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../server';
+import { getPersistOptions, getQueryClient, saveQueryCacheNow, useAccountStore, WebSocketProvider } from '../api';
 import { AppBody } from './shell/AppBody';
 import { startAccount } from './accountStart';
 import type { AccountStart } from './accountStart';

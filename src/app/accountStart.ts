@@ -1,6 +1,6 @@
 // Deliberately the account module alone, not the server folder's index: the window's entry starts
 // the account with this before the rest of the main window's code has loaded.
-import { useAccountStore } from '../server/account';
+import { useAccountStore } from '../api/account';
 
 /** A start of the account: decrypting the stored identity and asking the server for the proxy. */
 export interface AccountStart {

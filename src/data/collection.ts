@@ -1,4 +1,4 @@
-import { queryKeys } from '../server';
+import { queryKeys } from '../api';
 import { count, isRecord, listOf, optionalText, record, text, texts } from './replies';
 import { call, serverQuery, useServerMutation } from './query';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { queryKeys } from '../server';
+import { queryKeys } from '../api';
 import { apiFailure, installFakeApi, signIn, signOut, testQueryClient } from '../testing';
 import { useToastStore } from './stores';
 import { checkMessages, localMessageId, mapConversations, mapMessages, sendMessage } from './conversations';

@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { create } from 'zustand';
-import { formatRelativeTime, onAccountLogout, queryKeys, useAccountStore } from '../server';
+import { formatRelativeTime, onAccountLogout, queryKeys, useAccountStore } from '../api';
 import { showFailureToast } from './stores';
 import { flag, isRecord, optionalText, record, records, text } from './replies';
 import { AccountChangedError, call, serverQuery } from './query';

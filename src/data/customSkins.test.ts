@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, STORAGE_KEYS, keptAsideKey, queryKeys } from '../server';
+import { MemoryStorage, STORAGE_KEYS, keptAsideKey, queryKeys } from '../api';
 import { apiFailure, installFakeApi, signIn, signOut, testQueryClient } from '../testing';
 import {
   CUSTOM_SKINS_KEY,

@@ -1,8 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { STORAGE_KEYS, defaultStorage, keepAside, queryKeys, useAccountStore } from '../server';
-import type { KeyValueStorage } from '../server';
+import { STORAGE_KEYS, defaultStorage, keepAside, queryKeys, useAccountStore } from '../api';
+import type { KeyValueStorage } from '../api';
 import { accountAllows, call, serverQuery } from './query';
 import {
   addAcquiredSkin,

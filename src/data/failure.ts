@@ -1,4 +1,4 @@
-import { failureMessage } from '../server';
+import { failureMessage } from '../api';
 
 /**
  * The one rule for a failure the user caused: the server's `detail` when it is a non-empty text,

@@ -1,4 +1,4 @@
-import { queryKeys } from '../server';
+import { queryKeys } from '../api';
 import { isRecord, optionalText, record, records, text } from './replies';
 import { call, serverQuery } from './query';
 

@@ -1,5 +1,5 @@
-import { queryKeys } from '../server';
-import { formatRelativeTime } from '../server';
+import { queryKeys } from '../api';
+import { formatRelativeTime } from '../api';
 import { count, flag, isRecord, records, text } from './replies';
 import { call, serverQuery, useServerMutation } from './query';
 

@@ -1,4 +1,4 @@
-import { queryKeys } from '../server';
+import { queryKeys } from '../api';
 import { call, serverQuery, useServerMutation } from './query';
 import { count, listOf, record, records, text } from './replies';
 import { readCustomSkinId } from './skins';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { queryKeys } from '../server';
+import { queryKeys } from '../api';
 import { apiFailure, installFakeApi, signIn, signOut, testQueryClient } from '../testing';
 import { mapMoments, toggleLike } from './moments';
 import type { Moment } from './moments';

@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
-import { queryKeys } from '../server';
+import { queryKeys } from '../api';
 import { count, isRecord, optionalText, record, records, text } from './replies';
 import { call, serverQuery } from './query';
 

@@ -4,7 +4,7 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ToastStore } from './index';
-import { ApiError, queryKeys, useAccountStore } from '../server';
+import { ApiError, queryKeys, useAccountStore } from '../api';
 import { dailyTasksQuery, toDailyTasks, useCheckIn, useSaveDecorations } from './progress';
 import { installFakeApi, signIn, testQueryClient } from '../testing';
 

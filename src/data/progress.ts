@@ -1,4 +1,4 @@
-import { describeError, queryKeys } from '../server';
+import { describeError, queryKeys } from '../api';
 import { count, flag, record, records, text } from './replies';
 import { call, serverQuery, useServerMutation } from './query';
 

@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { queryKeys } from '../server';
+import { queryKeys } from '../api';
 import { isRecord, record, records, text } from './replies';
 import { call, serverQuery, useServerMutation } from './query';
 import type { ServerMutationDef } from './query';

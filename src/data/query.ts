@@ -1,7 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient, QueryKey, UseMutationResult } from '@tanstack/react-query';
-import { getApiClient, getCredentialStore, useAccountStore } from '../server';
-import type { AccountState, QueryParams, RequestBody, RequestOptions } from '../server';
+import { getApiClient, getCredentialStore, useAccountStore } from '../api';
+import type { AccountState, QueryParams, RequestBody, RequestOptions } from '../api';
 import { showFailureToast } from './stores';
 
 /**

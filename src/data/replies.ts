@@ -4,7 +4,7 @@
  * screen; the fallbacks are the defaults a missing field stands for.
  */
 
-import { isRecord } from '../server';
+import { isRecord } from '../api';
 
 export { isRecord };
 

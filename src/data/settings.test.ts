@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../server';
+import { ApiError } from '../api';
 import {
   KEY_FILE_TYPE,
   NAME_TOO_LONG,

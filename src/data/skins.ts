@@ -1,4 +1,4 @@
-import { queryKeys } from '../server';
+import { queryKeys } from '../api';
 import { call, useServerMutation } from './query';
 import { isRecord, listOf, record, text } from './replies';
 

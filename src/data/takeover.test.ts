@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emitAccountLogout, startAccountFarewells } from '../server';
+import { emitAccountLogout, startAccountFarewells } from '../api';
 import { installFakeApi } from '../testing';
 import { TAKEOVER_HEARTBEAT_MS, createTakeoverStore, useTakeoverStore } from './takeover';
 

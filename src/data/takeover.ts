@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { onAccountFarewell, onAccountLogout } from '../server';
+import { onAccountFarewell, onAccountLogout } from '../api';
 import { call } from './query';
 
 /** The server forgets a takeover that is not renewed; the client renews it well before that. */

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { getHostBridge } from '../bridge';
 import type { TypingDay, TypingHistory } from '../bridge';
-import { queryKeys } from '../server';
+import { queryKeys } from '../api';
 
 /** The panel asks again this often while it is open, so the current hour's bar grows as one types. */
 export const TYPING_REFRESH_MS = 15_000;

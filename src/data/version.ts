@@ -1,4 +1,4 @@
-import { getApiClient } from '../server';
+import { getApiClient } from '../api';
 import { isRecord } from './replies';
 
 export interface LatestVersion {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueryClient } from '@tanstack/react-query';
 import { routeRealtimeEvent } from '../app/realtime/routing';
 import type { RoutingContext } from '../app/realtime/routing';
-import { ApiError, MemoryStorage, NetworkError, keptAsideKey, queryKeys } from '../server';
+import { ApiError, MemoryStorage, NetworkError, keptAsideKey, queryKeys } from '../api';
 import { testQueryClient } from '../testing';
 import { useWorkSessionStore } from './stores/workSessions';
 import {

@@ -6,8 +6,8 @@
  */
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
-import { NetworkError, defaultStorage, isApiError, keepAside, queryKeys } from '../server';
-import type { KeyValueStorage } from '../server';
+import { NetworkError, defaultStorage, isApiError, keepAside, queryKeys } from '../api';
+import type { KeyValueStorage } from '../api';
 import { call } from './query';
 import { count, isRecord, record, records, text } from './replies';
 import { useWorkSessionStore } from './stores/workSessions';

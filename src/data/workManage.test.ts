@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueryClient } from '@tanstack/react-query';
 import { routeRealtimeEvent } from '../app/realtime/routing';
-import { ApiError, MemoryStorage, NetworkError, queryKeys } from '../server';
+import { ApiError, MemoryStorage, NetworkError, queryKeys } from '../api';
 import { testQueryClient } from '../testing';
 import { useWorkSessionStore } from './stores/workSessions';
 import { WORK_SESSIONS_KEY, WorkChatStore, createWorkSession, sendWorkMessage, workMessagesQuery } from './work';

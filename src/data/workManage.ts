@@ -4,8 +4,8 @@
  */
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { NetworkError, queryKeys } from '../server';
-import type { KeyValueStorage } from '../server';
+import { NetworkError, queryKeys } from '../api';
+import type { KeyValueStorage } from '../api';
 import { failureText } from './failure';
 import { useWorkSessionStore } from './stores/workSessions';
 import { TITLE_LENGTH, WorkChatStore, whenWorkRecordReadable } from './work';

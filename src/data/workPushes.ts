@@ -1,7 +1,7 @@
 /** Pushed webhook messages, written into the device's work record by the realtime routing. */
 import type { QueryClient } from '@tanstack/react-query';
-import { queryKeys } from '../server';
-import type { KeyValueStorage } from '../server';
+import { queryKeys } from '../api';
+import type { KeyValueStorage } from '../api';
 import { useWorkSessionStore } from './stores/workSessions';
 import {
   PREVIEW_LENGTH,
@@ -123,7 +123,7 @@ function keepWebhookMessage(
       }
       saved = messagesOf(next ?? stored, sessionId);
     } catch (err) {
-      console.error('[QueryWSBridge] Failed to save webhook message:', err);
+      console.error('[PushRouter] Failed to save webhook message:', err);
     }
   }
   client.setQueryData(queryKeys.work.messages(sessionId), (old: unknown) => {

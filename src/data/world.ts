@@ -1,4 +1,4 @@
-import { parseServerTime, queryKeys } from '../server';
+import { parseServerTime, queryKeys } from '../api';
 import { optionalText, record, records, text } from './replies';
 import { serverQuery } from './query';
 

@@ -3,7 +3,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAccountStore } from '../server';
+import { useAccountStore } from '../api';
 import { createFakeHostBridge, homeReplies, installFakeApi, renderWithProviders, signIn, signOut } from '../testing';
 import type { FakeHandler, ProvidersResult } from '../testing';
 import type * as Sprites from '../pet/sprites';

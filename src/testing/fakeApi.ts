@@ -1,5 +1,5 @@
-import { ApiError, setApiClient } from '../server';
-import type { ApiClient } from '../server';
+import { ApiError, setApiClient } from '../api';
+import type { ApiClient } from '../api';
 
 export type FakeHandler = (body: unknown, query?: Record<string, unknown>, headers?: Record<string, string>) => unknown;
 

@@ -1,4 +1,4 @@
-import type { ConnectionState, RealtimeConnection } from '../server';
+import type { ConnectionState, RealtimeConnection } from '../api';
 
 export interface FakeConnection {
   connection: RealtimeConnection;

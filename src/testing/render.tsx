@@ -2,8 +2,8 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { WebSocketProvider, useAccountStore } from '../server';
-import type { ProxyProfile } from '../server';
+import { WebSocketProvider, useAccountStore } from '../api';
+import type { ProxyProfile } from '../api';
 import { createFakeConnection } from './fakeConnection';
 import type { FakeConnection } from './fakeConnection';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, ClockSkewError, NetworkError, useAccountStore } from '../../server';
-import type { Identity } from '../../server';
+import { ApiError, ClockSkewError, NetworkError, useAccountStore } from '../../api';
+import type { Identity } from '../../api';
 import { Onboarding } from './Onboarding';
 
 const identity = { publicKey: 'PUB', privateKey: 'PRIV' } as Identity;

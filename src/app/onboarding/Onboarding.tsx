@@ -1,6 +1,6 @@
 import { AnimatePresence } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import { failureText } from '../../data';
 import { NameStep } from './NameStep';
 import { OnboardingBackdrop } from './OnboardingBackdrop';

@@ -1,7 +1,7 @@
 import { AnimatePresence } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { m } from '../../kit';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import { failureText, MAX_PERSONALITY_TAGS, morePersonalityTags, primaryPersonalityTags, toggleTag } from '../../data';
 import type { PersonalityTag } from '../../data';
 import { stepRise } from './stepMotion';

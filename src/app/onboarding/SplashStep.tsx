@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { ConfirmDialog, m } from '../../kit';
-import { useAccountStore } from '../../server';
-import type { IdentityProblem, StartProblem } from '../../server';
+import { useAccountStore } from '../../api';
+import type { IdentityProblem, StartProblem } from '../../api';
 import { failureText } from '../../data';
 
 const IDENTITY_PROBLEM_CAUSES: Record<IdentityProblem, string> = {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, emitAccountLogout, setApiClient, useAccountStore } from '../../server';
+import { ApiClient, emitAccountLogout, setApiClient, useAccountStore } from '../../api';
 import { createFakeHostBridge, installHostBridge, renderWithProviders } from '../../testing';
 import { PetSync } from './PetSync';
 

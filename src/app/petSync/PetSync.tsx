@@ -14,7 +14,7 @@ import {
 } from '../../data';
 // The hook alone: the kit's index brings the animation library into the main window's first screen.
 import { useLatest } from '../../kit/hooks';
-import { onAccountLogout, useAccountStore, useWebSocket } from '../../server';
+import { onAccountLogout, useAccountStore, useWebSocket } from '../../api';
 import { PetSync as PetSyncController } from './petSync';
 import type { PetServer } from './petSync';
 

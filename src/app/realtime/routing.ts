@@ -12,7 +12,7 @@ import type {
   StatusPush,
   WebhookPush,
 } from '../../protocol';
-import { queryKeys } from '../../server';
+import { queryKeys } from '../../api';
 
 export interface RoutingContext {
   queryClient: QueryClient;

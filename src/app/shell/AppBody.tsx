@@ -1,7 +1,7 @@
 import { Suspense, useEffect } from 'react';
 import { getHostBridge } from '../../bridge';
 import { PetSync } from '../petSync';
-import { QueryWSBridge } from '../realtime/QueryWSBridge';
+import { PushRouter } from '../realtime/PushRouter';
 import { isPageId, NavigationStore } from '../../data';
 import { lazyWithMotion } from './lazyWithMotion';
 import { OfflineBanner } from './OfflineBanner';
@@ -26,7 +26,7 @@ export function AppBody() {
   return (
     <div className="mv-shell">
       <PetSync navigate={navigateFromPet} />
-      <QueryWSBridge />
+      <PushRouter />
       <OfflineBanner />
       <div className="mv-shell-main">
         <Sidebar />

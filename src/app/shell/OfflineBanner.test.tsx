@@ -8,8 +8,8 @@ import {
   setApiClient,
   useAccountStore,
   WebSocketProvider,
-} from '../../server';
-import type { ConnectionState, RealtimeConnection } from '../../server';
+} from '../../api';
+import type { ConnectionState, RealtimeConnection } from '../../api';
 import { LINK_DOWN_GRACE_MS, OfflineBanner, SOCKET_RETRY_WAIT_MS } from './OfflineBanner';
 
 /** A connection whose state the test sets. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { getApiClient, useAccountStore, useWebSocket } from '../../server';
+import { getApiClient, useAccountStore, useWebSocket } from '../../api';
 
 /** A socket that comes back within this time was a blip, not a lost server. */
 export const LINK_DOWN_GRACE_MS = 4000;

@@ -3,7 +3,7 @@ import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QUERY_CACHE_STORAGE_KEY, getQueryClient, queryKeys } from '../../server';
+import { QUERY_CACHE_STORAGE_KEY, getQueryClient, queryKeys } from '../../api';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
-import { dropUnusedQueries } from '../../server/queryCache';
+import { dropUnusedQueries } from '../../api/queryCache';
 
 interface Props {
   children?: ReactNode;

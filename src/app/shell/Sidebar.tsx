@@ -2,7 +2,7 @@ import { DEFAULT_SKIN } from '../../bridge';
 import { useEffect, useRef } from 'react';
 // Not the pet folder's index, which would bring the pet window's overlay into the first chunk.
 import { PetSprite } from '../../pet/sprites';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import { useConversationUnreadStore, useInboxListQuery, useNavigationStore, usePreferencesStore } from '../../data';
 import {
   badgeText,

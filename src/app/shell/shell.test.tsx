@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageId } from '../../bridge';
-import { RealtimeConnection, WebSocketProvider } from '../../server';
+import { RealtimeConnection, WebSocketProvider } from '../../api';
 import { usePreferencesStore } from '../../data';
 import { ConversationUnreadStore, NavigationStore, ToastStore } from '../../data';
 import { AppBody } from './AppBody';

@@ -7,9 +7,9 @@ import {
   STORAGE_KEYS,
   SecretRegistry,
   emitAccountLogout,
-} from '../../server';
-import type { SocketLike } from '../../server';
-import { testIdentity } from '../../server/testing';
+} from '../../api';
+import type { SocketLike } from '../../api';
+import { testIdentity } from '../../api/testing';
 import { DiagnosticsLog, DiagnosticsLogBuffer, REPEAT_WINDOW, diagnosticsFileName } from './diagnosticsLog';
 import { MASK, maskText, maskValue } from './mask';
 

@@ -1,13 +1,13 @@
 import { APP_VERSION, BUILD_ID } from '../../config';
 // The server folder's files by name: its index would bring the account store and the query cache
 // into the pet window, which installs this log too (without the credential store: see `install`).
-import { onAccountLogout } from '../../server/accountEvents';
-import { seenSecrets } from '../../server/seenSecrets';
-import type { SecretRegistry } from '../../server/seenSecrets';
-import { listKeptAside } from '../../server/keptAside';
-import type { KeptAsideValue } from '../../server/keptAside';
-import { STORAGE_KEYS, defaultStorage } from '../../server/storage';
-import type { KeyValueStorage } from '../../server/storage';
+import { onAccountLogout } from '../../api/accountEvents';
+import { seenSecrets } from '../../api/seenSecrets';
+import type { SecretRegistry } from '../../api/seenSecrets';
+import { listKeptAside } from '../../api/keptAside';
+import type { KeptAsideValue } from '../../api/keptAside';
+import { STORAGE_KEYS, defaultStorage } from '../../api/storage';
+import type { KeyValueStorage } from '../../api/storage';
 import { saveTextFile } from '../saveFile';
 import { maskText, maskValue } from './mask';
 

@@ -1,4 +1,4 @@
-import { getCredentialStore } from '../../server/credentials';
+import { getCredentialStore } from '../../api/credentials';
 
 /** The secrets the main window holds right now: the session token and the identity's private key. */
 export function heldSecrets(): string[] {

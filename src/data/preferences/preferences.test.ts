@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, CredentialStore, MemoryStorage, STORAGE_KEYS, emitAccountLogout } from '../../server';
-import { sendJson, startScriptedHttpServer } from '../../server/testing';
-import type { ScriptedHttpServer } from '../../server/testing';
+import { ApiClient, CredentialStore, MemoryStorage, STORAGE_KEYS, emitAccountLogout } from '../../api';
+import { sendJson, startScriptedHttpServer } from '../../api/testing';
+import type { ScriptedHttpServer } from '../../api/testing';
 import { createFakeHostBridge } from '../../testing';
 import { PreferencesStore, createPreferencesStore } from './preferences';
 

@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 import type { HostBridge } from '../../bridge';
 import { getHostBridge } from '../../bridge';
-import { STORAGE_KEYS, defaultStorage, getStoredIdentityId, onAccountLogout } from '../../server';
-import type { KeyValueStorage } from '../../server';
+import { STORAGE_KEYS, defaultStorage, getStoredIdentityId, onAccountLogout } from '../../api';
+import type { KeyValueStorage } from '../../api';
 import { getPreferencesReply, putPreferences } from '../customSkins';
 import type { PreferencesChanges } from '../customSkins';
 

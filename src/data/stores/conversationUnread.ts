@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { onAccountLogout } from '../../server';
+import { onAccountLogout } from '../../api';
 
 export interface ConversationUnreadState {
   conversationUnread: number;

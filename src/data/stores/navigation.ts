@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import type { PageId } from '../../bridge';
-import { onAccountLogout } from '../../server';
+import { onAccountLogout } from '../../api';
 
 export type NavParams = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitAccountLogout } from '../../server';
-import { ApiError } from '../../server';
+import { emitAccountLogout } from '../../api';
+import { ApiError } from '../../api';
 import { ConversationUnreadStore } from './conversationUnread';
 import { NavigationStore } from './navigation';
 import { ToastStore, showFailureToast } from './toast';

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { failureMessage } from '../../server';
+import { failureMessage } from '../../api';
 
 export type ToastType = 'error' | 'success' | 'info';
 

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { onAccountLogout } from '../../server';
+import { onAccountLogout } from '../../api';
 
 /**
  * What the work page shows about its sessions beyond their stored messages. It outlives the page:

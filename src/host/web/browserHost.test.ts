@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOperations, defaultPetState } from '../../bridge';
 import type { PetCommand, PetIntent } from '../../bridge';
 import { createBehaviourTimers } from '../../pet';
-import { hostSecretCipher } from '../../server';
+import { hostSecretCipher } from '../../api';
 import { startBrowserHost } from './browserHost';
 import type { BrowserHost, PetBehaviour } from './browserHost';
 import { PetPageLink } from './petPage';

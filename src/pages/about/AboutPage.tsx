@@ -4,7 +4,7 @@ import { compareVersions, fetchLatestVersion } from '../../data';
 import type { LatestVersion } from '../../data';
 import { Badge, Card, listItem, m, openExternal, PageFrame } from '../../kit';
 import { DEFAULT_SKIN_ID, PetSprite, animationNames } from '../../pet';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import { GuideDialog } from './GuideDialog';
 import { DEFAULT_GUIDE_SECTION } from './guide';
 import type { GuideSectionKey } from './guide';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOM_SKINS_KEY, NavigationStore } from '../../data';
 import type { CustomSkin } from '../../data';
-import { NetworkError, useAccountStore } from '../../server';
+import { NetworkError, useAccountStore } from '../../api';
 import {
   apiFailure,
   createFakeHostBridge,

@@ -10,7 +10,7 @@ import {
   usePublishSkin,
 } from '../../data';
 import type { CustomSkin } from '../../data';
-import { NetworkError, useAccountStore } from '../../server';
+import { NetworkError, useAccountStore } from '../../api';
 import { SkinCreationTab } from './SkinCreationTab';
 import { SkinManagementTab } from './SkinManagementTab';
 import { SkinMarketplaceTab } from './SkinMarketplaceTab';

@@ -3,7 +3,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStore } from '../../data';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
 import type { FakeHandler } from '../../testing';
 import { SkinCreationTab } from './SkinCreationTab';

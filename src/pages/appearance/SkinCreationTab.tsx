@@ -11,7 +11,7 @@ import {
 } from '../../data';
 import type { CustomSkin, GridFormat, StylePreset } from '../../data';
 import { resolveSkinImage } from '../../pet';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import {
   CREATION_NAME_MAX,
   DESCRIPTION_MAX,

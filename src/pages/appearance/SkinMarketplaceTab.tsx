@@ -3,7 +3,7 @@ import { Dialog, EmptyState, Spinner, useSingleFlight, useTimeout } from '../../
 import { PetSprite } from '../../pet';
 import { failureText, useAcquireSkin, useMarketplaceQuery, useMyPublicationsQuery } from '../../data';
 import type { CustomSkin, MarketplaceSkin, MarketplaceSort } from '../../data';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import { SEVEN_PREVIEW_ROWS } from './skinInfo';
 import { acquiredEntry, marketAction, marketBadge, marketFlags } from './marketState';
 import './workshop.css';

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { getHostBridge } from '../../bridge';
 import { PET_APPEARANCE_KEYS, chromaKeyAlgorithms, readStoredAppearance, readStoredScale } from '../../pet';
 import type { ChromaKeyAlgorithm } from '../../pet';
-import { defaultStorage } from '../../server';
-import type { KeyValueStorage } from '../../server';
+import { defaultStorage } from '../../api';
+import type { KeyValueStorage } from '../../api';
 
 export const SCALE_MIN = 50;
 export const SCALE_MAX = 200;

@@ -3,7 +3,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useToastStore } from '../../data';
-import { queryKeys } from '../../server';
+import { queryKeys } from '../../api';
 import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
 import type { FakeHandler } from '../../testing';
 import { CollectionPage } from './CollectionPage';

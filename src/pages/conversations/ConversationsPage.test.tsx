@@ -11,7 +11,7 @@ import {
 } from '../../data';
 import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
 import type { FakeHandler } from '../../testing';
-import { queryKeys } from '../../server';
+import { queryKeys } from '../../api';
 import { ConversationsPage } from './ConversationsPage';
 import { MESSAGE_PAGE } from './MessagePane';
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { failureText, idRequestFeedback, requestFriendById, rowRequestFeedback, searchUsers } from '../../data';
 import type { Feedback, SearchUser } from '../../data';
-import { queryKeys, useAccountStore } from '../../server';
+import { queryKeys, useAccountStore } from '../../api';
 import { Avatar, Dialog, ListRow, Spinner, useFlash, useSingleFlight } from '../../kit';
 
 /** How long a feedback line stays; a newer line starts the time again. */

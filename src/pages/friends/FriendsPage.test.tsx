@@ -3,7 +3,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idRequestFeedback, rowRequestFeedback, useNavigationStore } from '../../data';
-import { queryKeys, useAccountStore } from '../../server';
+import { queryKeys, useAccountStore } from '../../api';
 import { apiFailure, installFakeApi, renderWithProviders, signIn, signOut } from '../../testing';
 import type { FakeHandler } from '../../testing';
 import { FriendsPage, shortIdOf } from './FriendsPage';

@@ -8,7 +8,7 @@ import {
   usePreferencesStore,
 } from '../../data';
 import type { Friend } from '../../data';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import {
   Avatar,
   Badge,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useInboxAction, useInboxListQuery, useMarkAllRead } from '../../data';
 import type { InboxAnswer, InboxItem } from '../../data';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import {
   Badge,
   EmptyState,

@@ -2,7 +2,7 @@ import { memo, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useFriendFeedQuery, useJournalsQuery, useMomentsQuery, usePostcardsQuery, useToggleLike } from '../../data';
 import type { Journal, Moment, Postcard } from '../../data';
-import { formatClockTime, useAccountStore } from '../../server';
+import { formatClockTime, useAccountStore } from '../../api';
 import {
   EmptyState,
   m,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mapMoments } from '../../data';
 import type { Journal } from '../../data';
-import type { ProxyProfile } from '../../server';
+import type { ProxyProfile } from '../../api';
 import { actorOf, groupByDate, journalText, statsFooter } from './model';
 
 const proxy: ProxyProfile = { id: 'proxy-1', name: '团子', personalityTags: [] };

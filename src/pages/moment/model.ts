@@ -1,6 +1,6 @@
 import type { Journal, Moment } from '../../data';
-import type { ProxyProfile } from '../../server';
-import { formatLongDate, parseServerTime } from '../../server';
+import type { ProxyProfile } from '../../api';
+import { formatLongDate, parseServerTime } from '../../api';
 
 /** Chat lines belong to the conversations page, not to the timelines. */
 const LEFT_OUT = new Set(['CHAT', 'MESSAGE']);

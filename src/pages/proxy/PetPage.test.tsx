@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStore } from '../../data';
 import type { QueryClient } from '@tanstack/react-query';
-import { queryKeys, useAccountStore } from '../../server';
+import { queryKeys, useAccountStore } from '../../api';
 import { PetPage } from './PetPage';
 import { defaultPetState } from '../../bridge';
 import type { PetState } from '../../bridge';

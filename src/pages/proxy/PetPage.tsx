@@ -18,7 +18,7 @@ import type { BackpackEntry, CatalogueItem } from '../../data';
 import { useSingleFlight } from '../../kit';
 // The sprite alone: the pet folder's index also brings the pet window's overlay and its styles.
 import { PetSprite } from '../../pet/sprites';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import { ActionBar } from './ActionBar';
 import { DailyTasksStrip } from './DailyTasksStrip';
 import { DecorationGrid } from './DecorationGrid';

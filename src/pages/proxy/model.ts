@@ -1,7 +1,7 @@
 import { levelFor, levelTable } from '../../bridge';
 import { wholeNumber } from '../../data';
 import type { OutingStatus, RecentEvent } from '../../data';
-import { parseServerTime } from '../../server';
+import { parseServerTime } from '../../api';
 
 export type PetViewStatus = 'OUTING' | 'DESKTOP';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getHostBridge } from '../../bridge';
 import type { AnimationName, HostBridge } from '../../bridge';
-import { useWebSocket } from '../../server';
+import { useWebSocket } from '../../api';
 import { realtimeEvents } from '../../protocol';
 import { applyPageEvent, initialPageEvents, LevelWatcher, pageEventNames, withLog } from './pageEvents';
 import type { PageEventsState } from './pageEvents';

@@ -23,7 +23,7 @@ import {
   useFlash,
   useSingleFlight,
 } from '../../kit';
-import { useAccountStore } from '../../server';
+import { useAccountStore } from '../../api';
 import { DesktopSwitches } from './DesktopSwitches';
 import { Row } from './SettingsRow';
 import { ClearLogDialog, LogoutDialog } from './StepDialogs';

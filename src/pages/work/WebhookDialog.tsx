@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { WEBHOOK_OFF, failureText, webhookCalls, webhookSamples } from '../../data';
 import type { WebhookStatus } from '../../data';
 import { COPIED_MS, Dialog, Switch, copyText, useFlash, useSingleFlight } from '../../kit';
-import { parseServerTime } from '../../server';
+import { parseServerTime } from '../../api';
 import './WebhookDialog.css';
 
 export interface WebhookDialogProps {

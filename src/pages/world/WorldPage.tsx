@@ -1,7 +1,7 @@
 import { AnimatePresence } from 'motion/react';
 import { useBroadcastsQuery, useWorldStoriesQuery } from '../../data';
 import type { Broadcast, WorldStory } from '../../data';
-import { formatRelativeTime } from '../../server';
+import { formatRelativeTime } from '../../api';
 import { Avatar, EmptyState, fade, m, PageFrame, RefreshButton, Spinner } from '../../kit';
 import { useRotation } from './useRotation';
 import { categoryIcon, typeLook, weatherIcon } from './worldLooks';

@@ -1,5 +1,5 @@
 /** Records of the notice cards, read defensively from pushed payloads. */
-import { isRecord } from '../../../server';
+import { isRecord } from '../../../api';
 
 export interface LootItem {
   item_id: string;

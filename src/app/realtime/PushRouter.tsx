@@ -1,12 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { defaultStorage, useAccountStore, useWebSocket } from '../../server';
+import { defaultStorage, useAccountStore, useWebSocket } from '../../api';
 import { ConversationUnreadStore, NavigationStore } from '../../data';
 import { routedEventTypes, routeRealtimeEvent } from './routing';
 import type { RoutingContext } from './routing';
 
 /** Draws nothing: keeps the query cache in step with the events the server pushes. */
-export function QueryWSBridge() {
+export function PushRouter() {
   const queryClient = useQueryClient();
   const { subscribe } = useWebSocket();
 

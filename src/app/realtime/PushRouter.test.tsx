@@ -2,14 +2,14 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RealtimeConnection, WebSocketProvider } from '../../server';
+import { RealtimeConnection, WebSocketProvider } from '../../api';
 import { ConversationUnreadStore, NavigationStore } from '../../data';
-import { QueryWSBridge } from './QueryWSBridge';
+import { PushRouter } from './PushRouter';
 import { routedEventTypes } from './routing';
 
 afterEach(() => cleanup());
 
-describe('QueryWSBridge', () => {
+describe('PushRouter', () => {
   it('routes every pushed type while shown and lets go of all of them when it goes away', () => {
     const connection = new RealtimeConnection({
       wsBaseUrl: 'ws://127.0.0.1:1/api/v1/ws',
@@ -28,7 +28,7 @@ describe('QueryWSBridge', () => {
     const view = render(
       <QueryClientProvider client={client}>
         <WebSocketProvider connection={connection}>
-          <QueryWSBridge />
+          <PushRouter />
         </WebSocketProvider>
       </QueryClientProvider>,
     );
