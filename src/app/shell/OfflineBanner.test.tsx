@@ -1,14 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ApiClient,
-  CredentialStore,
-  MemoryStorage,
-  setApiClient,
-  useAccountStore,
-  WebSocketProvider,
-} from '../../api';
+import { ApiClient, CredentialStore, MemoryStorage, setApiClient, useAccountStore, WebSocketProvider } from '../../api';
 import type { ConnectionState, RealtimeConnection } from '../../api';
 import { LINK_DOWN_GRACE_MS, OfflineBanner, SOCKET_RETRY_WAIT_MS } from './OfflineBanner';
 
