@@ -65,19 +65,11 @@ export {
   toggleTag,
 } from './personalityTags';
 export type { PersonalityTag } from './personalityTags';
-export {
-  TITLE_LENGTH,
-  WORK_CHAT_LIMITS,
-  WORK_SESSIONS_KEY,
-  checkWorkRecord,
-  createWorkSession,
-  cutText,
-  sendWorkMessage,
-  useWorkMessages,
-  useWorkSessions,
-  workTextTooLong,
-} from './work';
-export type { WorkMessage, WorkSession } from './work';
+export { TITLE_LENGTH, cutText } from './workRecord';
+export type { WorkMessage, WorkSession } from './workRecord';
+export { WORK_SESSIONS_KEY, checkWorkRecord } from './workStore';
+export { createWorkSession, useWorkMessages, useWorkSessions } from './workQueries';
+export { WORK_CHAT_LIMITS, sendWorkMessage, workTextTooLong } from './workSend';
 export { WEBHOOK_OFF, webhookCalls, webhookSamples } from './workWebhooks';
 export type { WebhookStatus } from './workWebhooks';
 export {

@@ -5,20 +5,12 @@ import type { RoutingContext } from '../app/realtime/routing';
 import { ApiError, MemoryStorage, NetworkError, keptAsideKey, queryKeys } from '../api';
 import { testQueryClient } from '../testing';
 import { useWorkSessionStore } from './stores/workSessions';
-import {
-  WORK_CHAT_LIMITS,
-  WORK_SESSIONS_KEY,
-  WorkChatStore,
-  boundedHistory,
-  createWorkSession,
-  cutText,
-  nextLocalId,
-  sendWorkMessage,
-  workMessagesQuery,
-  whenWorkRecordReadable,
-  workSessionsQuery,
-} from './work';
-import type { WorkMessage } from './work';
+import { nextLocalId } from './workMerge';
+import { createWorkSession, workMessagesQuery, workSessionsQuery } from './workQueries';
+import { cutText } from './workRecord';
+import type { WorkMessage } from './workRecord';
+import { WORK_CHAT_LIMITS, boundedHistory, sendWorkMessage } from './workSend';
+import { WORK_SESSIONS_KEY, WorkChatStore, whenWorkRecordReadable } from './workStore';
 import { readWebhookStatus, webhookSamples } from './workWebhooks';
 
 let storage: MemoryStorage;

@@ -8,8 +8,9 @@ import { NetworkError, queryKeys } from '../api';
 import type { KeyValueStorage } from '../api';
 import { failureText } from './failure';
 import { useWorkSessionStore } from './stores/workSessions';
-import { TITLE_LENGTH, WorkChatStore, whenWorkRecordReadable } from './work';
-import type { WorkMessage } from './work';
+import { TITLE_LENGTH } from './workRecord';
+import type { WorkMessage } from './workRecord';
+import { WorkChatStore, whenWorkRecordReadable } from './workStore';
 import { webhookCalls } from './workWebhooks';
 
 export type WorkRenamePlan = { kind: 'skip' } | { kind: 'invalid'; error: string } | { kind: 'save'; title: string };

@@ -3,16 +3,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../api';
 import type { KeyValueStorage } from '../api';
 import { useWorkSessionStore } from './stores/workSessions';
-import {
-  PREVIEW_LENGTH,
-  WorkChatStore,
-  cutText,
-  mergeById,
-  messagesOf,
-  readWorkMessages,
-  whenWorkRecordReadable,
-} from './work';
-import type { WorkMessage, WorkSession } from './work';
+import { mergeById } from './workMerge';
+import { PREVIEW_LENGTH, cutText, messagesOf, readWorkMessages } from './workRecord';
+import type { WorkMessage, WorkSession } from './workRecord';
+import { WorkChatStore, whenWorkRecordReadable } from './workStore';
 
 export interface WorkMessageRecord {
   id: string;
