@@ -4,7 +4,7 @@ import type { PetState } from '../bridge';
 import { createFakeHostBridge } from '../testing';
 import type { FakeHostBridge } from '../testing';
 import { LOGOUT_FAREWELL_MS, createAccountStore } from './account';
-import type { AccountDeps } from './account';
+import type { AccountDeps } from './accountState';
 import { onAccountFarewell, onAccountLogout } from './accountEvents';
 import { ApiClient } from './apiClient';
 import { CredentialStore } from './credentials';

@@ -11,7 +11,8 @@ export { formatClockTime, formatLongDate, formatRelativeTime, parseServerTime } 
 export { queryKeys } from './queryKeys';
 export { emitAccountLogout, onAccountFarewell, onAccountLogout, startAccountFarewells } from './accountEvents';
 export { useAccountStore } from './account';
-export type { AccountState, ProxyProfile, StartProblem } from './account';
+export type { AccountState, StartProblem } from './accountState';
+export type { ProxyProfile } from './proxyProfile';
 export { QUERY_CACHE_STORAGE_KEY, saveQueryCacheNow, getPersistOptions, getQueryClient } from './queryCache';
 export { RealtimeConnection } from './realtime';
 export type { ConnectionState, SocketLike } from './realtime';
