@@ -5,11 +5,13 @@
 // ratios with its range. Targets: signed >= 2000 req/s and >= 0.6 of the unsigned rate. (Pushes to
 // many sockets: server-push.bench.ts.)
 import { spawn } from 'node:child_process';
-import { createHash, generateKeyPair, sign } from 'node:crypto';
-import type { KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { sign } from 'node:crypto';
+import { Agent } from 'node:http';
 import { promisify } from 'node:util';
+import { EMPTY, call, cpuSecondsOf, identities, signUp, startChildServer } from './server-load-client';
+import type { GeneratorResult, Identity } from './server-load-client';
+import { P99_BOUND_MS, RateSearch, percentile, summary } from './server-load-search';
+import type { Step } from './server-load-search';
 
 const CLIENTS = Number(process.env.MURNAVALE_BENCH_CLIENTS ?? 200);
 /** Rounds, each finding both rates; later rounds start their search near the rates found before. */
@@ -24,131 +26,6 @@ const BISECTIONS = Number(process.env.MURNAVALE_BENCH_BISECTIONS ?? 3);
 const MODES = (process.env.MURNAVALE_BENCH_MODES ?? 'unsigned,signed').split(',') as ('signed' | 'unsigned')[];
 /** Load-generator processes sharing the clients. */
 const GENERATORS = Number(process.env.MURNAVALE_BENCH_GENERATORS ?? 6);
-const EMPTY = createHash('sha256').update('').digest('hex');
-
-interface Identity {
-  id: string;
-  key: KeyObject;
-  publicPem: string;
-  /**
-   * Signatures by canonical string: one depends only on method, path, second and body, so the load run
-   * signs its seconds ahead (on the thread pool) and the generator's own CPU goes to sending.
-   */
-  cache: Map<string, string>;
-}
-
-const makeKey = promisify(generateKeyPair);
-async function identities(n: number): Promise<Identity[]> {
-  return Promise.all(
-    Array.from({ length: n }, async () => {
-      const { publicKey, privateKey } = await makeKey('rsa', { modulusLength: 2048, publicExponent: 65537 });
-      return {
-        id: '',
-        key: privateKey,
-        publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-        cache: new Map(),
-      };
-    }),
-  );
-}
-
-function signedHeaders(who: Identity, method: string, path: string, body: string): Record<string, string> {
-  const ts = String(Math.floor(Date.now() / 1000));
-  const digest = body ? createHash('sha256').update(body).digest('hex') : EMPTY;
-  const canonical = `${method}\n${path}\n${ts}\n${digest}`;
-  let signature = who.cache.get(canonical);
-  if (!signature) {
-    signature = sign('sha256', Buffer.from(canonical), who.key).toString('base64');
-    who.cache.set(canonical, signature);
-  }
-  const headers: Record<string, string> = { 'x-proxy-timestamp': ts, 'x-proxy-signature': signature };
-  if (who.id) headers['x-proxy-identity-id'] = who.id;
-  if (body) headers['content-type'] = 'application/json';
-  return headers;
-}
-
-function call(
-  agent: Agent,
-  base: URL,
-  who: Identity,
-  method: string,
-  path: string,
-  payload?: unknown,
-  signed = true,
-): Promise<{ status: number; body: string }> {
-  const body = payload === undefined ? '' : JSON.stringify(payload);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        method,
-        path,
-        headers: signed ? signedHeaders(who, method, path, body) : {},
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body || undefined);
-  });
-}
-
-async function signUp(agent: Agent, base: URL, who: Identity, n: number): Promise<void> {
-  const reg = await call(agent, base, who, 'POST', '/api/v1/auth/register', {
-    public_key: who.publicPem,
-    device_id: 'bench',
-  });
-  who.id = (JSON.parse(reg.body) as { identity_id: string }).identity_id;
-  const created = await call(agent, base, who, 'POST', '/api/v1/proxy', { name: `负载${n}` });
-  if (created.status !== 201) throw new Error(`proxy creation failed: ${created.status} ${created.body}`);
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
-}
-
-/** CPU seconds a process has used so far (Linux), or NaN elsewhere. */
-function cpuSecondsOf(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return NaN;
-  }
-}
-
-async function startChildServer(): Promise<{ url: URL; pid: number; stop: () => void }> {
-  const profile = process.env.MURNAVALE_BENCH_CPU_PROFILE
-    ? ['--cpu-prof', '--cpu-prof-dir', process.env.MURNAVALE_BENCH_CPU_PROFILE]
-    : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'local-server/src/main.ts'], {
-    env: { ...process.env, MURNAVALE_PORT: '0', MURNAVALE_DATA_DIR: ':memory:', MURNAVALE_LOG_REQUESTS: 'false' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<URL>((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(text);
-      if (match) resolve(new URL(match[1]!));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, pid: child.pid!, stop: () => child.kill('SIGTERM') };
-}
-
-interface GeneratorResult {
-  latencies: number[];
-  failures: number;
-  cpuSeconds: number;
-  elapsed: number;
-}
-
 /** How many distinct identities the clients of one generator share (signing ahead costs per identity). */
 const IDENTITIES_PER_GENERATOR = Number(process.env.MURNAVALE_BENCH_IDENTITIES ?? 12);
 
@@ -249,79 +126,6 @@ async function sendFor(
   };
 }
 
-interface Step {
-  offered: number;
-  achieved: number;
-  p50: number;
-  p99: number;
-  failures: number;
-  serverCpu: number;
-  generatorCpu: number;
-  sustained: boolean;
-}
-
-/** A rate is sustained when it is delivered (within 3 %), without failures, with p99 under the bound. */
-const P99_BOUND_MS = 50;
-
-/**
- * The search for the highest rate held: grows the offered rate by `growth` until a step is not held,
- * then halves the gap between the last held and the first not held rate a few times. A step that
- * delivered everything without failures but missed the p99 bound is tried once more before it counts
- * as not held, since a single p99 on a shared machine can be one scheduling hiccup. When the first
- * rate is not held, the search steps down a few times before it gives up.
- */
-class RateSearch {
-  held: Step | undefined;
-  done = false;
-  private rate: number;
-  private over: number | undefined;
-  private bisections = 0;
-  private retried = false;
-  private descents = 0;
-
-  constructor(
-    start: number,
-    private readonly growth: number,
-  ) {
-    this.rate = Math.max(1, start);
-  }
-
-  /** The rate to try next, or undefined once the search is done. */
-  next(): number | undefined {
-    if (this.done) return undefined;
-    if (this.over === undefined && this.rate > MAX_RATE) this.done = true;
-    else if (this.over !== undefined && (!this.held || this.bisections >= BISECTIONS)) this.done = true;
-    return this.done ? undefined : this.rate;
-  }
-
-  record(s: Step): void {
-    if (!s.sustained && !this.retried && s.failures === 0 && s.achieved >= s.offered * 0.97) {
-      this.retried = true;
-      return;
-    }
-    this.retried = false;
-    if (this.over === undefined) {
-      if (s.sustained) {
-        this.held = s;
-        this.rate *= this.growth;
-        return;
-      }
-      if (!this.held && this.descents < 3) {
-        // Nothing held yet (a later round starting too high): step down instead.
-        this.descents += 1;
-        this.rate /= this.growth;
-        return;
-      }
-      this.over = s.offered;
-    } else {
-      this.bisections += 1;
-      if (s.sustained) this.held = s;
-      else this.over = s.offered;
-    }
-    if (this.held) this.rate = (this.held.offered + this.over) / 2;
-  }
-}
-
 async function requestLoad(): Promise<void> {
   const { url, pid, stop } = await startChildServer();
   const count = Math.max(1, Math.min(GENERATORS, CLIENTS));
@@ -407,6 +211,7 @@ async function requestLoad(): Promise<void> {
     console.log(
       `request capacity: ${CLIENTS} clients in ${count} processes, ${STEP_SECONDS} s per step, held = delivered, no failures, p99 < ${P99_BOUND_MS} ms, ${ROUNDS} rounds`,
     );
+    const limits = { maxRate: MAX_RATE, bisections: BISECTIONS };
     const found: Record<'signed' | 'unsigned', number[]> = { signed: [], unsigned: [] };
     const ratios: number[] = [];
     let atSigned: Step | undefined;
@@ -415,7 +220,10 @@ async function requestLoad(): Promise<void> {
       // measured on the same machine state.
       const searches = MODES.map((mode) => {
         const last = found[mode].at(-1);
-        return { mode, search: last ? new RateSearch(last * 0.8, 1.15) : new RateSearch(START_RATE, 1.25) };
+        return {
+          mode,
+          search: last ? new RateSearch(last * 0.8, 1.15, limits) : new RateSearch(START_RATE, 1.25, limits),
+        };
       });
       for (let turn = 0; searches.some((x) => !x.search.done); turn += 1) {
         const order = turn % 2 === 0 ? searches : [...searches].reverse();
@@ -439,14 +247,6 @@ async function requestLoad(): Promise<void> {
         `round ${round + 1}: unsigned ${u.toFixed(0)} req/s, signed ${sg.toFixed(0)} req/s held, signed / unsigned ${u && sg ? (sg / u).toFixed(2) : 'n/a'}`,
       );
     }
-    const summary = (values: number[], digits = 0) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      const mid = sorted.length / 2;
-      const median = Number.isInteger(mid) ? (sorted[mid - 1]! + sorted[mid]!) / 2 : sorted[Math.floor(mid)]!;
-      return sorted.length
-        ? `${median.toFixed(digits)} (range ${sorted[0]!.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)})`
-        : 'n/a';
-    };
     const ceiling = found.unsigned.some((u) => u >= MAX_RATE) ? " (the sweep's ceiling)" : '';
     console.log(`  unsigned HTTP stack (public read)  median ${summary(found.unsigned)} req/s held${ceiling}`);
     console.log(`  signed requests (proxy status)     median ${summary(found.signed)} req/s held  (target >= 2000)`);
