@@ -1,55 +1,22 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
-import { defaultPetState, getHostBridge } from '../../bridge';
-import type {
-  AnimationName,
-  HostBridge,
-  PetBridgeApi,
-  PetHitShape,
-  PetIntent,
-  PetInteraction,
-  PetMouseMode,
-  PetState,
-  ResizeMode,
-} from '../../bridge';
-import { isAnimationName } from '../sprites';
-import type { ChromaKeyAlgorithm } from '../sprites';
+import { getHostBridge } from '../../bridge';
+import type { HostBridge, PetHitShape, PetIntent, PetInteraction, PetMouseMode, ResizeMode } from '../../bridge';
 import { createBehaviourTimers } from './behaviourTimers';
 import type { BehaviourSnapshot } from './behaviourTimers';
-import {
-  ANGRY_TIME,
-  ANIMATION_TIME,
-  BUBBLE_TIME,
-  MAX_EXP_FLOATS,
-  MILESTONE_TIME,
-  PET_APPEARANCE_KEYS,
-} from './constants';
+import { ANGRY_TIME, PET_APPEARANCE_KEYS } from './constants';
 import { createDragSession } from './drag';
 import type { DragSession } from './drag';
-import { durationOr, readPetCommand, readPetState } from './incoming';
+import { readPetState } from './incoming';
+import { MOUSE_ENTER, MOUSE_LEAVE, readMouseMode } from './mouseMode';
+import { createOverlayCommands } from './overlayCommands';
+import { initialOverlayState } from './overlayState';
+import type { OverlayViewState } from './overlayState';
+import { createPetCaller } from './petCalls';
 import { isUsableScale, readStoredAppearance, readStoredScale, writeStoredScale } from './storedAppearance';
 import type { KeyValueStore } from './storedAppearance';
 import { defaultTimers } from './timers';
 import type { OverlayTimers, TimerHandle } from './timers';
-
-/** What the overlay screen draws from. */
-export interface OverlayViewState {
-  pet: PetState;
-  dragging: boolean;
-  temporaryAnimation: AnimationName | null;
-  /** The bubble shows while this is a non-empty text. */
-  bubbleMessage: string | null;
-  bubbleTarget: string | null;
-  /** One id per visible "经验+1"; ids only grow. */
-  expFloats: readonly number[];
-  chromaAlgorithm: ChromaKeyAlgorithm;
-  removeBorders: boolean;
-  scale: number;
-  /** The user's mode in which the whole pet lets the mouse through, drawn faint. */
-  passThrough: boolean;
-  /** In that mode: the pointer rests on the pet, which fades further so that what is behind shows. */
-  pointerOver: boolean;
-}
 
 export interface OverlayDeps {
   /** The host bridge; undefined asks `getHostBridge()`, null runs without one. */
@@ -89,40 +56,12 @@ export interface OverlayController {
   behaviour(): BehaviourSnapshot;
 }
 
-const milestoneAnimations: Record<string, AnimationName> = { work: 'working', excited: 'excited', orbit: 'happy' };
-
 function defaultStorage(): KeyValueStore | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
     return null;
   }
-}
-
-export function initialOverlayState(): OverlayViewState {
-  return {
-    pet: defaultPetState(),
-    dragging: false,
-    temporaryAnimation: null,
-    bubbleMessage: null,
-    bubbleTarget: null,
-    expFloats: [],
-    chromaAlgorithm: 'classic',
-    removeBorders: false,
-    scale: 1,
-    passThrough: false,
-    pointerOver: false,
-  };
-}
-
-// Sent as they are on every change of the pointer's place, rather than made anew each time.
-const MOUSE_ENTER: PetInteraction = Object.freeze({ type: 'MouseEnter' });
-const MOUSE_LEAVE: PetInteraction = Object.freeze({ type: 'MouseLeave' });
-
-function readMouseMode(raw: unknown): PetMouseMode | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const { passThrough, pointerOver, shape } = raw as Record<string, unknown>;
-  return { passThrough: passThrough === true, pointerOver: pointerOver === true, shape: shape === true };
 }
 
 /**
@@ -144,10 +83,7 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
   let bridge: HostBridge | null = null;
   let running = false;
   let cleanups: Array<() => void> = [];
-  const animationTimers = new Set<TimerHandle>();
   let angryTimer: TimerHandle | undefined;
-  let bubbleTimer: TimerHandle | undefined;
-  let floatCounter = 0;
   let drag: DragSession | null = null;
   let stateReceived = false;
   let scaleReceived = false;
@@ -157,26 +93,14 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
   let hovering: boolean | null = null;
   let lastShape = '';
 
-  /** Calls one bridge operation if the host provides it; the pet window never shows a failure. */
-  function callPet<K extends keyof PetBridgeApi>(name: K, ...args: Parameters<PetBridgeApi[K]>): unknown {
-    const pet = bridge?.pet;
-    const op = pet?.[name] as ((...a: unknown[]) => unknown) | undefined;
-    if (typeof op !== 'function') return undefined;
-    try {
-      const result = op.apply(pet, args);
-      if (result instanceof Promise) result.catch((error) => console.warn(`[PetOverlay] ${name} failed:`, error));
-      return result;
-    } catch (error) {
-      console.warn(`[PetOverlay] ${name} failed:`, error);
-      return undefined;
-    }
-  }
+  const callPet = createPetCaller(() => bridge);
 
   const sendIntent = (intent: PetIntent) => callPet('sendIntent', intent);
   const sendInteraction = (interaction: PetInteraction) => callPet('sendInteraction', interaction);
   const sendResize = (mode: ResizeMode) => callPet('sendCommandResize', mode);
 
   const behaviour = createBehaviourTimers({ timers, random, sendIntent });
+  const commands = createOverlayCommands({ timers, store, sendResize });
 
   function track(unsubscribe: unknown) {
     if (typeof unsubscribe === 'function') cleanups.push(unsubscribe as () => void);
@@ -211,71 +135,6 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
       removeBorders: stored.removeBorders,
       ...(stored.chromaAlgorithm ? { chromaAlgorithm: stored.chromaAlgorithm } : {}),
     });
-  }
-
-  function showTemporary(animation: AnimationName, duration: number) {
-    set({ temporaryAnimation: animation });
-    // Each timer clears whatever shows when it fires, so an earlier, shorter one may cut a later one.
-    const handle = timers.setTimeout(() => {
-      animationTimers.delete(handle);
-      set({ temporaryAnimation: null });
-    }, duration);
-    animationTimers.add(handle);
-  }
-
-  function cancelBubbleTimer() {
-    if (bubbleTimer !== undefined) timers.clearTimeout(bubbleTimer);
-    bubbleTimer = undefined;
-  }
-
-  function closeBubble() {
-    set({ bubbleMessage: null, bubbleTarget: null });
-    cancelBubbleTimer();
-    sendResize('Restore');
-  }
-
-  function handleCommand(raw: unknown) {
-    const command = readPetCommand(raw);
-    if (!command) return;
-    switch (command.type) {
-      case 'PlayAnimation':
-        if (isAnimationName(command.animation))
-          showTemporary(command.animation, durationOr(command.duration, ANIMATION_TIME));
-        break;
-      case 'ShowBubble': {
-        set({
-          bubbleMessage: typeof command.message === 'string' ? command.message : '',
-          bubbleTarget: typeof command.navigateTo === 'string' && command.navigateTo ? command.navigateTo : null,
-        });
-        sendResize('Expand');
-        cancelBubbleTimer();
-        bubbleTimer = timers.setTimeout(
-          () => {
-            bubbleTimer = undefined;
-            set({ bubbleMessage: null, bubbleTarget: null });
-            sendResize('Restore');
-          },
-          durationOr(command.duration, BUBBLE_TIME),
-        );
-        break;
-      }
-      case 'HideBubble':
-        closeBubble();
-        break;
-      case 'ShowExpGain': {
-        const id = ++floatCounter;
-        set({ expFloats: [...store.getState().expFloats, id].slice(-MAX_EXP_FLOATS) });
-        break;
-      }
-      case 'MilestoneAnimation': {
-        // Own keys only: "constructor" or "toString" would otherwise find a function on the prototype.
-        const name = String(command.milestoneType);
-        if (Object.hasOwn(milestoneAnimations, name)) showTemporary(milestoneAnimations[name], MILESTONE_TIME);
-        break;
-      }
-      default:
-        break;
-    }
   }
 
   function start() {
@@ -336,7 +195,7 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
         takeScale(value, true);
       }),
     );
-    track(callPet('onCommand', handleCommand));
+    track(callPet('onCommand', commands.handle));
     modeReceived = false;
     hovering = null;
     lastShape = '';
@@ -371,11 +230,9 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
     }
     cleanups = [];
     behaviour.stop();
-    for (const handle of animationTimers) timers.clearTimeout(handle);
-    animationTimers.clear();
+    commands.stop();
     if (angryTimer !== undefined) timers.clearTimeout(angryTimer);
     angryTimer = undefined;
-    cancelBubbleTimer();
     drag = null;
     set({ dragging: false, temporaryAnimation: null });
   }
@@ -439,9 +296,9 @@ export function createOverlayController(deps: OverlayDeps = {}): OverlayControll
     clickBubble() {
       const target = store.getState().bubbleTarget;
       if (target) sendIntent({ type: 'Navigate', target });
-      closeBubble();
+      commands.closeBubble();
     },
-    closeBubble,
+    closeBubble: commands.closeBubble,
     removeFloat(id) {
       const floats = store.getState().expFloats;
       if (floats.includes(id)) set({ expFloats: floats.filter((f) => f !== id) });
