@@ -20,6 +20,7 @@ interface XClient {
   AllocID(): number;
   CreateWindow(wid: number, parent: number, x: number, y: number, w: number, h: number, ...rest: unknown[]): void;
   MapWindow(wid: number): void;
+  UnmapWindow(wid: number): void;
   DestroyWindow(wid: number): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (error: unknown, atom: number) => void): void;
   GetProperty(
@@ -99,10 +100,30 @@ async function openWindow(): Promise<number> {
   X.ChangeProperty(0, wid, await atom('_NET_WM_PID'), CARDINAL, 32, words(1));
   X.MapWindow(wid);
   const active = await atom('_NET_ACTIVE_WINDOW');
-  await until(async () => {
-    const prop = await promised<{ data: Buffer }>((cb) => X.GetProperty(0, root, active, WINDOW, 0, 1, cb));
-    return prop.data.length >= 4 && prop.data.readUInt32LE(0) === wid;
-  }, 'the window manager to activate the window');
+  // On a busy machine the window manager may still be settling when the window maps: ask it, as a
+  // pager does, to activate the window, and map it again if it was mapped before it was managed.
+  const activate = Buffer.alloc(32);
+  activate[0] = 33; // ClientMessage
+  activate[1] = 32;
+  activate.writeUInt32LE(wid, 4);
+  activate.writeUInt32LE(active, 8);
+  words(2, 0, 0, 0, 0).copy(activate, 12);
+  let asked = Date.now();
+  await until(
+    async () => {
+      const prop = await promised<{ data: Buffer }>((cb) => X.GetProperty(0, root, active, WINDOW, 0, 1, cb));
+      if (prop.data.length >= 4 && prop.data.readUInt32LE(0) === wid) return true;
+      if (Date.now() - asked > 1500) {
+        asked = Date.now();
+        X.UnmapWindow(wid);
+        X.MapWindow(wid);
+        X.SendEvent(root, false, SUBSTRUCTURE_REDIRECT_AND_NOTIFY, activate);
+      }
+      return false;
+    },
+    'the window manager to activate the window',
+    20_000,
+  );
   return wid;
 }
 
