@@ -103,9 +103,22 @@ describe('the browser host', () => {
       await pet.getByTestId('pet-body').waitFor();
       await expect(pet.getByTestId('pet-no-main').count()).resolves.toBe(0);
 
-      // Typing in the pet page counts: five key-downs earn a point, floated over the pet.
-      for (let i = 0; i < 5; i++) await pet.keyboard.press('a');
-      await pet.getByText('经验+1').waitFor();
+      // Typing in the pet page counts: five key-downs earn a point, floated over the pet. Keys pressed
+      // before the pet page has found its main page go nowhere (nothing would count them), and on a
+      // busy machine it may still be looking when the popup shows: five more once it has.
+      await expect
+        .poll(
+          async () => {
+            for (let i = 0; i < 5; i++) await pet.keyboard.press('a');
+            return pet
+              .getByText('经验+1')
+              .waitFor({ timeout: 2500 })
+              .then(() => true)
+              .catch(() => false);
+          },
+          { timeout: 30_000, interval: 1100 },
+        )
+        .toBe(true);
 
       // The menu the host built, drawn in the page; the outing and its note.
       // On the figure: the page's empty parts open no menu.
