@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { emitAccountLogout, startAccountFarewells } from './accountEvents';
 import { recoveryActions } from './accountRecovery';
-import { defaultDeps } from './accountState';
+import { SIGNED_OUT, clearServerCacheQuietly, defaultDeps } from './accountState';
 import type { AccountDeps, AccountState } from './accountState';
 import { ApiError } from './errors';
 import { parseProxyCache } from './proxyCache';
@@ -30,14 +30,7 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
     const showPet = (visible: boolean) => deps.bridge()?.pet.setPetVisibility(visible);
 
     return {
-      identity: null,
-      identityId: null,
-      proxy: null,
-      isAuthenticated: false,
-      isGenerating: false,
-      isOffline: false,
-      offlineReason: null,
-      startProblem: null,
+      ...SIGNED_OUT,
 
       async initialize() {
         const credentials = deps.credentials();
@@ -182,21 +175,8 @@ export function createAccountStore(overrides: Partial<AccountDeps> = {}) {
         removePrefixedKeys(credentials.storage);
         // Signed out before the cache is cleared: screens that still watch a query would otherwise
         // ask the server again, with the old identity's header, while the cache empties.
-        set({
-          identity: null,
-          identityId: null,
-          proxy: null,
-          isAuthenticated: false,
-          isGenerating: false,
-          isOffline: false,
-          offlineReason: null,
-          startProblem: null,
-        });
-        try {
-          await deps.clearServerCache();
-        } catch (error) {
-          deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
-        }
+        set(SIGNED_OUT);
+        await clearServerCacheQuietly(deps);
       },
 
       ...recoveryActions(deps, set, get, showPet),

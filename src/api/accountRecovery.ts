@@ -1,5 +1,6 @@
 /** Starting over from a stored identity that cannot be read, and taking an account back from its key file. */
 import type { StoreApi } from 'zustand';
+import { SIGNED_OUT, clearServerCacheQuietly } from './accountState';
 import type { AccountDeps, AccountState } from './accountState';
 import { ApiError } from './errors';
 import { keepAside } from './keptAside';
@@ -47,19 +48,8 @@ export function recoveryActions(
       for (const key of [STORAGE_KEYS.identity, STORAGE_KEYS.identityId, STORAGE_KEYS.proxyCache]) {
         removeItem(storage, key);
       }
-      set({
-        identity: null,
-        identityId: null,
-        proxy: null,
-        isOffline: false,
-        offlineReason: null,
-        startProblem: null,
-      });
-      try {
-        await deps.clearServerCache();
-      } catch (error) {
-        deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
-      }
+      set(SIGNED_OUT);
+      await clearServerCacheQuietly(deps);
       await get().initialize();
       return get().identity ? { success: true } : { success: false, error: NEW_IDENTITY_TEXTS.notKept };
     },
@@ -70,11 +60,7 @@ export function recoveryActions(
       const credentials = deps.credentials();
       const generation = credentials.beginGeneration();
       credentials.clearSessionToken();
-      try {
-        await deps.clearServerCache();
-      } catch (error) {
-        deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
-      }
+      await clearServerCacheQuietly(deps);
       const api = deps.api();
       try {
         // Both requests prove possession of the file's key: signed with it, never with the key

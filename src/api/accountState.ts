@@ -63,3 +63,24 @@ export const defaultDeps: AccountDeps = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   log: console,
 };
+
+/** The account with no one signed in: how it starts, and what a logout or a new identity returns to. */
+export const SIGNED_OUT = {
+  identity: null,
+  identityId: null,
+  proxy: null,
+  isAuthenticated: false,
+  isGenerating: false,
+  isOffline: false,
+  offlineReason: null,
+  startProblem: null,
+} as const satisfies Partial<AccountState>;
+
+/** Empties the query cache; a failure is logged, never thrown, since the account goes on without it. */
+export async function clearServerCacheQuietly(deps: Pick<AccountDeps, 'clearServerCache' | 'log'>): Promise<void> {
+  try {
+    await deps.clearServerCache();
+  } catch (error) {
+    deps.log.warn('[Auth] Clearing the query cache failed:', error instanceof Error ? error.message : error);
+  }
+}
