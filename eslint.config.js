@@ -19,6 +19,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The server's data access is asynchronous: a statement or transaction left without `await` would run
+  // out of order or outside its transaction, so promises must be awaited (or voided on purpose).
+  {
+    files: ['local-server/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
   // One layer map for every file: scripts/lint/layers.js holds the table.
   {
     files: ['**/*.{ts,tsx,js,mjs}'],

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 // @ts-expect-error plain ES module shared with the host build
 import { buildDefines } from './scripts/build-info.mjs';
 
@@ -123,6 +123,11 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'local-server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // Tests of what only the shared engine has (the relay, the clock among instances) run in the server
+    // suite's PostgreSQL run, which names its database.
+    exclude: process.env.MURNAVALE_TEST_DATABASE_URL
+      ? configDefaults.exclude
+      : [...configDefaults.exclude, '**/*.pg.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

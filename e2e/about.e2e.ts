@@ -41,8 +41,10 @@ async function shots(page: Page, name: string, focus?: string, scrollToEnd = fal
 
 /** What the local server's "/version/latest" reports; it reads its settings at every request. */
 function serverReports(version: string, downloadUrl = '') {
-  server.context.config.latestVersion = version;
-  server.context.config.downloadUrl = downloadUrl;
+  for (const instance of server.instances) {
+    instance.context.config.latestVersion = version;
+    instance.context.config.downloadUrl = downloadUrl;
+  }
 }
 
 const SECTIONS = ['快速入门', '世界探索', '收集与成就', '社交系统', '每日任务', '形象系统'];

@@ -1,5 +1,7 @@
 // Runs every suite (the type check and the lint, each counted as one test, then the unit and
-// component tests, then the browser journeys) and ends with one line
+// component tests, then the browser journeys; with PostgreSQL installed, the server suite again and
+// the journeys again on a throwaway PostgreSQL cluster, the journeys' town on two instances) and ends
+// with one line
 // "N passed, N failed" summed over all of them, where "failed" is every test that did not pass:
 // failed, skipped or left to do, and each test file that never ran. The browser journeys need the
 // built pages; they are built first when missing or older than what they are built from. Extra
@@ -8,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pagesBuildIsCurrent, readBuildInputs, recordPagesBuild } from './pages-build.mjs';
+import { postgresBin, startCluster, stopCluster } from './pg-cluster.mjs';
 import { countReport } from './test-report.mjs';
 
 const windows = process.platform === 'win32';
@@ -23,7 +26,14 @@ const checks = [
 ];
 const suites = [
   { name: 'unit', args: [] },
+  { name: 'server-postgres', args: ['local-server'], database: 'MURNAVALE_TEST_DATABASE_URL' },
   { name: 'browser', args: ['-c', 'vitest.e2e.config.ts'], needsPages: true },
+  {
+    name: 'browser-postgres',
+    args: ['-c', 'vitest.e2e.config.ts'],
+    needsPages: true,
+    database: 'MURNAVALE_E2E_DATABASE_URL',
+  },
 ];
 const only = process.env.MURNAVALE_TEST_SUITES?.split(',');
 let passed = 0;
@@ -48,8 +58,41 @@ for (const check of checks) {
   else failed += 1;
 }
 
+/** The throwaway cluster for the suites on PostgreSQL, started when the first of them runs. */
+let cluster;
+const stopPostgres = () => {
+  if (cluster) stopCluster(cluster.dir);
+  cluster = null;
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopPostgres();
+    process.exit(1);
+  });
+}
+
 for (const suite of suites) {
   if (only && !only.includes(suite.name)) continue;
+  const env = { ...process.env };
+  if (suite.database) {
+    if (cluster === undefined) {
+      try {
+        postgresBin();
+        console.log('[test] Starting a throwaway PostgreSQL cluster');
+        cluster = await startCluster();
+      } catch (error) {
+        cluster = null;
+        console.error(`[test] No PostgreSQL for the suites on it: ${error.message}`);
+        // CI installs it; a missing one there is a failure, elsewhere the SQLite runs stand alone.
+        if (process.env.CI) failed += 1;
+      }
+    }
+    if (!cluster) {
+      console.log(`[test] ${suite.name} skipped: PostgreSQL is not installed (Debian: apt-get install postgresql)`);
+      continue;
+    }
+    env[suite.database] = cluster.url;
+  }
   if (suite.needsPages && !buildPages()) {
     console.error('[test] Building the pages failed; the browser journeys did not run');
     failed += 1;
@@ -69,7 +112,7 @@ for (const suite of suites) {
       '--passWithNoTests',
       ...process.argv.slice(2),
     ],
-    { stdio: 'inherit', shell: windows },
+    { stdio: 'inherit', shell: windows, env },
   );
   let counted = { passed: 0, failed: 0 };
   try {
@@ -83,5 +126,6 @@ for (const suite of suites) {
   // A run that failed without a test to blame (a crash, a broken config) still counts once.
   if (result.status !== 0 && counted.failed === 0) failed += 1;
 }
+stopPostgres();
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || crashed ? 1 : 0);

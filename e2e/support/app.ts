@@ -1,9 +1,11 @@
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalServer } from '../../local-server/src/index';
 import { petPageUrl } from '../../src/host';
 import type { LocalServer, StartOptions } from '../../local-server/src/index';
+import { startBalancer } from '../../local-server/src/testing/balancer';
 import { CONTENT_TYPES } from './contentTypes';
 
 /** The built pages; `MURNAVALE_PAGES_DIR` points the journeys at another build (`npx vite build --outDir …`). */
@@ -16,7 +18,16 @@ export interface AppServer extends LocalServer {
   /** The main window's address; the pet window's is its own page beside it, with `#/pet-overlay`. */
   mainUrl: string;
   petUrl: string;
+  /** The instances serving the town: one on SQLite, two behind a round-robin front on PostgreSQL. */
+  instances: LocalServer[];
 }
+
+/**
+ * With `MURNAVALE_E2E_DATABASE_URL` set, every journey's town runs on that PostgreSQL database as two
+ * instances behind a round-robin front, each request and socket going to either; otherwise one instance
+ * on SQLite.
+ */
+export const E2E_DATABASE_URL = process.env.MURNAVALE_E2E_DATABASE_URL ?? '';
 
 /**
  * The local server with the built pages on one origin. Builds nothing: run `npx vite build` first.
@@ -27,16 +38,61 @@ export async function startAppServer(options: StartOptions = {}): Promise<AppSer
   if (!existsSync(resolve(PAGES_DIR, 'index.html'))) {
     throw new Error(`No built pages in ${PAGES_DIR}: run "npx vite build" before the browser tests`);
   }
-  const server = await startLocalServer({
+  const settings: StartOptions = {
     host: '127.0.0.1',
     port: 0,
     dataDir: ':memory:',
     townSpeed: FAST_TOWN_SPEED,
     staticDir: PAGES_DIR,
     ...options,
-  });
+  };
+  if (E2E_DATABASE_URL) return startTwoInstances(settings);
+  const server = await startLocalServer(settings);
   const mainUrl = `${server.url.replace(/\/+$/, '')}/`;
-  return { ...server, mainUrl, petUrl: petPageUrl(mainUrl) };
+  return { ...server, mainUrl, petUrl: petPageUrl(mainUrl), instances: [server] };
+}
+
+/** Two instances of one town on PostgreSQL; a restart with the same `dataDir` finds the same town. */
+async function startTwoInstances(settings: StartOptions): Promise<AppServer> {
+  const { port = 0, dataDir = ':memory:', ...rest } = settings;
+  const seed = dataDir === ':memory:' ? randomUUID() : dataDir;
+  const schema = `e_${createHash('sha256').update(seed).digest('hex').slice(0, 20)}`;
+  const front = await startBalancer([], port);
+  const instances: LocalServer[] = [];
+  try {
+    for (let i = 0; i < 2; i += 1) {
+      instances.push(
+        await startLocalServer({
+          ...rest,
+          port: 0,
+          dataDir,
+          databaseUrl: E2E_DATABASE_URL,
+          databaseSchema: schema,
+          publicUrl: front.url,
+        }),
+      );
+    }
+  } catch (error) {
+    for (const instance of instances) await instance.close();
+    await front.close();
+    throw error;
+  }
+  for (const instance of instances) front.add(instance.url);
+  const [first] = instances as [LocalServer];
+  const mainUrl = `${front.url}/`;
+  return {
+    ...first,
+    url: front.url,
+    apiBaseUrl: `${front.url}/api/v1`,
+    wsBaseUrl: `${front.url.replace(/^http/, 'ws')}/api/v1/ws`,
+    mainUrl,
+    petUrl: petPageUrl(mainUrl),
+    instances,
+    async close() {
+      await front.close();
+      for (const instance of instances) await instance.close();
+    },
+  };
 }
 
 export interface OpenedApp {

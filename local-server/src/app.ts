@@ -71,5 +71,5 @@ export async function configureApp(app: FastifyInstance, ctx: ServerContext, hub
   await installOpenApi(app);
   registerSocketRoute(app, ctx, hub);
   await app.register(async (api) => mountRoutes(api, ctx, routePlugins), { prefix: '/api/v1' });
-  await installStatic(app, ctx.config.staticDir, ctx.paths.customSpritesDir);
+  await installStatic(app, ctx.config.staticDir, ctx.paths.customSpritesDir, ctx.sharedFiles);
 }

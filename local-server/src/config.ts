@@ -7,6 +7,13 @@ export interface ServerConfig {
   port: number;
   /** A folder for the SQLite file and stored pictures, or ':memory:' for a throwaway server. */
   dataDir: string;
+  /**
+   * A `postgres://` address: the town is kept in that PostgreSQL database instead of the SQLite file, so
+   * that several instances can serve one town. Empty for the SQLite file.
+   */
+  databaseUrl: string;
+  /** The PostgreSQL schema the town's tables live in (made if missing); empty for the connection's default. */
+  databaseSchema: string;
   /** Town minutes per real minute: 60 makes a 30-minute outing last 30 seconds. */
   townSpeed: number;
   /** Lifetime of a session token in seconds. */
@@ -35,6 +42,8 @@ export const DEFAULT_CONFIG: ServerConfig = {
   host: '127.0.0.1',
   port: 8787,
   dataDir: resolve('.murnavale-data'),
+  databaseUrl: '',
+  databaseSchema: '',
   townSpeed: 1,
   tokenTtlSeconds: 3600,
   signatureSkewSeconds: 300,
@@ -54,6 +63,8 @@ const SETTINGS: { key: Exclude<keyof ServerConfig, 'extra'>; env: string; flag: 
   { key: 'host', env: 'MURNAVALE_HOST', flag: '--host', kind: 'string' },
   { key: 'port', env: 'MURNAVALE_PORT', flag: '--port', kind: 'number' },
   { key: 'dataDir', env: 'MURNAVALE_DATA_DIR', flag: '--data-dir', kind: 'string' },
+  { key: 'databaseUrl', env: 'MURNAVALE_DATABASE_URL', flag: '--database-url', kind: 'string' },
+  { key: 'databaseSchema', env: 'MURNAVALE_DATABASE_SCHEMA', flag: '--database-schema', kind: 'string' },
   { key: 'townSpeed', env: 'MURNAVALE_TOWN_SPEED', flag: '--town-speed', kind: 'number' },
   { key: 'tokenTtlSeconds', env: 'MURNAVALE_TOKEN_TTL_SECONDS', flag: '--token-ttl', kind: 'number' },
   { key: 'signatureSkewSeconds', env: 'MURNAVALE_SIGNATURE_SKEW_SECONDS', flag: '--signature-skew', kind: 'number' },
@@ -137,6 +148,12 @@ export function validateConfig(config: ServerConfig): ServerConfig {
   if (!(config.signatureSkewSeconds >= 1)) throw new ConfigError('signature skew must be at least one second');
   if (!(config.tickMs >= 10)) throw new ConfigError('tick must be at least 10 ms');
   if (config.dataDir !== ':memory:') config.dataDir = resolve(config.dataDir);
+  if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+    throw new ConfigError('the database address must start with postgres:// (or be empty for the SQLite file)');
+  }
+  if (config.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.databaseSchema)) {
+    throw new ConfigError('the database schema must be a lower-case name of letters, digits and _');
+  }
   return config;
 }
 
@@ -161,9 +178,20 @@ export function describeStandIns(extra: Record<string, string>): string[] {
   return [`  Skin generator: ${skins}`, `  Work assistant: ${assistant}`];
 }
 
+/** A database address as it may be printed: without its password. */
+export function addressForLog(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(set)';
+  }
+}
+
 export function describeConfig(config: ServerConfig): string[] {
   const lines = SETTINGS.map((s) => {
-    const value = config[s.key];
+    const value = s.key === 'databaseUrl' && config.databaseUrl ? addressForLog(config.databaseUrl) : config[s.key];
     return `  ${s.env} = ${Array.isArray(value) ? value.join(',') || '(none)' : String(value) || '(none)'}`;
   });
   for (const s of EXTRA_SETTINGS) {

@@ -9,13 +9,17 @@ import type { Clock } from './clock.js';
 import { DEFAULT_CONFIG, databaseFile, validateConfig } from './config.js';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
-import { migrate, openDatabase } from './db/database.js';
+import { migrate, openStore } from './db/database.js';
 import { migrations } from './db/migrations/index.js';
 import { createRandom } from './random.js';
 import type { Random } from './random.js';
 import { RealtimeHub } from './realtime/hub.js';
 import { WS_CLOSE } from './realtime/socket.js';
 import { Town } from './town/town.js';
+import { joinCluster } from './cluster/cluster.js';
+import type { Cluster } from './cluster/cluster.js';
+import { SharedFiles } from './cluster/sharedFiles.js';
+import { TownTicker } from './cluster/ticker.js';
 
 export type { ServerConfig } from './config.js';
 export { loadConfig, describeConfig } from './config.js';
@@ -34,6 +38,8 @@ export interface StartOptions extends Partial<ServerConfig> {
   logger?: boolean;
   /** Where log lines go (standard output unless given). */
   logDestination?: { write(line: string): void };
+  /** Told when this instance starts or stops advancing the town (on PostgreSQL, one instance at a time). */
+  onClockHolder?: (holding: boolean, instanceId: string) => void;
 }
 
 export interface LocalServer {
@@ -54,20 +60,37 @@ export interface RegisteredRoute {
 }
 
 export async function startLocalServer(options: StartOptions = {}): Promise<LocalServer> {
-  const { clock = systemClock, random, autoTick = true, logger, logDestination, ...overrides } = options;
+  const { clock = systemClock, random, autoTick = true, logger, logDestination, onClockHolder, ...overrides } = options;
   const config = validateConfig({ ...DEFAULT_CONFIG, extra: {}, ...overrides });
   const inMemory = config.dataDir === ':memory:';
   const dataDir = inMemory ? mkdtempSync(join(tmpdir(), 'murnavale-server-')) : config.dataDir;
   const customSpritesDir = join(dataDir, 'sprites', 'custom');
   mkdirSync(customSpritesDir, { recursive: true });
 
-  const db = openDatabase(databaseFile(config));
-  migrate(db, migrations);
+  const db = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: databaseFile(config),
+    postgres: { schema: config.databaseSchema || undefined },
+  });
+  try {
+    await migrate(db, migrations);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   let origin = config.publicUrl.replace(/\/+$/, '');
   const publicOrigin = () => origin;
   const hub = new RealtimeHub();
   const app = createFastify({ logRequests: logger ?? config.logRequests, logDestination });
+  let cluster: Cluster;
+  try {
+    cluster = await joinCluster(config, hub, (message, error) => app.log.error({ err: error }, message));
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const realtime = cluster.realtime;
   const rng = random ?? createRandom(config.seed);
   const context: ServerContext = {
     config,
@@ -76,12 +99,14 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
     random: rng,
     log: app.log,
     identities: new IdentityStore(db, clock, config.tokenTtlSeconds),
-    realtime: hub,
+    realtime,
+    cluster: { instanceId: cluster.instanceId, holdsClock: () => cluster.lease.holds() },
+    sharedFiles: new SharedFiles(db, customSpritesDir),
     town: new Town({
       db,
       clock,
       random: rng,
-      realtime: hub,
+      realtime,
       config,
       publicOrigin,
       onError: (message, error) => app.log.error({ err: error }, message),
@@ -97,11 +122,13 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
     }
   });
   try {
+    await context.town.init();
     await configureApp(app, context, hub);
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close().catch(() => undefined);
-    db.close();
+    await cluster.close();
+    await db.close();
     if (inMemory) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -115,23 +142,24 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
   const url = `http://${hostForUrl}:${port}`;
   if (!origin) origin = url;
 
-  let ticking = false;
   let lastPrune = clock.now();
-  const timer = autoTick
-    ? setInterval(() => {
-        if (ticking) return;
-        ticking = true;
-        if (clock.now() - lastPrune > 60_000) {
-          lastPrune = clock.now();
-          context.identities.pruneExpiredTokens();
-        }
-        context.town
-          .tick()
-          .catch((error: unknown) => app.log.error({ err: error }, 'town tick failed'))
-          .finally(() => (ticking = false));
-      }, config.tickMs)
-    : undefined;
-  timer?.unref();
+  const ticker = new TownTicker({
+    store: db,
+    lease: cluster.lease,
+    instanceId: cluster.instanceId,
+    tickMs: config.tickMs,
+    now: () => clock.now(),
+    tick: async () => {
+      if (clock.now() - lastPrune > 60_000) {
+        lastPrune = clock.now();
+        await context.identities.pruneExpiredTokens();
+      }
+      await context.town.tick();
+    },
+    onError: (message, error) => app.log.error({ err: error }, message),
+    onHolder: (holding) => onClockHolder?.(holding, cluster.instanceId),
+  });
+  if (autoTick) ticker.start();
 
   let closed = false;
   return {
@@ -143,10 +171,11 @@ export async function startLocalServer(options: StartOptions = {}): Promise<Loca
     async close() {
       if (closed) return;
       closed = true;
-      if (timer) clearInterval(timer);
+      await ticker.stop();
       hub.closeAll(WS_CLOSE.shuttingDown, 'server shutting down');
       await app.close();
-      db.close();
+      await cluster.close();
+      await db.close();
       if (inMemory) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -5,8 +5,14 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env, process.argv.slice(2));
   console.log('Murnavale local server settings:');
   for (const line of describeConfig(config)) console.log(line);
-  const server = await startLocalServer(config);
+  const server = await startLocalServer({
+    ...config,
+    onClockHolder: config.databaseUrl
+      ? (holding, id) => console.log(`Town clock: ${holding ? 'held' : 'left'} by this instance (${id})`)
+      : undefined,
+  });
   console.log(`Murnavale local server listening on ${server.url}`);
+  if (config.databaseUrl) console.log(`  Instance:  ${server.context.cluster.instanceId}, town on PostgreSQL`);
   console.log(`  API:       ${server.apiBaseUrl}`);
   console.log(`  WebSocket: ${server.wsBaseUrl}/<identity id>`);
   for (const line of describeStandIns(config.extra)) console.log(line);

@@ -1,14 +1,15 @@
-import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { ConfigError, describeConfig, loadConfig } from './config.js';
-import { migrate } from './db/database.js';
+import { migrate, openStore } from './db/database.js';
+import type { Store } from './db/database.js';
 import { migrations } from './db/migrations/index.js';
 import type { Migration } from './db/migrations/index.js';
-import { startTestServer } from './testing/client.js';
+import { TEST_DATABASE_URL, startTestServer } from './testing/client.js';
 
 describe('settings', () => {
   it.each([
@@ -41,37 +42,49 @@ describe('settings', () => {
 });
 
 describe('migrations', () => {
-  it('run once each, in id order, and a failing one leaves nothing half-applied', () => {
-    const db = new Database(':memory:');
-    const order: number[] = [];
+  const stores: Store[] = [];
+  afterEach(async () => {
+    for (const store of stores.splice(0)) await store.close();
+  });
+  /** An empty database of the backend under test. */
+  const emptyStore = async () => {
+    const store = await openStore({
+      databaseUrl: TEST_DATABASE_URL || undefined,
+      sqliteFile: ':memory:',
+      postgres: { schema: `t_${randomUUID().replace(/-/g, '').slice(0, 20)}` },
+    });
+    stores.push(store);
+    return store;
+  };
+
+  it('run once each, in id order, and a failing one leaves nothing half-applied', async () => {
+    const db = await emptyStore();
     const list: Migration[] = [
-      { id: 2, name: 'b', up: (d) => (order.push(2), d.exec('CREATE TABLE b (x)')) },
-      { id: 1, name: 'a', up: (d) => (order.push(1), d.exec('CREATE TABLE a (x)')) },
+      { id: 2, name: 'b', sql: 'INSERT INTO steps (n) VALUES (2)' },
+      { id: 1, name: 'a', sql: 'CREATE TABLE steps (n INTEGER NOT NULL); INSERT INTO steps (n) VALUES (1)' },
     ];
-    expect(migrate(db, list)).toEqual([1, 2]);
-    expect(migrate(db, list)).toEqual([]);
-    expect(order).toEqual([1, 2]);
+    expect(await migrate(db, list)).toEqual([1, 2]);
+    expect(await migrate(db, list)).toEqual([]);
+    expect(await db.all('SELECT n FROM steps ORDER BY rowid')).toEqual([{ n: 1 }, { n: 2 }]);
     const broken: Migration = {
       id: 3,
       name: 'broken',
-      up: (d) => {
-        d.exec('CREATE TABLE c (x)');
-        throw new Error('boom');
-      },
+      sql: 'CREATE TABLE c (x INTEGER); INSERT INTO steps (n) VALUES (3); INSERT INTO nowhere (x) VALUES (1)',
     };
-    expect(() => migrate(db, [...list, broken])).toThrow('boom');
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined();
-    expect(() => migrate(db, [...list, { id: 2, name: 'dup', up: () => undefined }])).toThrow(/share the id/);
-    db.close();
+    await expect(migrate(db, [...list, broken])).rejects.toThrow(/nowhere/);
+    await expect(db.get('SELECT x FROM c')).rejects.toThrow();
+    expect(await db.all('SELECT n FROM steps ORDER BY rowid')).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(await db.all('SELECT id FROM schema_migrations ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+    await expect(migrate(db, [...list, { id: 2, name: 'dup', sql: '' }])).rejects.toThrow(/share the id/);
   });
 
-  it('bring a data folder with repeated marketplace copies to one record per user, counted once', () => {
-    const db = new Database(':memory:');
-    migrate(
+  it('bring a data folder with repeated marketplace copies to one record per user, counted once', async () => {
+    const db = await emptyStore();
+    await migrate(
       db,
       migrations.filter((m) => m.id < 105),
     );
-    db.exec(`
+    await db.exec(`
       INSERT INTO identities (id, public_key_der, public_key_pem, device_id, created_at)
         VALUES ('pub', 'k1', 'p1', 'd', 't'), ('fan', 'k2', 'p2', 'd', 't');
       INSERT INTO custom_skins (id, owner_identity_id, name, origin, rows, created_at)
@@ -82,10 +95,9 @@ describe('migrations', () => {
       INSERT INTO marketplace_acquisitions (marketplace_skin_id, identity_id, new_skin_id, created_at)
         VALUES ('m1', 'fan', 'custom_b', 't'), ('m1', 'fan', 'custom_c', 't');
     `);
-    migrate(db, migrations);
-    expect(db.prepare('SELECT new_skin_id FROM marketplace_acquisitions').all()).toEqual([{ new_skin_id: 'custom_b' }]);
-    expect(db.prepare('SELECT download_count FROM marketplace_skins').get()).toEqual({ download_count: 1 });
-    db.close();
+    await migrate(db, migrations);
+    expect(await db.all('SELECT new_skin_id FROM marketplace_acquisitions')).toEqual([{ new_skin_id: 'custom_b' }]);
+    expect(await db.get('SELECT download_count FROM marketplace_skins')).toEqual({ download_count: 1 });
   });
 });
 

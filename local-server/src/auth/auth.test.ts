@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
+import { parsePublicKey } from './signature.js';
 import { TestSocket, sha256Hex, signText, startTestServer, testKeys } from '../testing/client.js';
 import type { TestWorld } from '../testing/client.js';
 
@@ -28,6 +29,15 @@ describe('registration', () => {
     expect(b.body.identity_id).toBe(a.body.identity_id);
     expect(world.client(1).identityId).toBe('');
     expect((await world.client(1).register()).body.identity_id).not.toBe(a.body.identity_id);
+  });
+
+  it('makes one identity of a key registered many times at once', async () => {
+    const key = parsePublicKey(testKeys(3).publicPem)!;
+    const results = await Promise.all(
+      Array.from({ length: 8 }, () => world.server.context.identities.register(key, 'd')),
+    );
+    expect(new Set(results.map((r) => r.identityId)).size).toBe(1);
+    expect(results.filter((r) => r.created)).toHaveLength(1);
   });
 
   it('refuses a registration not signed by the key it registers', async () => {
@@ -173,7 +183,7 @@ describe('signed requests and tokens', () => {
   it('keeps only a hash of each token in the database', async () => {
     const client = world.client(7);
     await client.signUp('哈希');
-    const rows = world.server.context.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await world.server.context.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(rows.some((r) => r.token_hash === client.token)).toBe(false);
     expect(rows.some((r) => r.token_hash === createHash('sha256').update(client.token).digest('hex'))).toBe(true);
   });

@@ -104,14 +104,14 @@ export function installAuth(app: FastifyInstance, identities: IdentityStore, opt
     const mode = request.routeOptions.config.auth ?? 'required';
     if (authorization && mode !== 'signed') {
       const match = /^Bearer\s+(\S+)$/i.exec(authorization);
-      const identityId = match ? identities.resolveToken(match[1]!) : undefined;
+      const identityId = match ? await identities.resolveToken(match[1]!) : undefined;
       if (!identityId) throw unauthorized('Invalid or expired session token');
       if (claimed && claimed !== identityId) throw forbidden('X-Proxy-Identity-Id does not match the session token');
       return { identityId, signed: false };
     }
     if (header(request, HEADER_SIGNATURE)) {
       if (!claimed) throw unauthorized('X-Proxy-Identity-Id is required with a signature');
-      const key = identities.publicKey(claimed);
+      const key = await identities.publicKey(claimed);
       if (!key) throw unauthorized('Unknown identity');
       await checkRequestSignature(request, key, options);
       return { identityId: claimed, signed: true };
@@ -139,7 +139,7 @@ export function installAuth(app: FastifyInstance, identities: IdentityStore, opt
     if (mode === 'signed' && !result.signed) throw unauthorized('A signed request is required');
     request.identityId = result.identityId;
     if (result.signed) {
-      reply.header(HEADER_SESSION_TOKEN, identities.tokenForSignedAnswer(result.identityId));
+      reply.header(HEADER_SESSION_TOKEN, await identities.tokenForSignedAnswer(result.identityId));
     }
   });
 }

@@ -1,57 +1,62 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-
 import type { Migration } from './migrations/migration.js';
+import { openPostgres } from './postgresStore.js';
+import type { PostgresOptions } from './postgresStore.js';
+import { postgresSchema } from './postgresText.js';
+import { openSqlite } from './sqliteStore.js';
+import type { Store } from './store.js';
 
-export type Db = Database.Database;
+export type { Store, SqlValue, Dialect, RunResult } from './store.js';
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+export interface StoreLocation {
+  /** A `postgres://` address: the shared engine. Otherwise the SQLite file (or ':memory:'). */
+  databaseUrl?: string;
+  sqliteFile: string;
+  postgres?: PostgresOptions;
 }
+
+export async function openStore(location: StoreLocation): Promise<Store> {
+  if (location.databaseUrl) return openPostgres(location.databaseUrl, location.postgres);
+  return openSqlite(location.sqliteFile);
+}
+
+/** Any number; the same on every instance, so that instances starting together migrate one at a time. */
+const MIGRATION_LOCK = 0x6d75726e;
 
 /**
  * Applies, in id order, every migration not yet recorded. Each runs in its own transaction with its
- * record, so a failure leaves the file at the last good version instead of half-changed.
+ * record, so a failure leaves the data at the last good version instead of half-changed.
  */
-export function migrate(db: Db, migrations: readonly Migration[]): number[] {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
+export async function migrate(store: Store, migrations: readonly Migration[]): Promise<number[]> {
   const ids = new Set<number>();
   for (const m of migrations) {
     if (!Number.isInteger(m.id) || m.id <= 0) throw new Error(`migration ${m.name} needs a positive integer id`);
     if (ids.has(m.id)) throw new Error(`two migrations share the id ${m.id}`);
     ids.add(m.id);
   }
-  const applied = new Set(
-    (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((row) => row.id),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)');
+  const postgres = store.dialect === 'postgres';
   const done: number[] = [];
   for (const m of [...migrations].sort((a, b) => a.id - b.id)) {
-    if (applied.has(m.id)) continue;
-    db.transaction(() => {
-      m.up(db);
-      record.run(m.id, m.name, new Date().toISOString());
-    })();
-    done.push(m.id);
+    const applied = await store.transaction(
+      async () => {
+        // Instances starting together take turns, and each sees what the one before it applied (every
+        // statement of this transaction reads what was committed before it).
+        if (postgres) await store.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+        await store.exec(
+          'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+        );
+        if (await store.get('SELECT 1 FROM schema_migrations WHERE id = ?', m.id)) return false;
+        await store.exec(postgres ? (m.postgres ?? postgresSchema(m.sql)) : m.sql);
+        await store.run(
+          'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
+          m.id,
+          m.name,
+          new Date().toISOString(),
+        );
+        return true;
+      },
+      { readCommitted: true },
+    );
+    if (applied) done.push(m.id);
   }
   return done;
-}
-
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement kept per database and SQL text: preparing costs more than running most queries. */
-export function sql(db: Db, text: string): Database.Statement {
-  let cache = statementCache.get(db);
-  if (!cache) statementCache.set(db, (cache = new Map()));
-  let statement = cache.get(text);
-  if (!statement) cache.set(text, (statement = db.prepare(text)));
-  return statement;
 }

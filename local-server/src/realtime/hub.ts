@@ -30,18 +30,29 @@ const SEND_AS_TEXT = { binary: false } as const;
 export class RealtimeHub implements Realtime {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly joinListeners = new Set<(identityId: string) => void>();
+  /** Told when an identity comes online here (its first socket) or goes offline (its last one closed). */
+  onPresence: ((identityId: string, online: boolean) => void) | undefined;
 
   add(identityId: string, socket: WebSocket): void {
     let set = this.sockets.get(identityId);
     if (!set) this.sockets.set(identityId, (set = new Set()));
     set.add(socket);
+    if (set.size === 1) this.onPresence?.(identityId, true);
   }
 
   remove(identityId: string, socket: WebSocket): void {
     const set = this.sockets.get(identityId);
     if (!set) return;
     set.delete(socket);
-    if (set.size === 0) this.sockets.delete(identityId);
+    if (set.size === 0) {
+      this.sockets.delete(identityId);
+      this.onPresence?.(identityId, false);
+    }
+  }
+
+  /** The identities with a socket here. */
+  onlineIds(): string[] {
+    return [...this.sockets.keys()];
   }
 
   onJoin(listener: (identityId: string) => void): () => void {

@@ -46,7 +46,7 @@ export function registerSocketRoute(app: FastifyInstance, ctx: ServerContext, hu
 
       const authenticate = async (frame: ReturnType<typeof parseFrame>) => {
         if (!frame || frame.type !== 'AUTH') return fail('The first frame must be AUTH');
-        const key = IDENTITY_PATTERN.test(identityId) ? ctx.identities.publicKey(identityId) : undefined;
+        const key = IDENTITY_PATTERN.test(identityId) ? await ctx.identities.publicKey(identityId) : undefined;
         if (!key) return fail('Unknown identity');
         // The fields travel in `payload` like every frame's data; older clients put them at the top level.
         const fields = (frame.payload && typeof frame.payload === 'object' ? frame.payload : {}) as Record<

@@ -26,7 +26,7 @@ export const achievementRoutes = routes('/achievements', (app, ctx) => {
   }));
 
   app.get('/mine', { config: { proxy: true }, schema: { response: { 200: mine } } }, async (request) => {
-    const achievements = ctx.town.progress.unlocked(request.proxy.id);
+    const achievements = await ctx.town.progress.unlocked(request.proxy.id);
     return { achievements, count: achievements.length, total: ACHIEVEMENTS.length };
   });
 });

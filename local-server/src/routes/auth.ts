@@ -33,8 +33,8 @@ export const authRoutes = routes('/auth', (app, ctx) => {
         clock: ctx.clock,
         skewSeconds: ctx.config.signatureSkewSeconds,
       });
-      const { identityId, created } = ctx.identities.register(publicKey, body.device_id);
-      const { token, expiresAt } = ctx.identities.issueToken(identityId);
+      const { identityId, created } = await ctx.identities.register(publicKey, body.device_id);
+      const { token, expiresAt } = await ctx.identities.issueToken(identityId);
       reply.header(HEADER_SESSION_TOKEN, token);
       reply.status(created ? 201 : 200);
       return { identity_id: identityId, created, token_expires_at: new Date(expiresAt).toISOString() };
@@ -46,7 +46,7 @@ export const authRoutes = routes('/auth', (app, ctx) => {
     { config: { auth: 'signed' }, schema: { response: { 200: tokenAnswer } } },
     async (request, reply) => {
       const identityId = callerId(request);
-      const { token, expiresAt } = ctx.identities.issueToken(identityId);
+      const { token, expiresAt } = await ctx.identities.issueToken(identityId);
       reply.header(HEADER_SESSION_TOKEN, token);
       return {
         token,

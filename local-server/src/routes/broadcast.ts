@@ -10,6 +10,6 @@ const broadcastList = z.object({
 
 export const broadcastRoutes = routes('/broadcast', (app, ctx) => {
   app.get('/list', { config: { auth: 'public' }, schema: { response: { 200: broadcastList } } }, async () => ({
-    broadcasts: ctx.town.chronicle.broadcasts(),
+    broadcasts: await ctx.town.chronicle.broadcasts(),
   }));
 });

@@ -11,20 +11,25 @@ afterEach(() => world.close());
 
 const db = () => world.server.context.db;
 
-function befriend(a: string, b: string, kind: 'player' | 'npc' = 'player') {
-  const add = db().prepare(
-    "INSERT INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, ?, '2026-01-01')",
-  );
-  add.run(a, b, kind);
-  if (kind === 'player') add.run(b, a, 'player');
+async function befriend(a: string, b: string, kind: 'player' | 'npc' = 'player') {
+  const add = (x: string, y: string, k: string) =>
+    db().run(
+      "INSERT INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, ?, '2026-01-01')",
+      x,
+      y,
+      k,
+    );
+  await add(a, b, kind);
+  if (kind === 'player') await add(b, a, 'player');
 }
 
-function stash(proxyId: string, inventoryId: string, itemId: string) {
-  db()
-    .prepare(
-      "INSERT INTO inventory (id, proxy_id, item_id, obtained_location, obtained_at, obtained_ms) VALUES (?, ?, ?, 'sunset_pier', '2026-01-01', 1)",
-    )
-    .run(inventoryId, proxyId, itemId);
+async function stash(proxyId: string, inventoryId: string, itemId: string) {
+  await db().run(
+    "INSERT INTO inventory (id, proxy_id, item_id, obtained_location, obtained_at, obtained_ms) VALUES (?, ?, ?, 'sunset_pier', '2026-01-01', 1)",
+    inventoryId,
+    proxyId,
+    itemId,
+  );
 }
 
 const signUp = async (client: TestClient, name: string) => ({ id: String((await client.signUp(name)).id) });
@@ -37,9 +42,9 @@ describe('the catalogue after a gift', () => {
     const [a, b] = [world.client(0), world.client(1)];
     const pa = await signUp(a, '甲');
     const pb = await signUp(b, '乙');
-    befriend(pa.id, pb.id);
-    stash(pa.id, 'inv-1', 'pier_shell');
-    stash(pa.id, 'inv-2', 'cave_quartz');
+    await befriend(pa.id, pb.id);
+    await stash(pa.id, 'inv-1', 'pier_shell');
+    await stash(pa.id, 'inv-2', 'cave_quartz');
     expect(await stats(a)).toMatchObject({ owned_count: 2, total_copies: 2 });
 
     const given = await a.post('/collection/gift', { inventory_item_id: 'inv-1', recipient_proxy_id: pb.id });
@@ -60,8 +65,8 @@ describe('a received gift', () => {
     const [a, b] = [world.client(0), world.client(1)];
     const pa = await signUp(a, '甲');
     const pb = await signUp(b, '乙');
-    befriend(pa.id, pb.id);
-    stash(pa.id, 'inv-1', 'pier_shell');
+    await befriend(pa.id, pb.id);
+    await stash(pa.id, 'inv-1', 'pier_shell');
     const socket = await b.connect();
     await a.post('/collection/gift', { inventory_item_id: 'inv-1', recipient_proxy_id: pb.id, message: '送你' });
 

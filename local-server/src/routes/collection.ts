@@ -82,10 +82,10 @@ export const collectionRoutes = routes('/collection', (app, ctx) => {
   const proxy = { config: { proxy: true } };
 
   /** The receiver hears of a gift as of a friend request: an inbox notice and a push. */
-  const announceGift = (from: ProxyRow, to: ProxyRow, gift: Gift) => {
+  const announceGift = async (from: ProxyRow, to: ProxyRow, gift: Gift) => {
     const { item } = gift;
     const note = gift.message ? `：「${gift.message}」` : '';
-    const messageId = social.addNotice(to.id, {
+    const messageId = await social.addNotice(to.id, {
       type: 'gift_received',
       title: '收到礼物',
       content: `${from.name} 送给你 ${item.icon}${item.name}${note}`,
@@ -113,7 +113,7 @@ export const collectionRoutes = routes('/collection', (app, ctx) => {
   }));
 
   app.get('/inventory', { ...proxy, schema: { response: { 200: inventoryList } } }, async (request) => ({
-    items: collection.inventory(request.proxy),
+    items: await collection.inventory(request.proxy),
   }));
 
   app.get('/stats', { ...proxy, schema: { response: { 200: collectionStats } } }, async (request) =>
@@ -122,8 +122,8 @@ export const collectionRoutes = routes('/collection', (app, ctx) => {
 
   app.post('/gift', { ...proxy, schema: { body: giftBody, response: { 200: giftSent } } }, async (request) => {
     const body = parseWith(giftBody, request.body);
-    const gift = collection.gift(request.proxy, body.inventory_item_id, body.recipient_proxy_id, body.message);
-    if (gift.recipient) announceGift(request.proxy, gift.recipient, gift);
+    const gift = await collection.gift(request.proxy, body.inventory_item_id, body.recipient_proxy_id, body.message);
+    if (gift.recipient) await announceGift(request.proxy, gift.recipient, gift);
     return {
       status: 'success',
       item_id: gift.item.id,

@@ -55,18 +55,22 @@ export const conversationRoutes = routes('/conversations', (app, ctx) => {
   const chats = conversationsOf(ctx);
   const proxy = { config: { proxy: true } };
 
+  // One tick at a time: a slow one is not joined by the next, and closing waits for it.
+  let ticking: Promise<void> | undefined;
   const timer = setInterval(() => {
-    try {
-      chats.tick();
-    } catch (error) {
-      ctx.log.error({ err: error }, 'conversation tick failed');
-    }
+    ticking ??= chats
+      .tick()
+      .catch((error: unknown) => ctx.log.error({ err: error }, 'conversation tick failed'))
+      .finally(() => (ticking = undefined));
   }, CONVERSATION_TICK_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await ticking;
+  });
 
   app.get('/', { ...proxy, schema: { response: { 200: conversationList } } }, async (request) => ({
-    conversations: chats.list(request.proxy),
+    conversations: await chats.list(request.proxy),
   }));
 
   app.get(
@@ -74,13 +78,13 @@ export const conversationRoutes = routes('/conversations', (app, ctx) => {
     { ...proxy, schema: { params: messagesParams, response: { 200: messageList } } },
     async (request) => {
       const { id } = parseWith(messagesParams, request.params);
-      return { conversation_id: id, messages: chats.messages(request.proxy, id) };
+      return { conversation_id: id, messages: await chats.messages(request.proxy, id) };
     },
   );
 
   app.post('/send', { ...proxy, schema: { body: sendBody, response: { 200: sent } } }, async (request) => {
     const body = parseWith(sendBody, request.body);
-    const { message, aiResponse } = chats.send(
+    const { message, aiResponse } = await chats.send(
       request.proxy,
       body.conversation_id,
       body.content,
@@ -99,7 +103,7 @@ export const conversationRoutes = routes('/conversations', (app, ctx) => {
     { ...proxy, schema: { body: conversationBody, response: { 200: readAnswer } } },
     async (request) => {
       const body = parseWith(conversationBody, request.body);
-      chats.markRead(request.proxy, body.conversation_id);
+      await chats.markRead(request.proxy, body.conversation_id);
       return { conversation_id: body.conversation_id, unread: false };
     },
   );
@@ -109,7 +113,7 @@ export const conversationRoutes = routes('/conversations', (app, ctx) => {
     { ...proxy, schema: { querystring: statusQuery, response: { 200: takeoverState } } },
     async (request) => {
       const query = parseWith(statusQuery, request.query);
-      const state = chats.takeoverActive(request.proxy.id, query.conversation_id);
+      const state = await chats.takeoverActive(request.proxy.id, query.conversation_id);
       return {
         conversation_id: query.conversation_id,
         active: state.active,
@@ -123,8 +127,9 @@ export const conversationRoutes = routes('/conversations', (app, ctx) => {
     { ...proxy, schema: { body: conversationBody, response: { 200: takeoverState } } },
     async (request) => {
       const body = parseWith(conversationBody, request.body);
-      if (!socialOf(ctx).isFriend(request.proxy.id, body.conversation_id)) throw forbidden('只能接管和好友的对话');
-      const expires = chats.takeOver(request.proxy.id, body.conversation_id);
+      if (!(await socialOf(ctx).isFriend(request.proxy.id, body.conversation_id)))
+        throw forbidden('只能接管和好友的对话');
+      const expires = await chats.takeOver(request.proxy.id, body.conversation_id);
       return { conversation_id: body.conversation_id, active: true, expires_at: new Date(expires).toISOString() };
     },
   );
@@ -134,7 +139,7 @@ export const conversationRoutes = routes('/conversations', (app, ctx) => {
     { ...proxy, schema: { body: conversationBody, response: { 200: released } } },
     async (request) => {
       const body = parseWith(conversationBody, request.body);
-      chats.release(request.proxy.id, body.conversation_id);
+      await chats.release(request.proxy.id, body.conversation_id);
       return { conversation_id: body.conversation_id, active: false };
     },
   );

@@ -26,7 +26,7 @@ export const diaryRoutes = routes('/diaries', (app, ctx) => {
     { config: { proxy: true }, schema: { querystring: diaryQuery, response: { 200: diaryList } } },
     async (request) => {
       const q = parseWith(diaryQuery, request.query);
-      return { diaries: ctx.town.chronicle.diaries(request.proxy, q.limit) };
+      return { diaries: await ctx.town.chronicle.diaries(request.proxy, q.limit) };
     },
   );
 });

@@ -49,7 +49,7 @@ export const eventRoutes = routes('/events', (app, ctx) => {
     async (request) => {
       const q = parseWith(eventsQuery, request.query);
       return {
-        events: feed.events(request.proxy, {
+        events: await feed.events(request.proxy, {
           limit: q.limit,
           includeFriends: q.include_friends || q.friends_only,
           friendsOnly: q.friends_only,

@@ -48,7 +48,7 @@ export const friendRoutes = routes('/friends', (app, ctx) => {
   const proxy = { config: { proxy: true } };
 
   app.get('/', { ...proxy, schema: { response: { 200: friendList } } }, async (request) => {
-    const friends = social.friends(request.proxy);
+    const friends = await social.friends(request.proxy);
     return { friends, total: friends.length };
   });
 
@@ -58,8 +58,8 @@ export const friendRoutes = routes('/friends', (app, ctx) => {
     async (request) => {
       const query = parseWith(searchQuery, request.query);
       const q = query.q?.trim() ?? '';
-      if (!q) return { type: 'npc', users: RESIDENTS.map((r) => social.residentEntry(r, request.proxy)) };
-      return { type: 'search', query: q, users: social.search(request.proxy, q) };
+      if (!q) return { type: 'npc', users: await social.residentEntries(RESIDENTS, request.proxy) };
+      return { type: 'search', query: q, users: await social.search(request.proxy, q) };
     },
   );
 
@@ -68,7 +68,7 @@ export const friendRoutes = routes('/friends', (app, ctx) => {
     { ...proxy, schema: { body: requestBody, response: { 200: requestAnswer } } },
     async (request) => {
       const body = parseWith(requestBody, request.body);
-      return social.request(request.proxy, social.targetById(body.target_proxy_id));
+      return social.request(request.proxy, await social.targetById(body.target_proxy_id));
     },
   );
 
@@ -77,7 +77,7 @@ export const friendRoutes = routes('/friends', (app, ctx) => {
     { ...proxy, schema: { body: requestByIdBody, response: { 200: requestAnswer } } },
     async (request) => {
       const body = parseWith(requestByIdBody, request.body);
-      return social.request(request.proxy, social.resolveTarget(body.target_identity_id));
+      return social.request(request.proxy, await social.resolveTarget(body.target_identity_id));
     },
   );
 });

@@ -43,7 +43,7 @@ export const inboxRoutes = routes('/inbox', (app, ctx) => {
   const withProxy = { config: { proxy: true } };
 
   app.get('/', { ...withProxy, schema: { response: { 200: inboxList } } }, async (request) => {
-    const { messages, unread } = inbox.messages(request.proxy, INBOX_LIMIT);
+    const { messages, unread } = await inbox.messages(request.proxy, INBOX_LIMIT);
     return {
       messages: messages.map((r) => ({
         id: r.id,
@@ -63,7 +63,7 @@ export const inboxRoutes = routes('/inbox', (app, ctx) => {
 
   app.post('/mark-all-read', { ...withProxy, schema: { body: empty, response: { 200: allRead } } }, async (request) => {
     parseWith(empty, request.body);
-    const updated = inbox.markAllRead(request.proxy);
+    const updated = await inbox.markAllRead(request.proxy);
     return { status: 'success', updated, unread: 0 };
   });
 
@@ -72,7 +72,7 @@ export const inboxRoutes = routes('/inbox', (app, ctx) => {
     { ...withProxy, schema: { body: actionBody, response: { 200: actionDone } } },
     async (request) => {
       const body = parseWith(actionBody, request.body);
-      const requester = inbox.answerRequest(request.proxy, body.message_id, body.action);
+      const requester = await inbox.answerRequest(request.proxy, body.message_id, body.action);
       return {
         status: 'success',
         action: body.action,

@@ -68,12 +68,12 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
 
   app.get('/', { schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (request) => {
     const query = parseWith(listQuery, request.query);
-    const { entries, total } = marketplace.list(query.sort, query.limit);
+    const { entries, total } = await marketplace.list(query.sort, query.limit);
     return { skins: entries.map(record), total, sort: query.sort };
   });
 
   app.get('/mine', { schema: { response: { 200: mineAnswer } } }, async (request) => {
-    return { skins: marketplace.publishedBy(callerId(request)).map(record) };
+    return { skins: (await marketplace.publishedBy(callerId(request))).map(record) };
   });
 
   app.post(
@@ -81,7 +81,13 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
     { config: { proxy: true }, schema: { body: publishBody, response: { 200: published } } },
     async (request) => {
       const body = parseWith(publishBody, request.body);
-      const row = marketplace.publish(callerId(request), request.proxy.name, body.skin_id, body.name, body.description);
+      const row = await marketplace.publish(
+        callerId(request),
+        request.proxy.name,
+        body.skin_id,
+        body.name,
+        body.description,
+      );
       return { status: 'success', skin: record(row) };
     },
   );
@@ -89,11 +95,11 @@ export const marketplaceRoutes = routes('/marketplace', (app, ctx) => {
   app.post('/acquire', { schema: { body: acquireBody, response: { 200: acquired } } }, async (request) => {
     const body = parseWith(acquireBody, request.body);
     const identityId = callerId(request);
-    const entry = marketplace.entry(body.marketplace_skin_id);
+    const entry = await marketplace.entry(body.marketplace_skin_id);
     if (!entry) throw notFound('该形象已下架或不存在');
-    const { copy, fresh } = marketplace.acquire(entry, identityId);
+    const { copy, fresh } = await marketplace.acquire(entry, identityId);
     if (fresh && identityId !== entry.publisher_identity_id) {
-      const acquirer = town.proxies.byIdentity(identityId);
+      const acquirer = await town.proxies.byIdentity(identityId);
       ctx.realtime.sendTo(entry.publisher_identity_id, {
         type: realtimeEvents.eventLog.type,
         payload: { content: `💎 ${acquirer?.name ?? '有人'}获取了你的形象「${entry.name}」` },

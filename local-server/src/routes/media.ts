@@ -21,7 +21,7 @@ export const mediaRoutes = routes('/media', (app, ctx) => {
       const match = /^([0-9a-f-]{36})\.png$/.exec(file);
       if ((kind !== 'postcards' && kind !== 'photos') || !match || !UUID_PATTERN.test(match[1]!))
         throw notFound('Picture not found');
-      const png = ctx.town.postcards.picture(kind, match[1]!);
+      const png = await ctx.town.postcards.picture(kind, match[1]!);
       if (!png) throw notFound('Picture not found');
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
     },

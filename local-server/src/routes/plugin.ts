@@ -49,7 +49,7 @@ export async function mountRoutes(
   });
   api.addHook('preHandler', async (request) => {
     if (request.routeOptions.config.proxy) {
-      callerProxies.set(request, ctx.town.proxies.current(callerId(request)) ?? null);
+      callerProxies.set(request, (await ctx.town.proxies.current(callerId(request))) ?? null);
     }
   });
   for (const plugin of plugins) {

@@ -26,7 +26,7 @@ export const postcardRoutes = routes('/postcards', (app, ctx) => {
   const { postcards } = ctx.town;
 
   app.get('/mine', { config: { proxy: true }, schema: { response: { 200: postcardList } } }, async (request) => ({
-    postcards: postcards.of(request.proxy),
+    postcards: await postcards.of(request.proxy),
   }));
 
   app.post(
@@ -34,7 +34,7 @@ export const postcardRoutes = routes('/postcards', (app, ctx) => {
     { config: { proxy: true }, schema: { body: postcardBody, response: { 202: generating } } },
     async (request, reply) => {
       const body = parseWith(postcardBody, request.body);
-      postcards.generate(request.proxy, body.event_id);
+      await postcards.generate(request.proxy, body.event_id);
       reply.status(202);
       return { status: 'generating', event_id: body.event_id };
     },

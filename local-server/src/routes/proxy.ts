@@ -113,7 +113,7 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
 
   app.post('/', { schema: { body: createBody, response: { 201: profileAnswer } } }, async (request, reply) => {
     const body = parseWith(createBody, request.body);
-    const created = proxies.create(callerId(request), body.name, [...new Set(body.personality_tags)]);
+    const created = await proxies.create(callerId(request), body.name, [...new Set(body.personality_tags)]);
     reply.status(201);
     return profile(created);
   });
@@ -122,7 +122,7 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
 
   app.patch('/me', { ...proxy, schema: { body: renameBody, ...answers(profileAnswer) } }, async (request) => {
     const body = parseWith(renameBody, request.body);
-    return profile(proxies.rename(request.proxy, body.name));
+    return profile(await proxies.rename(request.proxy, body.name));
   });
 
   app.get('/outing-status', { ...proxy, schema: answers(outingStatus) }, async (request) =>
@@ -132,7 +132,7 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
   // The reply's `status` is the verdict; the proxy's own status travels as `proxy_status`.
   app.post('/trigger-outing', { ...proxy, schema: { body: empty, ...answers(outingAnswer) } }, async (request) => {
     parseWith(empty, request.body);
-    const result = proxies.setOut(request.proxy);
+    const result = await proxies.setOut(request.proxy);
     if (isRefusal(result)) {
       const p = request.proxy;
       return { ...proxies.status(p), proxy_status: p.status, ...rejected(p, result.refused) };
@@ -142,7 +142,7 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
 
   app.post('/rest', { ...proxy, schema: { body: empty, ...answers(restAnswer) } }, async (request) => {
     parseWith(empty, request.body);
-    const result = proxies.rest(request.proxy);
+    const result = await proxies.rest(request.proxy);
     if (isRefusal(result)) return { ...rejected(request.proxy, result.refused), woke_up: false };
     const p = result.proxy;
     return { status: 'success', woke_up: result.wokeUp, energy: p.energy, mood: p.mood, state: p.status };
@@ -150,7 +150,7 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
 
   app.post('/action', { ...proxy, schema: { body: actionBody, ...answers(actionAnswer) } }, async (request) => {
     const body = parseWith(actionBody, request.body);
-    const result = proxies.act(request.proxy, body.action_type);
+    const result = await proxies.act(request.proxy, body.action_type);
     if (isRefusal(result)) return rejected(request.proxy, result.refused);
     return {
       status: 'success',
@@ -168,18 +168,18 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
     { ...proxy, schema: { body: experienceBody, ...answers(experienceAnswer) } },
     async (request) => {
       const body = parseWith(experienceBody, request.body);
-      return { experience: proxies.syncExperience(request.proxy, body.experience) };
+      return { experience: await proxies.syncExperience(request.proxy, body.experience) };
     },
   );
 
   app.post('/change-skin', { ...proxy, schema: { body: skinBody, ...answers(skinChanged) } }, async (request) => {
     const body = parseWith(skinBody, request.body);
-    proxies.changeSkin(request.proxy, body.skin_id);
+    await proxies.changeSkin(request.proxy, body.skin_id);
     return { status: 'success', skin_id: body.skin_id };
   });
 
   app.get('/decorations', { ...proxy, schema: answers(decorationList) }, async (request) => ({
-    decorations: decorations.of(request.proxy),
+    decorations: await decorations.of(request.proxy),
   }));
 
   app.put(
@@ -187,7 +187,7 @@ export const proxyRoutes = routes('/proxy', (app, ctx) => {
     { ...proxy, schema: { body: decorationsBody, ...answers(decorationList) } },
     async (request) => {
       const body = parseWith(decorationsBody, request.body);
-      return { decorations: decorations.save(request.proxy, body.decorations) };
+      return { decorations: await decorations.save(request.proxy, body.decorations) };
     },
   );
 });

@@ -1,7 +1,11 @@
+import { readdirSync } from 'node:fs';
+
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { Marketplace } from '../skins/marketplace.js';
+import { skinStoreOf } from '../skins/store.js';
 import { startTestServer } from '../testing/client.js';
 import type { TestClient, TestWorld } from '../testing/client.js';
 import { postForm } from '../testing/uploads.js';
@@ -242,12 +246,26 @@ describe('marketplace', () => {
     expect(ids.size).toBe(1);
     const again = await b.post('/marketplace/acquire', { marketplace_skin_id: entry.id });
     expect(again.body.new_skin_id).toBe([...ids][0]);
-    const copies = world.server.context.db
-      .prepare('SELECT COUNT(*) AS n FROM custom_skins WHERE owner_identity_id = ? AND copied_from = ?')
-      .get(b.identityId, skin) as { n: number };
-    expect(copies.n).toBe(1);
+    const copies = await world.server.context.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM custom_skins WHERE owner_identity_id = ? AND copied_from = ?',
+      b.identityId,
+      skin,
+    );
+    expect(copies?.n).toBe(1);
     const listed = await b.get<{ skins: { id: string; download_count: number }[] }>('/marketplace?limit=100');
     expect(listed.body.skins.find((s) => s.id === entry.id)!.download_count).toBe(1);
+
+    // Asked side by side in one process, the calls that lose the race leave no file of their copy behind.
+    const { context } = world.server;
+    const marketplace = new Marketplace(context, skinStoreOf(context));
+    const listing = (await marketplace.entry(entry.id))!;
+    const taken = await Promise.all(Array.from({ length: 8 }, () => marketplace.acquire(listing, a.identityId)));
+    expect(new Set(taken.map((t) => t.copy.id)).size).toBe(1);
+    expect(taken.filter((t) => t.fresh)).toHaveLength(1);
+    const named = new Set(
+      (await context.db.all<{ id: string }>('SELECT id FROM custom_skins')).map((r) => `${r.id}.png`),
+    );
+    expect(readdirSync(context.paths.customSpritesDir).filter((f) => !named.has(f))).toEqual([]);
   });
 
   it.each([

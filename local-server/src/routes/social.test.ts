@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { socialOf } from '../social/social.js';
 import { startTestServer } from '../testing/client.js';
 import { ACTIONS } from '../town/data.js';
 import { friendsLine } from '../town/feed.js';
@@ -91,6 +92,29 @@ describe('friend requests', () => {
     expect(bInbox.body.messages.filter((m) => m.type === 'friend_request' && !m.is_actioned)).toEqual([]);
   });
 
+  it('makes one request of a request sent many times at once, and one friendship of an accept clicked twice', async () => {
+    const { a, b, aProxy, bProxy } = await players();
+    await b.put('/proxy/preferences', { auto_accept_friends: false });
+    const { town } = world.server.context;
+    const [from, to] = [(await town.proxies.byId(aProxy))!, (await town.proxies.byId(bProxy))!];
+    const social = socialOf(world.server.context);
+    const sent = await Promise.all(
+      Array.from({ length: 6 }, () => social.request(from, { kind: 'player', proxy: to })),
+    );
+    expect(sent.map((r) => r.status).sort()).toEqual([...Array(5).fill('already_pending'), 'sent']);
+    const inbox = await b.get<{ messages: { id: string }[] }>('/inbox');
+    expect(inbox.body.messages).toHaveLength(1);
+
+    const answers = await Promise.all(
+      [0, 1].map(() => b.post('/inbox/action', { message_id: inbox.body.messages[0]!.id, action: 'accept' })),
+    );
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect((await b.get<{ friends: unknown[] }>('/friends')).body.friends).toHaveLength(1);
+    expect((await a.get<{ messages: { type: string }[] }>('/inbox')).body.messages.map((m) => m.type)).toEqual([
+      'friend_accepted',
+    ]);
+  });
+
   it('finds the target by the short or full form of its identity id or proxy id, in any case', async () => {
     const { a, b, bProxy } = await players();
     await b.put('/proxy/preferences', { auto_accept_friends: false });
@@ -139,11 +163,13 @@ describe('inbox', () => {
   it("turns an outing's finds into one loot notice each and marks everything read", async () => {
     const { a, aProxy } = await players();
     const loot = JSON.stringify([{ item_id: 'x', icon: '🍄', name: '蘑菇', rarity: 'common', category: 'nature' }]);
-    world.server.context.db
-      .prepare(
-        "INSERT INTO events (id, proxy_id, type, content, place, loot, created_at, created_ms) VALUES ('e1', ?, 'EXPLORE', '逛了逛', '彩虹公园', ?, ?, ?)",
-      )
-      .run(aProxy, loot, new Date().toISOString(), Date.now());
+    await world.server.context.db.run(
+      "INSERT INTO events (id, proxy_id, type, content, place, loot, created_at, created_ms) VALUES ('e1', ?, 'EXPLORE', '逛了逛', '彩虹公园', ?, ?, ?)",
+      aProxy,
+      loot,
+      new Date().toISOString(),
+      Date.now(),
+    );
     for (let i = 0; i < 2; i++) {
       const inbox = await a.get<{ messages: Record<string, unknown>[]; unread: number }>('/inbox');
       expect(inbox.body.unread).toBe(1);

@@ -110,7 +110,7 @@ function imageFailure(error: unknown, reply: FastifyReply): never {
 export const spriteRoutes = routes('/sprite', async (app, ctx) => {
   const store = skinStoreOf(ctx);
   ctx.town.proxies.setSkinCheck((identityId, skinId) => store.mayWear(identityId, skinId));
-  const swept = store.sweepOrphans();
+  const swept = await store.sweepOrphans();
   if (swept.length > 0) ctx.log.info({ files: swept.length }, 'removed sprite files left without a record');
   const pictures = new PicturePool(picturePoolOptions(ctx.config.extra));
   app.addHook('onClose', () => pictures.close());
@@ -151,7 +151,7 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
       );
       try {
         const sheet = await checkedSheet(bytes);
-        const skin = store.create(owner, nameFrom(input.description, 20), 'generated', sheet.rows, sheet.png);
+        const skin = await store.create(owner, nameFrom(input.description, 20), 'generated', sheet.rows, sheet.png);
         return sheetReply(ctx, skin, { width: sheet.width, height: sheet.height });
       } catch (error) {
         // The model's picture is not the user's fault: said as the model's failure, in plain words.
@@ -168,7 +168,7 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
       referenceColours: reference,
       seed: seedFor(`${input.description}|${input.style}`, randomBytes(4).readUInt32BE()),
     });
-    const skin = store.create(owner, nameFrom(input.description, 20), 'generated', sheet.rows, sheet.png);
+    const skin = await store.create(owner, nameFrom(input.description, 20), 'generated', sheet.rows, sheet.png);
     const palette = sheet.design.palette;
     return sheetReply(ctx, skin, {
       width: sheet.width,
@@ -200,7 +200,7 @@ export const spriteRoutes = routes('/sprite', async (app, ctx) => {
         if (!file || file.bytes.length === 0) throw badRequest('请选择要上传的文件');
         try {
           const sheet = await checkedSheet(file.bytes);
-          const skin = store.create(owner, name, 'upload', sheet.rows, sheet.png);
+          const skin = await store.create(owner, name, 'upload', sheet.rows, sheet.png);
           return sheetReply(ctx, skin, { width: sheet.width, height: sheet.height });
         } catch (error) {
           imageFailure(error, reply);

@@ -48,36 +48,54 @@ const posted = (status: 'delivered' | 'queued') =>
   z.object({ status: z.literal(status), message_id: z.string(), session_id: z.string() });
 const postedAnswers = { 200: posted('delivered'), 202: posted('queued') };
 
-export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
-  const post = new WebhookPost(ctx);
+export const webhookRoutes = routes('/webhook/work', async (app, ctx) => {
+  const post = await WebhookPost.open(ctx);
 
   const status = (row: HookRow | undefined, session: string) =>
     row
       ? { session_id: session, enabled: true, webhook_url: post.urlFor(row.hook_id), last_used_at: row.last_used_at }
       : { session_id: session, enabled: false };
 
-  const timer = setInterval(() => post.flush(), TICK_MS);
+  // One flush at a time; closing waits for the one under way, and for deliveries to joining windows.
+  const running = new Set<Promise<unknown>>();
+  const track = (work: Promise<unknown>, failure: string) => {
+    const done = work.catch((error: unknown) => ctx.log.error({ err: error }, failure));
+    running.add(done);
+    void done.finally(() => running.delete(done));
+  };
+  let flushing = false;
+  const timer = setInterval(() => {
+    if (flushing) return;
+    flushing = true;
+    track(
+      post.flush().finally(() => (flushing = false)),
+      'webhook delivery failed',
+    );
+  }, TICK_MS);
   timer.unref();
   // A window that connects gets what waited for it at once, not at the next tick.
-  const stopListening = ctx.realtime.onJoin((identityId) => post.deliverHeld(identityId));
+  const stopListening = ctx.realtime.onJoin((identityId) =>
+    track(post.deliverHeld(identityId), 'delivery on connect failed'),
+  );
   app.addHook('onClose', async () => {
     clearInterval(timer);
     stopListening();
+    await Promise.all(running);
   });
 
   app.get('/session/:id', { schema: { params: sessionParams, response: { 200: hookState } } }, async (request) => {
     const { id } = parseWith(sessionParams, request.params);
-    return status(post.find(callerId(request), id), id);
+    return status(await post.find(callerId(request), id), id);
   });
 
   app.post('/enable', { schema: { body: sessionBody, response: { 200: hookState } } }, async (request) => {
     const body = parseWith(sessionBody, request.body);
-    return status(post.enable(callerId(request), body.session_id), body.session_id);
+    return status(await post.enable(callerId(request), body.session_id), body.session_id);
   });
 
   app.post('/disable', { schema: { body: sessionBody, response: { 200: disabled } } }, async (request) => {
     const body = parseWith(sessionBody, request.body);
-    post.disable(callerId(request), body.session_id);
+    await post.disable(callerId(request), body.session_id);
     return { session_id: body.session_id, enabled: false };
   });
 
@@ -98,7 +116,7 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
       const params = hookParams.safeParse(request.params);
       if (!params.success) return refuse(notFound('无效的 Webhook 地址'));
       if (!post.tokenMatches(params.data.hookId, params.data.token)) return refuse(notFound('无效的 Webhook 地址'));
-      const row = post.byHookId(params.data.hookId);
+      const row = await post.byHookId(params.data.hookId);
       if (!row) return refuse(notFound('Webhook 已停用或不存在'));
       const body = parseWith(hookBody, request.body);
       if (!post.deliveries.take(row.hook_id, now)) {
@@ -107,7 +125,7 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
       }
       const messageId = `wh_${now}_${randomBytes(4).toString('hex')}`;
       const at = new Date(now).toISOString();
-      post.markUsed(row.hook_id, at);
+      await post.markUsed(row.hook_id, at);
       const event = {
         type: realtimeEvents.workWebhookMessage.type,
         payload: {
@@ -119,7 +137,7 @@ export const webhookRoutes = routes('/webhook/work', (app, ctx) => {
           received_at: at,
         },
       };
-      const outcome = post.post(row.identity_id, event, now);
+      const outcome = await post.post(row.identity_id, event, now);
       if (outcome === 'delivered') {
         return { status: 'delivered', message_id: messageId, session_id: row.session_id };
       }

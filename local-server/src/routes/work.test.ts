@@ -154,6 +154,25 @@ describe('held webhook messages', () => {
     later.close();
   });
 
+  it('keeps what a window still listed but closing did not take, and delivers it in order later', async () => {
+    world = await startTestServer();
+    const owner = world.client(0);
+    await owner.signUp();
+    const { webhook_url } = (await owner.post<{ webhook_url: string }>('/webhook/work/enable', { session_id: 's4' }))
+      .body;
+    for (const content of ['一', '二']) expect((await postJson(webhook_url, { content })).status).toBe(202);
+    const realtime = world.server.context.realtime;
+    const sendTo = realtime.sendTo.bind(realtime);
+    // The owner counts as online, but no frame gets through.
+    realtime.sendTo = () => 0;
+    const socket = await owner.connect();
+    expect((await postJson(webhook_url, { content: '三' })).status).toBe(202);
+    realtime.sendTo = sendTo;
+    await expect.poll(() => socket.ofType('WORK_WEBHOOK_MESSAGE').length, { timeout: 3000 }).toBe(3);
+    expect(contents(socket.ofType('WORK_WEBHOOK_MESSAGE'))).toEqual(['一', '二', '三']);
+    socket.close();
+  });
+
   it('refuses a message it could not hold rather than accept it and drop one', async () => {
     world = await startTestServer();
     const owner = world.client(0);

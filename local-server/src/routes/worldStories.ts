@@ -28,7 +28,7 @@ export const worldStoryRoutes = routes('/world-stories', (app, ctx) => {
     { config: { auth: 'public' }, schema: { querystring: storyQuery, response: { 200: storyList } } },
     async (request) => {
       const q = parseWith(storyQuery, request.query);
-      return { stories: ctx.town.chronicle.worldStories(q.limit) };
+      return { stories: await ctx.town.chronicle.worldStories(q.limit) };
     },
   );
 });

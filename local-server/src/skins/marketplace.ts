@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ServerContext } from '../context.js';
-import { sql } from '../db/database.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 
 import type { CustomSkinRow, SkinStore } from './store.js';
@@ -41,22 +40,24 @@ export class Marketplace {
     private readonly store: SkinStore,
   ) {}
 
-  list(sort: MarketplaceSort, limit: number): { entries: MarketplaceEntry[]; total: number } {
-    const entries = sql(this.ctx.db, `${SELECT_ENTRY} ORDER BY ${ORDER[sort]}, m.id LIMIT ?`).all(
+  async list(sort: MarketplaceSort, limit: number): Promise<{ entries: MarketplaceEntry[]; total: number }> {
+    const entries = await this.ctx.db.all<MarketplaceEntry>(
+      `${SELECT_ENTRY} ORDER BY ${ORDER[sort]}, m.id LIMIT ?`,
       limit,
-    ) as MarketplaceEntry[];
-    const { n } = sql(this.ctx.db, 'SELECT COUNT(*) AS n FROM marketplace_skins').get() as { n: number };
+    );
+    const { n } = (await this.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM marketplace_skins'))!;
     return { entries, total: n };
   }
 
-  publishedBy(identityId: string): MarketplaceEntry[] {
-    return sql(this.ctx.db, `${SELECT_ENTRY} WHERE m.publisher_identity_id = ? ORDER BY m.created_ms DESC`).all(
+  publishedBy(identityId: string): Promise<MarketplaceEntry[]> {
+    return this.ctx.db.all<MarketplaceEntry>(
+      `${SELECT_ENTRY} WHERE m.publisher_identity_id = ? ORDER BY m.created_ms DESC`,
       identityId,
-    ) as MarketplaceEntry[];
+    );
   }
 
-  entry(id: string): MarketplaceEntry | undefined {
-    return sql(this.ctx.db, `${SELECT_ENTRY} WHERE m.id = ?`).get(id) as MarketplaceEntry | undefined;
+  entry(id: string): Promise<MarketplaceEntry | undefined> {
+    return this.ctx.db.get<MarketplaceEntry>(`${SELECT_ENTRY} WHERE m.id = ?`, id);
   }
 
   /** Publishes a sheet the identity made itself (not one it took from here), once. */
@@ -66,48 +67,89 @@ export class Marketplace {
     skinId: string,
     name: string,
     description: string,
-  ): MarketplaceEntry {
-    const skin = this.store.get(skinId);
-    if (!skin || skin.owner_identity_id !== identityId) throw notFound('形象不存在');
-    if (skin.origin === 'downloaded') throw forbidden('只能发布自己创作的形象');
-    if (sql(this.ctx.db, 'SELECT 1 FROM marketplace_skins WHERE skin_id = ?').get(skin.id)) {
-      throw conflict('该形象已发布到市场');
-    }
-    const id = randomUUID();
-    const now = this.ctx.clock.now();
-    sql(
-      this.ctx.db,
-      `INSERT INTO marketplace_skins (id, skin_id, publisher_identity_id, publisher_name, name, description, created_at, created_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, skin.id, identityId, publisherName, name, description, new Date(now).toISOString(), now);
-    return this.entry(id)!;
+  ): Promise<MarketplaceEntry> {
+    return this.ctx.db.transaction(async () => {
+      const skin = await this.store.get(skinId);
+      if (!skin || skin.owner_identity_id !== identityId) throw notFound('形象不存在');
+      if (skin.origin === 'downloaded') throw forbidden('只能发布自己创作的形象');
+      const id = randomUUID();
+      const now = this.ctx.clock.now();
+      // Ignored when the sheet is already published (one entry per sheet).
+      const made = await this.ctx.db.run(
+        `INSERT OR IGNORE INTO marketplace_skins (id, skin_id, publisher_identity_id, publisher_name, name, description, created_at, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        id,
+        skin.id,
+        identityId,
+        publisherName,
+        name,
+        description,
+        new Date(now).toISOString(),
+        now,
+      );
+      if (made.changes === 0) throw conflict('该形象已发布到市场');
+      return (await this.entry(id))!;
+    });
   }
 
-  /** One copy per user and entry, counted once: a repeat answers the copy made the first time. */
-  acquire(entry: MarketplaceEntry, identityId: string): Acquisition {
-    return this.ctx.db.transaction((): Acquisition => {
-      const earlier = sql(
-        this.ctx.db,
-        'SELECT new_skin_id FROM marketplace_acquisitions WHERE marketplace_skin_id = ? AND identity_id = ?',
-      ).get(entry.id, identityId) as { new_skin_id: string } | undefined;
-      const existing = earlier && this.store.get(earlier.new_skin_id);
-      if (existing) return { copy: existing, fresh: false };
-      if (earlier) {
-        sql(this.ctx.db, 'DELETE FROM marketplace_acquisitions WHERE marketplace_skin_id = ? AND identity_id = ?').run(
+  /** The copy the identity took of an entry before, while it still exists. */
+  private async earlierCopy(
+    entry: MarketplaceEntry,
+    identityId: string,
+  ): Promise<{ earlier: boolean; copy?: CustomSkinRow }> {
+    const earlier = await this.ctx.db.get<{ new_skin_id: string }>(
+      'SELECT new_skin_id FROM marketplace_acquisitions WHERE marketplace_skin_id = ? AND identity_id = ?',
+      entry.id,
+      identityId,
+    );
+    return { earlier: !!earlier, copy: earlier && (await this.store.get(earlier.new_skin_id)) };
+  }
+
+  /**
+   * One copy per user and entry, counted once: a repeat answers the copy made the first time. The
+   * copy's file is written before the transaction that records it and removed when that does not.
+   */
+  async acquire(entry: MarketplaceEntry, identityId: string): Promise<Acquisition> {
+    const before = await this.earlierCopy(entry, identityId);
+    if (before.copy) return { copy: before.copy, fresh: false };
+    const { skin: source, png } = await this.store.sheet(entry.skin_id);
+    const id = this.store.writeSheet(png);
+    let acquired: Acquisition;
+    try {
+      acquired = await this.ctx.db.transaction(async (): Promise<Acquisition> => {
+        const { earlier, copy } = await this.earlierCopy(entry, identityId);
+        if (copy) return { copy, fresh: false };
+        if (earlier) {
+          await this.ctx.db.run(
+            'DELETE FROM marketplace_acquisitions WHERE marketplace_skin_id = ? AND identity_id = ?',
+            entry.id,
+            identityId,
+          );
+        }
+        const skin = await this.store.record(id, identityId, entry.name, 'downloaded', source.rows, png, source.id);
+        // Ignored only when the same copy was just recorded by another request.
+        const made = await this.ctx.db.run(
+          'INSERT OR IGNORE INTO marketplace_acquisitions (marketplace_skin_id, identity_id, new_skin_id, created_at) VALUES (?, ?, ?, ?)',
           entry.id,
           identityId,
+          skin.id,
+          skin.created_at,
         );
-      }
-      const skin = this.store.copy(entry.skin_id, identityId, entry.name);
-      sql(
-        this.ctx.db,
-        'INSERT INTO marketplace_acquisitions (marketplace_skin_id, identity_id, new_skin_id, created_at) VALUES (?, ?, ?, ?)',
-      ).run(entry.id, identityId, skin.id, skin.created_at);
-      // A publisher reinstalling their own skin is not a download by the community.
-      if (identityId !== entry.publisher_identity_id && !earlier) {
-        sql(this.ctx.db, 'UPDATE marketplace_skins SET download_count = download_count + 1 WHERE id = ?').run(entry.id);
-      }
-      return { copy: skin, fresh: true };
-    })();
+        if (made.changes === 0) throw conflict('正在获取这个形象，请稍后再试');
+        // A publisher reinstalling their own skin is not a download by the community.
+        if (identityId !== entry.publisher_identity_id && !earlier) {
+          await this.ctx.db.run(
+            'UPDATE marketplace_skins SET download_count = download_count + 1 WHERE id = ?',
+            entry.id,
+          );
+        }
+        return { copy: skin, fresh: true };
+      });
+    } catch (error) {
+      this.store.discard(id);
+      throw error;
+    }
+    if (!acquired.fresh) this.store.discard(id);
+    return acquired;
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, lstatSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { builtinDesigns } from '../../../src/art/index.js';
@@ -53,62 +53,83 @@ export class SkinStore {
     return `${this.ctx.publicOrigin()}${this.localPath(id)}`;
   }
 
-  get(id: string): CustomSkinRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM custom_skins WHERE id = ?').get(id) as CustomSkinRow | undefined;
+  get(id: string): Promise<CustomSkinRow | undefined> {
+    return this.ctx.db.get<CustomSkinRow>('SELECT * FROM custom_skins WHERE id = ?', id);
   }
 
-  owns(identityId: string, id: string): boolean {
-    return !!this.ctx.db
-      .prepare('SELECT 1 FROM custom_skins WHERE id = ? AND owner_identity_id = ?')
-      .get(id, identityId);
+  async owns(identityId: string, id: string): Promise<boolean> {
+    return !!(await this.ctx.db.get(
+      'SELECT 1 FROM custom_skins WHERE id = ? AND owner_identity_id = ?',
+      id,
+      identityId,
+    ));
   }
 
-  /** Writes the sheet next to its final name first, so a reader never sees half a file. */
-  create(
+  /**
+   * Writes a new sheet and records it. The file comes first, written next to its final name so a
+   * reader never sees half a file; it is removed again when the record cannot be made.
+   */
+  async create(
     owner: string,
     name: string,
     origin: SkinOrigin,
     rows: 7 | 8,
     png: Buffer,
     copiedFrom?: string,
-  ): CustomSkinRow {
+  ): Promise<CustomSkinRow> {
+    const id = this.writeSheet(png);
+    try {
+      return await this.ctx.db.transaction(() => this.record(id, owner, name, origin, rows, png, copiedFrom));
+    } catch (error) {
+      this.discard(id);
+      throw error;
+    }
+  }
+
+  /** A sheet and the bytes of its file, fetched from the other instances when this one lacks it. */
+  async sheet(id: string): Promise<{ skin: CustomSkinRow; png: Buffer }> {
+    const skin = await this.get(id);
+    if (!skin || !(await this.ctx.sharedFiles.fetch(`${skin.id}.png`))) throw notFound('形象文件不存在');
+    try {
+      return { skin, png: readFileSync(this.file(skin.id)) };
+    } catch {
+      throw notFound('形象文件不存在');
+    }
+  }
+
+  /**
+   * Writes a sheet's file under a new id and answers the id. Nothing names it until `record` does;
+   * a caller that does not record it `discard`s it.
+   */
+  writeSheet(png: Buffer): string {
     const id = this.newId();
     const target = this.file(id);
     const temporary = `${target}.${randomBytes(4).toString('hex')}.part`;
-    writeFileSync(temporary, png);
     try {
+      writeFileSync(temporary, png);
       renameSync(temporary, target);
-      return this.record(id, owner, name, origin, rows, copiedFrom);
     } catch (error) {
       rmSync(temporary, { force: true });
-      rmSync(target, { force: true });
       throw error;
     }
+    return id;
   }
 
-  /** A copy of a sheet under a new id, owned by `owner`. */
-  copy(sourceId: string, owner: string, name: string): CustomSkinRow {
-    const source = this.get(sourceId);
-    const from = source ? this.file(source.id) : undefined;
-    if (!source || !from || !existsSync(from)) throw notFound('形象文件不存在');
-    const id = this.newId();
-    copyFileSync(from, this.file(id));
-    try {
-      return this.record(id, owner, name, 'downloaded', source.rows, source.id);
-    } catch (error) {
-      rmSync(this.file(id), { force: true });
-      throw error;
-    }
+  discard(id: string): void {
+    rmSync(this.file(id), { force: true });
   }
 
-  private record(
+  /** Records a sheet `writeSheet` wrote, and offers its file to the other instances; within a transaction. */
+  async record(
     id: string,
     owner: string,
     name: string,
     origin: SkinOrigin,
     rows: 7 | 8,
+    png: Buffer,
     copiedFrom?: string,
-  ): CustomSkinRow {
+  ): Promise<CustomSkinRow> {
+    const now = this.ctx.clock.now();
     const row: CustomSkinRow = {
       id,
       owner_identity_id: owner,
@@ -116,13 +137,19 @@ export class SkinStore {
       origin,
       rows,
       copied_from: copiedFrom ?? null,
-      created_at: new Date(this.ctx.clock.now()).toISOString(),
+      created_at: new Date(now).toISOString(),
     };
-    this.ctx.db
-      .prepare(
-        'INSERT INTO custom_skins (id, owner_identity_id, name, origin, rows, copied_from, created_at) VALUES (@id, @owner_identity_id, @name, @origin, @rows, @copied_from, @created_at)',
-      )
-      .run(row);
+    await this.ctx.db.run(
+      'INSERT INTO custom_skins (id, owner_identity_id, name, origin, rows, copied_from, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      row.id,
+      row.owner_identity_id,
+      row.name,
+      row.origin,
+      row.rows,
+      row.copied_from,
+      row.created_at,
+    );
+    await this.ctx.sharedFiles.saved(`${id}.png`, png, now);
     return row;
   }
 
@@ -131,11 +158,9 @@ export class SkinStore {
    * half-written files, once they are older than the grace. Only names this store writes are
    * touched, and never a sheet a record names. Returns the names removed.
    */
-  sweepOrphans(now = Date.now(), graceMs = ORPHAN_GRACE_MS): string[] {
+  async sweepOrphans(now = Date.now(), graceMs = ORPHAN_GRACE_MS): Promise<string[]> {
     const dir = this.ctx.paths.customSpritesDir;
-    const named = new Set(
-      (this.ctx.db.prepare('SELECT id FROM custom_skins').all() as { id: string }[]).map((row) => row.id),
-    );
+    const named = new Set((await this.ctx.db.all<{ id: string }>('SELECT id FROM custom_skins')).map((row) => row.id));
     const removed: string[] = [];
     for (const name of readdirSync(dir)) {
       const match = STORED_FILE.exec(name);
@@ -155,8 +180,8 @@ export class SkinStore {
   }
 
   /** Whether an identity may wear a skin: any built-in one, or a custom sheet it owns. */
-  mayWear(identityId: string, skinId: string): boolean {
-    return BUILTIN_SKIN_IDS.has(skinId) || (CUSTOM_SKIN_ID.test(skinId) && this.owns(identityId, skinId));
+  async mayWear(identityId: string, skinId: string): Promise<boolean> {
+    return BUILTIN_SKIN_IDS.has(skinId) || (CUSTOM_SKIN_ID.test(skinId) && (await this.owns(identityId, skinId)));
   }
 }
 

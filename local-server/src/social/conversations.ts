@@ -73,30 +73,33 @@ export class Conversations {
     return this.ctx.random();
   }
 
-  takeoverActive(proxyId: string, partnerId: string): { active: boolean; expiresMs?: number } {
-    const row = this.db
-      .prepare('SELECT expires_ms FROM chat_takeovers WHERE proxy_id = ? AND partner_id = ?')
-      .get(proxyId, partnerId) as { expires_ms: number } | undefined;
+  async takeoverActive(proxyId: string, partnerId: string): Promise<{ active: boolean; expiresMs?: number }> {
+    const row = await this.db.get<{ expires_ms: number }>(
+      'SELECT expires_ms FROM chat_takeovers WHERE proxy_id = ? AND partner_id = ?',
+      proxyId,
+      partnerId,
+    );
     if (!row || row.expires_ms <= this.ctx.clock.now()) return { active: false };
     return { active: true, expiresMs: row.expires_ms };
   }
 
-  takeOver(proxyId: string, partnerId: string): number {
+  async takeOver(proxyId: string, partnerId: string): Promise<number> {
     const expires = this.ctx.clock.now() + TAKEOVER_TTL_MS;
-    this.db
-      .prepare(
-        `INSERT INTO chat_takeovers (proxy_id, partner_id, expires_ms) VALUES (?, ?, ?)
-         ON CONFLICT(proxy_id, partner_id) DO UPDATE SET expires_ms = excluded.expires_ms`,
-      )
-      .run(proxyId, partnerId, expires);
+    await this.db.run(
+      `INSERT INTO chat_takeovers (proxy_id, partner_id, expires_ms) VALUES (?, ?, ?)
+       ON CONFLICT(proxy_id, partner_id) DO UPDATE SET expires_ms = excluded.expires_ms`,
+      proxyId,
+      partnerId,
+      expires,
+    );
     return expires;
   }
 
-  release(proxyId: string, partnerId: string): void {
-    this.db.prepare('DELETE FROM chat_takeovers WHERE proxy_id = ? AND partner_id = ?').run(proxyId, partnerId);
+  async release(proxyId: string, partnerId: string): Promise<void> {
+    await this.db.run('DELETE FROM chat_takeovers WHERE proxy_id = ? AND partner_id = ?', proxyId, partnerId);
   }
 
-  store(sender: { id: string; name: string }, recipientId: string, content: string): MessageRow {
+  async store(sender: { id: string; name: string }, recipientId: string, content: string): Promise<MessageRow> {
     const now = this.ctx.clock.now();
     const row: MessageRow = {
       id: randomUUID(),
@@ -108,22 +111,19 @@ export class Conversations {
       created_at: new Date(now).toISOString(),
       created_ms: now,
     };
-    this.db
-      .prepare(
-        `INSERT INTO chat_messages (id, pair_key, sender_id, sender_name, recipient_id, content, is_webhook, created_at, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        row.id,
-        pairKey(sender.id, recipientId),
-        row.sender_id,
-        row.sender_name,
-        row.recipient_id,
-        row.content,
-        row.is_webhook,
-        row.created_at,
-        row.created_ms,
-      );
+    await this.db.run(
+      `INSERT INTO chat_messages (id, pair_key, sender_id, sender_name, recipient_id, content, is_webhook, created_at, created_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.id,
+      pairKey(sender.id, recipientId),
+      row.sender_id,
+      row.sender_name,
+      row.recipient_id,
+      row.content,
+      row.is_webhook,
+      row.created_at,
+      row.created_ms,
+    );
     return row;
   }
 
@@ -141,7 +141,7 @@ export class Conversations {
 
   /**
    * Pushes a stored message to both sides: the recipient sees it in the chat named after the sender,
-   * the sender's other windows get it marked `self_sent`.
+   * the sender's other windows get it marked `self_sent`. Within a transaction, once it has committed.
    */
   deliver(row: MessageRow, sender: ProxyRow | undefined, recipient: ProxyRow | undefined): void {
     const base = {
@@ -152,57 +152,71 @@ export class Conversations {
       is_webhook: false,
       time: row.created_at,
     };
-    if (recipient) {
-      this.ctx.realtime.sendTo(recipient.identity_id, {
-        type: realtimeEvents.messageReceived.type,
-        payload: { ...base, conversation_id: row.sender_id, self_sent: false },
-      });
-    }
-    if (sender) {
-      this.ctx.realtime.sendTo(sender.identity_id, {
-        type: realtimeEvents.messageReceived.type,
-        payload: { ...base, conversation_id: row.recipient_id, self_sent: true },
-      });
-    }
+    this.db.afterCommit(() => {
+      if (recipient) {
+        this.ctx.realtime.sendTo(recipient.identity_id, {
+          type: realtimeEvents.messageReceived.type,
+          payload: { ...base, conversation_id: row.sender_id, self_sent: false },
+        });
+      }
+      if (sender) {
+        this.ctx.realtime.sendTo(sender.identity_id, {
+          type: realtimeEvents.messageReceived.type,
+          payload: { ...base, conversation_id: row.recipient_id, self_sent: true },
+        });
+      }
+    });
   }
 
-  list(viewer: ProxyRow): Record<string, unknown>[] {
+  async list(viewer: ProxyRow): Promise<Record<string, unknown>[]> {
     const social = socialOf(this.ctx);
     const partners = new Map<string, { name: string; avatar: string | null; isNpc: boolean }>();
-    for (const f of social.friends(viewer)) {
+    for (const f of await social.friends(viewer)) {
       partners.set(f.id as string, {
         name: f.name as string,
         avatar: (f.avatar_url as string | null) ?? null,
         isNpc: f.is_npc === true,
       });
     }
-    const threads = this.db
-      .prepare(
-        `SELECT CASE WHEN sender_id = @me THEN recipient_id ELSE sender_id END AS partner, MAX(created_ms) AS last_ms
-         FROM chat_messages WHERE sender_id = @me OR recipient_id = @me GROUP BY partner`,
-      )
-      .all({ me: viewer.id }) as { partner: string; last_ms: number }[];
+    const threads = await this.db.all<{ partner: string; last_ms: number }>(
+      `SELECT CASE WHEN sender_id = ? THEN recipient_id ELSE sender_id END AS partner, MAX(created_ms) AS last_ms
+       FROM chat_messages WHERE sender_id = ? OR recipient_id = ? GROUP BY partner`,
+      viewer.id,
+      viewer.id,
+      viewer.id,
+    );
     const lastMs = new Map(threads.map((t) => [t.partner, t.last_ms]));
     for (const t of threads) {
       if (partners.has(t.partner)) continue;
       const resident = residentById(t.partner);
-      const proxy = resident ? undefined : this.ctx.town.proxies.byId(t.partner);
+      const proxy = resident ? undefined : await this.ctx.town.proxies.byId(t.partner);
       if (resident) partners.set(t.partner, { name: resident.name, avatar: null, isNpc: true });
       else if (proxy) partners.set(t.partner, { name: proxy.name, avatar: proxy.avatar_url, isNpc: false });
     }
-    const lastMessage = this.db.prepare(
-      'SELECT content, sender_id, created_at FROM chat_messages WHERE pair_key = ? ORDER BY created_ms DESC, rowid DESC LIMIT 1',
-    );
-    const readMs = this.db.prepare('SELECT read_ms FROM chat_reads WHERE proxy_id = ? AND partner_id = ?');
-    const unreadCount = this.db.prepare(
-      'SELECT COUNT(*) AS n FROM chat_messages WHERE pair_key = ? AND sender_id = ? AND created_ms > ?',
-    );
-    const entries = [...partners].map(([id, p]) => {
+    const entries = [];
+    for (const [id, p] of partners) {
       const key = pairKey(viewer.id, id);
-      const last = lastMessage.get(key) as { content: string; sender_id: string; created_at: string } | undefined;
-      const read = (readMs.get(viewer.id, id) as { read_ms: number } | undefined)?.read_ms ?? 0;
-      const unread = last ? (unreadCount.get(key, id, read) as { n: number }).n : 0;
-      return {
+      const last = await this.db.get<{ content: string; sender_id: string; created_at: string }>(
+        'SELECT content, sender_id, created_at FROM chat_messages WHERE pair_key = ? ORDER BY created_ms DESC, rowid DESC LIMIT 1',
+        key,
+      );
+      const read =
+        (
+          await this.db.get<{ read_ms: number }>(
+            'SELECT read_ms FROM chat_reads WHERE proxy_id = ? AND partner_id = ?',
+            viewer.id,
+            id,
+          )
+        )?.read_ms ?? 0;
+      const unread = last
+        ? (await this.db.get<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM chat_messages WHERE pair_key = ? AND sender_id = ? AND created_ms > ?',
+            key,
+            id,
+            read,
+          ))!.n
+        : 0;
+      entries.push({
         id,
         participant_id: id,
         participant_name: p.name,
@@ -212,66 +226,68 @@ export class Conversations {
         last_message_at: last?.created_at ?? null,
         unread: unread > 0,
         unread_count: unread,
-        taken_over: this.takeoverActive(viewer.id, id).active,
-      };
-    });
+        taken_over: (await this.takeoverActive(viewer.id, id)).active,
+      });
+    }
     entries.sort((a, b) => (lastMs.get(b.id) ?? 0) - (lastMs.get(a.id) ?? 0));
     return entries;
   }
 
-  messages(viewer: ProxyRow, partnerId: string): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM (SELECT *, rowid AS r FROM chat_messages WHERE pair_key = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)
-         ORDER BY created_ms, r`,
-      )
-      .all(pairKey(viewer.id, partnerId), MESSAGES_LIMIT) as MessageRow[];
-    this.markRead(viewer, partnerId);
+  async messages(viewer: ProxyRow, partnerId: string): Promise<Record<string, unknown>[]> {
+    const rows = await this.db.all<MessageRow>(
+      `SELECT * FROM (SELECT *, rowid AS r FROM chat_messages WHERE pair_key = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?) AS recent
+       ORDER BY created_ms, r`,
+      pairKey(viewer.id, partnerId),
+      MESSAGES_LIMIT,
+    );
+    await this.markRead(viewer, partnerId);
     return rows.map(Conversations.record);
   }
 
   /** Everything the partner has sent so far counts as read by the viewer. */
-  markRead(viewer: ProxyRow, partnerId: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO chat_reads (proxy_id, partner_id, read_ms) VALUES (?, ?, ?)
-         ON CONFLICT(proxy_id, partner_id) DO UPDATE SET read_ms = excluded.read_ms`,
-      )
-      .run(viewer.id, partnerId, this.ctx.clock.now());
+  async markRead(viewer: ProxyRow, partnerId: string): Promise<void> {
+    await this.db.run(
+      `INSERT INTO chat_reads (proxy_id, partner_id, read_ms) VALUES (?, ?, ?)
+       ON CONFLICT(proxy_id, partner_id) DO UPDATE SET read_ms = excluded.read_ms`,
+      viewer.id,
+      partnerId,
+      this.ctx.clock.now(),
+    );
   }
 
-  send(
+  async send(
     sender: ProxyRow,
     partnerId: string,
     content: string,
     isTakeover: boolean,
-  ): { message: MessageRow; aiResponse?: MessageRow } {
+  ): Promise<{ message: MessageRow; aiResponse?: MessageRow }> {
     const social = socialOf(this.ctx);
-    if (!social.isFriend(sender.id, partnerId)) throw forbidden('只能和好友聊天');
-    if (isTakeover) this.takeOver(sender.id, partnerId);
-    const message = this.store(sender, partnerId, content);
-    this.ctx.town.tasks.complete(sender, 'chat');
+    if (!(await social.isFriend(sender.id, partnerId))) throw forbidden('只能和好友聊天');
+    if (isTakeover) await this.takeOver(sender.id, partnerId);
+    const message = await this.store(sender, partnerId, content);
+    await this.ctx.town.tasks.complete(sender, 'chat');
     const resident = residentById(partnerId);
     if (resident) {
       this.deliver(message, sender, undefined);
-      const answer = this.store(resident, sender.id, this.residentReply(resident, sender, content));
+      const answer = await this.store(resident, sender.id, this.residentReply(resident, sender, content));
       return { message, aiResponse: answer };
     }
-    const partner = this.ctx.town.proxies.byId(partnerId);
+    const partner = await this.ctx.town.proxies.byId(partnerId);
     this.deliver(message, sender, partner);
-    if (partner) this.scheduleReply(partner.id, sender.id);
+    if (partner) await this.scheduleReply(partner.id, sender.id);
     return { message };
   }
 
   // Kept in the database, so an answer that was due survives a restart of the server.
-  private scheduleReply(responderId: string, partnerId: string): void {
+  private async scheduleReply(responderId: string, partnerId: string): Promise<void> {
     const [min, max] = AUTO_REPLY_DELAY_MS;
     // Several messages in a row get one answer, timed from the first.
-    this.db
-      .prepare(
-        'INSERT INTO chat_pending_replies (responder_id, partner_id, due_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      )
-      .run(responderId, partnerId, Math.round(this.ctx.clock.now() + min + this.random() * (max - min)));
+    await this.db.run(
+      'INSERT INTO chat_pending_replies (responder_id, partner_id, due_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      responderId,
+      partnerId,
+      Math.round(this.ctx.clock.now() + min + this.random() * (max - min)),
+    );
   }
 
   residentReply(resident: Resident, visitor: ProxyRow, content: string): string {
@@ -299,63 +315,78 @@ export class Conversations {
     return pick(random, proxyLines.generic);
   }
 
-  /** Sends the answers that are due, and now and then lets two friends' proxies start a chat. */
-  tick(): void {
+  /**
+   * Sends the answers that are due, and now and then lets two friends' proxies start a chat. Every
+   * instance serving the town looks for due answers; each is given by the one that removes its row.
+   * The unprompted chats come from the instance that advances the town, so there are as many as with one.
+   */
+  async tick(): Promise<void> {
     const now = this.ctx.clock.now();
-    const due = this.db
-      .prepare('SELECT responder_id, partner_id FROM chat_pending_replies WHERE due_ms <= ? ORDER BY due_ms')
-      .all(now) as { responder_id: string; partner_id: string }[];
-    const done = this.db.prepare('DELETE FROM chat_pending_replies WHERE responder_id = ? AND partner_id = ?');
-    for (const job of due) {
-      done.run(job.responder_id, job.partner_id);
-      const responder = this.ctx.town.proxies.byId(job.responder_id);
-      const partner = this.ctx.town.proxies.byId(job.partner_id);
-      if (!responder || !partner) continue;
-      // The owner answering in person replaces the proxy's answer.
-      if (this.takeoverActive(responder.id, partner.id).active) continue;
-      const last = this.db
-        .prepare(
-          'SELECT content FROM chat_messages WHERE pair_key = ? AND sender_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT 1',
-        )
-        .get(pairKey(responder.id, partner.id), partner.id) as { content: string } | undefined;
-      const row = this.store(responder, partner.id, this.proxyReply(responder, partner, last?.content ?? ''));
-      this.deliver(row, responder, partner);
-    }
-    if (now >= this.nextChatterMs) {
+    const due = await this.db.all<{ responder_id: string; partner_id: string }>(
+      'SELECT responder_id, partner_id FROM chat_pending_replies WHERE due_ms <= ? ORDER BY due_ms',
+      now,
+    );
+    for (const job of due) await this.answerDue(job.responder_id, job.partner_id, now);
+    if (now >= this.nextChatterMs && this.ctx.cluster.holdsClock()) {
       this.nextChatterMs = now + this.ctx.town.time.realMsFor(CHATTER_EVERY_TOWN_MINUTES);
-      this.chatter();
+      await this.chatter();
     }
   }
 
-  private chatter(): void {
-    const pairs = this.db
-      .prepare(
-        `SELECT f.proxy_id AS a, f.friend_id AS b, p.identity_id AS a_identity FROM friendships f
-         JOIN proxies p ON p.id = f.proxy_id WHERE f.friend_kind = 'player' AND f.proxy_id < f.friend_id`,
-      )
-      .all() as { a: string; b: string; a_identity: string }[];
-    const candidates = pairs.filter((p) => {
-      const b = this.ctx.town.proxies.byId(p.b);
-      return (
+  private answerDue(responderId: string, partnerId: string, now: number): Promise<void> {
+    return this.db.transaction(async () => {
+      const taken = await this.db.run(
+        'DELETE FROM chat_pending_replies WHERE responder_id = ? AND partner_id = ? AND due_ms <= ?',
+        responderId,
+        partnerId,
+        now,
+      );
+      if (taken.changes === 0) return;
+      const responder = await this.ctx.town.proxies.byId(responderId);
+      const partner = await this.ctx.town.proxies.byId(partnerId);
+      if (!responder || !partner) return;
+      // The owner answering in person replaces the proxy's answer.
+      if ((await this.takeoverActive(responder.id, partner.id)).active) return;
+      const last = await this.db.get<{ content: string }>(
+        'SELECT content FROM chat_messages WHERE pair_key = ? AND sender_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT 1',
+        pairKey(responder.id, partner.id),
+        partner.id,
+      );
+      const row = await this.store(responder, partner.id, this.proxyReply(responder, partner, last?.content ?? ''));
+      this.deliver(row, responder, partner);
+    });
+  }
+
+  private async chatter(): Promise<void> {
+    const pairs = await this.db.all<{ a: string; b: string; a_identity: string }>(
+      `SELECT f.proxy_id AS a, f.friend_id AS b, p.identity_id AS a_identity FROM friendships f
+       JOIN proxies p ON p.id = f.proxy_id WHERE f.friend_kind = 'player' AND f.proxy_id < f.friend_id`,
+    );
+    const candidates = [];
+    for (const p of pairs) {
+      const b = await this.ctx.town.proxies.byId(p.b);
+      if (
         b &&
         (this.ctx.realtime.isOnline(p.a_identity) || this.ctx.realtime.isOnline(b.identity_id)) &&
-        !this.takeoverActive(p.a, p.b).active &&
-        !this.takeoverActive(p.b, p.a).active
-      );
-    });
+        !(await this.takeoverActive(p.a, p.b)).active &&
+        !(await this.takeoverActive(p.b, p.a)).active
+      ) {
+        candidates.push(p);
+      }
+    }
     if (candidates.length === 0) return;
     const chosen = pick(() => this.random(), candidates);
     const [fromId, toId] = this.random() < 0.5 ? [chosen.a, chosen.b] : [chosen.b, chosen.a];
-    const from = this.ctx.town.proxies.byId(fromId);
-    const to = this.ctx.town.proxies.byId(toId);
+    const from = await this.ctx.town.proxies.byId(fromId);
+    const to = await this.ctx.town.proxies.byId(toId);
     if (!from || !to || from.status !== 'IDLE') return;
-    const row = this.store(
+    const row = await this.store(
       from,
       to.id,
       pick(() => this.random(), proxyLines.openers),
     );
     this.deliver(row, from, to);
-    this.scheduleReply(to.id, from.id);
+    await this.scheduleReply(to.id, from.id);
   }
 }
 

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { sql } from '../db/database.js';
+import type { Store } from '../db/database.js';
 
 export interface Preferences {
   auto_accept_friends: boolean;
@@ -15,10 +14,11 @@ interface PreferencesRow {
 }
 
 /** Preferences of an identity; identities that never saved any get the defaults (auto-accept on). */
-export function readPreferences(db: Db, identityId: string): Preferences {
-  const row = db
-    .prepare('SELECT auto_accept_friends, custom_skins, updated_at FROM preferences WHERE identity_id = ?')
-    .get(identityId) as PreferencesRow | undefined;
+export async function readPreferences(db: Store, identityId: string): Promise<Preferences> {
+  const row = await db.get<PreferencesRow>(
+    'SELECT auto_accept_friends, custom_skins, updated_at FROM preferences WHERE identity_id = ?',
+    identityId,
+  );
   if (!row) return { auto_accept_friends: true, custom_skins: [], updated_at: null };
   let skins: unknown[] = [];
   try {
@@ -40,19 +40,23 @@ export interface PreferencesChange {
  * Saves the members given and keeps the others, in one transaction, so that two callers each
  * changing their own member do not undo each other. Returns what is stored afterwards.
  */
-export function savePreferences(db: Db, identityId: string, change: PreferencesChange, at: string): Preferences {
-  db.transaction(() => {
-    const current = readPreferences(db, identityId);
-    sql(
-      db,
-      `INSERT INTO preferences (identity_id, auto_accept_friends, custom_skins, updated_at) VALUES (@id, @auto, @skins, @at)
-       ON CONFLICT(identity_id) DO UPDATE SET auto_accept_friends = @auto, custom_skins = @skins, updated_at = @at`,
-    ).run({
-      id: identityId,
-      auto: (change.auto_accept_friends ?? current.auto_accept_friends) ? 1 : 0,
-      skins: JSON.stringify(change.custom_skins ?? current.custom_skins),
+export function savePreferences(
+  db: Store,
+  identityId: string,
+  change: PreferencesChange,
+  at: string,
+): Promise<Preferences> {
+  return db.transaction(async () => {
+    const current = await readPreferences(db, identityId);
+    await db.run(
+      `INSERT INTO preferences (identity_id, auto_accept_friends, custom_skins, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(identity_id) DO UPDATE SET auto_accept_friends = excluded.auto_accept_friends,
+         custom_skins = excluded.custom_skins, updated_at = excluded.updated_at`,
+      identityId,
+      (change.auto_accept_friends ?? current.auto_accept_friends) ? 1 : 0,
+      JSON.stringify(change.custom_skins ?? current.custom_skins),
       at,
-    });
-  })();
-  return readPreferences(db, identityId);
+    );
+    return readPreferences(db, identityId);
+  });
 }

@@ -51,12 +51,17 @@ export class Social {
     return new Date(this.ctx.clock.now()).toISOString();
   }
 
-  isFriend(proxyId: string, friendId: string): boolean {
+  /** A push to an identity's windows, sent once the transaction around it (if any) has committed. */
+  private push(identityId: string, type: string, payload: Record<string, unknown>): void {
+    this.db.afterCommit(() => this.ctx.realtime.sendTo(identityId, { type, payload }));
+  }
+
+  isFriend(proxyId: string, friendId: string): Promise<boolean> {
     return this.ctx.town.feed.isFriend(proxyId, friendId);
   }
 
   /** A friend or search entry for a player's proxy, as the friends page reads it. */
-  playerEntry(proxy: ProxyRow, viewer?: ProxyRow): Record<string, unknown> {
+  async playerEntry(proxy: ProxyRow, viewer?: ProxyRow): Promise<Record<string, unknown>> {
     return {
       id: proxy.id,
       identity_id: proxy.identity_id,
@@ -65,11 +70,11 @@ export class Social {
       skin_id: proxy.skin_id,
       status: proxy.status,
       is_npc: false,
-      is_friend: viewer ? this.isFriend(viewer.id, proxy.id) : undefined,
+      is_friend: viewer ? await this.isFriend(viewer.id, proxy.id) : undefined,
     };
   }
 
-  residentEntry(resident: Resident, viewer?: ProxyRow): Record<string, unknown> {
+  async residentEntry(resident: Resident, viewer?: ProxyRow): Promise<Record<string, unknown>> {
     return {
       id: resident.id,
       // Residents have no identity; the add-friend list sends this back as the id to add.
@@ -82,22 +87,30 @@ export class Social {
       occupation: resident.job,
       location: locationName(resident.home),
       personality: resident.personality,
-      is_friend: viewer ? this.isFriend(viewer.id, resident.id) : undefined,
+      is_friend: viewer ? await this.isFriend(viewer.id, resident.id) : undefined,
     };
   }
 
-  friends(proxy: ProxyRow): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare('SELECT friend_id, friend_kind FROM friendships WHERE proxy_id = ? ORDER BY created_at, friend_id')
-      .all(proxy.id) as { friend_id: string; friend_kind: 'player' | 'npc' }[];
+  /** Entries for each of the residents, in their fixed order, as `viewer` sees them. */
+  async residentEntries(residents: readonly Resident[], viewer?: ProxyRow): Promise<Record<string, unknown>[]> {
+    const entries: Record<string, unknown>[] = [];
+    for (const resident of residents) entries.push(await this.residentEntry(resident, viewer));
+    return entries;
+  }
+
+  async friends(proxy: ProxyRow): Promise<Record<string, unknown>[]> {
+    const rows = await this.db.all<{ friend_id: string; friend_kind: 'player' | 'npc' }>(
+      'SELECT friend_id, friend_kind FROM friendships WHERE proxy_id = ? ORDER BY created_at, friend_id',
+      proxy.id,
+    );
     const list: Record<string, unknown>[] = [];
     for (const row of rows) {
       if (row.friend_kind === 'npc') {
         const resident = residentById(row.friend_id);
-        if (resident) list.push({ ...this.residentEntry(resident), is_friend: true });
+        if (resident) list.push({ ...(await this.residentEntry(resident)), is_friend: true });
       } else {
-        const friend = this.ctx.town.proxies.byId(row.friend_id);
-        if (friend) list.push({ ...this.playerEntry(friend), is_friend: true });
+        const friend = await this.ctx.town.proxies.byId(row.friend_id);
+        if (friend) list.push({ ...(await this.playerEntry(friend)), is_friend: true });
       }
     }
     return list;
@@ -107,212 +120,246 @@ export class Social {
    * Finds whom an "add by ID" text names: a resident id, the full or short (first group) form of an
    * identity id, or the full or short form of a proxy id.
    */
-  resolveTarget(text: string): FriendTarget {
+  async resolveTarget(text: string): Promise<FriendTarget> {
     const resident = residentById(text);
     if (resident) return { kind: 'npc', resident };
     const id = text.toLowerCase();
     let rows: ProxyRow[] = [];
     if (FULL_ID.test(id)) {
-      rows = this.db.prepare('SELECT * FROM proxies WHERE id = ? OR identity_id = ?').all(id, id) as ProxyRow[];
-      if (rows.length === 0 && this.ctx.identities.exists(id)) throw notFound('对方还没有创建代理');
+      rows = await this.db.all<ProxyRow>('SELECT * FROM proxies WHERE id = ? OR identity_id = ?', id, id);
+      if (rows.length === 0 && (await this.ctx.identities.exists(id))) throw notFound('对方还没有创建代理');
     } else if (SHORT_ID.test(id)) {
-      rows = this.db
-        .prepare('SELECT * FROM proxies WHERE substr(id, 1, 9) = ? OR substr(identity_id, 1, 9) = ?')
-        .all(`${id}-`, `${id}-`) as ProxyRow[];
+      rows = await this.db.all<ProxyRow>(
+        'SELECT * FROM proxies WHERE substr(id, 1, 9) = ? OR substr(identity_id, 1, 9) = ?',
+        `${id}-`,
+        `${id}-`,
+      );
     }
     if (rows.length === 0) throw notFound('找不到这个 ID 对应的用户');
     if (rows.length > 1) throw conflict('这个短 ID 对应多位用户，请输入完整 ID');
     return { kind: 'player', proxy: rows[0]! };
   }
 
-  targetById(proxyOrResidentId: string): FriendTarget {
+  async targetById(proxyOrResidentId: string): Promise<FriendTarget> {
     const resident = residentById(proxyOrResidentId);
     if (resident) return { kind: 'npc', resident };
-    const proxy = this.ctx.town.proxies.byId(proxyOrResidentId);
+    const proxy = await this.ctx.town.proxies.byId(proxyOrResidentId);
     if (!proxy) throw notFound('找不到这位用户');
     return { kind: 'player', proxy };
   }
 
-  search(viewer: ProxyRow, q: string): Record<string, unknown>[] {
+  async search(viewer: ProxyRow, q: string): Promise<Record<string, unknown>[]> {
     const needle = q.toLowerCase();
-    const idForm = needle + (SHORT_ID.test(needle) ? '-' : '');
-    const players = this.db
-      .prepare(
-        `SELECT * FROM proxies WHERE id != @self AND (
-           instr(lower(name), @needle) > 0 OR id = @needle OR identity_id = @needle
-           OR substr(id, 1, 9) = @short OR substr(identity_id, 1, 9) = @short)
-         ORDER BY created_at DESC LIMIT 20`,
-      )
-      .all({ self: viewer.id, needle, short: SHORT_ID.test(needle) ? idForm : '' }) as ProxyRow[];
+    const short = SHORT_ID.test(needle) ? `${needle}-` : '';
+    const contains = this.db.dialect === 'postgres' ? 'strpos(lower(name), ?)' : 'instr(lower(name), ?)';
+    const players = await this.db.all<ProxyRow>(
+      `SELECT * FROM proxies WHERE id != ? AND (
+         ${contains} > 0 OR id = ? OR identity_id = ?
+         OR substr(id, 1, 9) = ? OR substr(identity_id, 1, 9) = ?)
+       ORDER BY created_at DESC LIMIT 20`,
+      viewer.id,
+      needle,
+      needle,
+      needle,
+      short,
+      short,
+    );
     const residents = RESIDENTS.filter(
       (r) => r.name.toLowerCase().includes(needle) || r.job.includes(q) || r.id === needle,
     );
-    return [...players.map((p) => this.playerEntry(p, viewer)), ...residents.map((r) => this.residentEntry(r, viewer))];
+    const entries: Record<string, unknown>[] = [];
+    for (const p of players) entries.push(await this.playerEntry(p, viewer));
+    return [...entries, ...(await this.residentEntries(residents, viewer))];
   }
 
-  addNotice(proxyId: string, notice: InboxNotice): string | undefined {
+  async addNotice(proxyId: string, notice: InboxNotice): Promise<string | undefined> {
     const id = randomUUID();
-    const result = this.db
-      .prepare(
-        `INSERT OR IGNORE INTO inbox_messages
-           (id, proxy_id, type, title, content, sender_id, sender_name, request_id, source_key, created_at, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        proxyId,
-        notice.type,
-        notice.title ?? null,
-        notice.content,
-        notice.senderId ?? null,
-        notice.senderName ?? null,
-        notice.requestId ?? null,
-        notice.sourceKey ?? null,
-        new Date(notice.createdMs ?? this.ctx.clock.now()).toISOString(),
-        notice.createdMs ?? this.ctx.clock.now(),
-      );
+    const result = await this.db.run(
+      `INSERT OR IGNORE INTO inbox_messages
+         (id, proxy_id, type, title, content, sender_id, sender_name, request_id, source_key, created_at, created_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      id,
+      proxyId,
+      notice.type,
+      notice.title ?? null,
+      notice.content,
+      notice.senderId ?? null,
+      notice.senderName ?? null,
+      notice.requestId ?? null,
+      notice.sourceKey ?? null,
+      new Date(notice.createdMs ?? this.ctx.clock.now()).toISOString(),
+      notice.createdMs ?? this.ctx.clock.now(),
+    );
     return result.changes > 0 ? id : undefined;
   }
 
-  private befriend(a: ProxyRow, b: ProxyRow): void {
-    const insert = this.db.prepare(
-      "INSERT OR IGNORE INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, 'player', ?)",
-    );
+  private async befriend(a: ProxyRow, b: ProxyRow): Promise<void> {
+    const insert =
+      "INSERT OR IGNORE INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, 'player', ?)";
     const now = this.nowIso();
-    this.db.transaction(() => {
-      insert.run(a.id, b.id, now);
-      insert.run(b.id, a.id, now);
+    await this.db.transaction(async () => {
+      await this.db.run(insert, a.id, b.id, now);
+      await this.db.run(insert, b.id, a.id, now);
       // Requests either way between the two are settled by the friendship.
-      this.db
-        .prepare(
-          `UPDATE friend_requests SET status = 'accepted', acted_at = ? WHERE status = 'pending'
-             AND ((from_proxy_id = ? AND to_proxy_id = ?) OR (from_proxy_id = ? AND to_proxy_id = ?))`,
-        )
-        .run(now, a.id, b.id, b.id, a.id);
-      this.db
-        .prepare(
-          `UPDATE inbox_messages SET is_actioned = 1, action_result = 'accepted' WHERE type = 'friend_request'
-             AND is_actioned = 0 AND ((proxy_id = ? AND sender_id = ?) OR (proxy_id = ? AND sender_id = ?))`,
-        )
-        .run(a.id, b.id, b.id, a.id);
-    })();
-    this.ctx.town.tasks.announceAchievements(a);
-    this.ctx.town.tasks.announceAchievements(b);
+      await this.db.run(
+        `UPDATE friend_requests SET status = 'accepted', acted_at = ? WHERE status = 'pending'
+           AND ((from_proxy_id = ? AND to_proxy_id = ?) OR (from_proxy_id = ? AND to_proxy_id = ?))`,
+        now,
+        a.id,
+        b.id,
+        b.id,
+        a.id,
+      );
+      await this.db.run(
+        `UPDATE inbox_messages SET is_actioned = 1, action_result = 'accepted' WHERE type = 'friend_request'
+           AND is_actioned = 0 AND ((proxy_id = ? AND sender_id = ?) OR (proxy_id = ? AND sender_id = ?))`,
+        a.id,
+        b.id,
+        b.id,
+        a.id,
+      );
+    });
+    await this.ctx.town.tasks.announceAchievements(a);
+    await this.ctx.town.tasks.announceAchievements(b);
   }
 
-  /** A friend request from `from`; auto-accepted when the target's preferences say so. */
-  request(from: ProxyRow, target: FriendTarget): FriendRequestReply {
+  /**
+   * A friend request from `from`; auto-accepted when the target's preferences say so. One transaction:
+   * what it finds (a friendship, a request either way) decides what it writes.
+   */
+  async request(from: ProxyRow, target: FriendTarget): Promise<FriendRequestReply> {
     if (target.kind === 'npc') {
       const { resident } = target;
-      if (this.isFriend(from.id, resident.id)) {
-        return { status: 'already_friends', friend_name: resident.name, friend_id: resident.id };
-      }
-      this.db
-        .prepare(
+      return this.db.transaction(async () => {
+        if (await this.isFriend(from.id, resident.id)) {
+          return { status: 'already_friends', friend_name: resident.name, friend_id: resident.id };
+        }
+        await this.db.run(
           "INSERT OR IGNORE INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, 'npc', ?)",
-        )
-        .run(from.id, resident.id, this.nowIso());
-      this.ctx.town.tasks.announceAchievements(from);
-      return { status: 'added', friend_name: resident.name, friend_id: resident.id };
+          from.id,
+          resident.id,
+          this.nowIso(),
+        );
+        await this.ctx.town.tasks.announceAchievements(from);
+        return { status: 'added', friend_name: resident.name, friend_id: resident.id };
+      });
     }
     const to = target.proxy;
     if (to.id === from.id) throw badRequest('不能添加自己为好友');
-    if (this.isFriend(from.id, to.id)) return { status: 'already_friends', friend_name: to.name, friend_id: to.id };
+    return this.db.transaction(async (): Promise<FriendRequestReply> => {
+      if (await this.isFriend(from.id, to.id)) {
+        return { status: 'already_friends', friend_name: to.name, friend_id: to.id };
+      }
+      const reverse = await this.db.get<RequestRow>(
+        "SELECT * FROM friend_requests WHERE from_proxy_id = ? AND to_proxy_id = ? AND status = 'pending'",
+        to.id,
+        from.id,
+      );
+      if (reverse) {
+        // They asked first: asking back is the same as accepting.
+        await this.answer(reverse, to, from, 'accept');
+        return { status: 'added', friend_name: to.name, friend_id: to.id };
+      }
+      const mine = await this.db.get(
+        "SELECT 1 FROM friend_requests WHERE from_proxy_id = ? AND to_proxy_id = ? AND status = 'pending'",
+        from.id,
+        to.id,
+      );
+      if (mine) return { status: 'already_pending', target_name: to.name, target_id: to.id };
 
-    const reverse = this.db
-      .prepare("SELECT * FROM friend_requests WHERE from_proxy_id = ? AND to_proxy_id = ? AND status = 'pending'")
-      .get(to.id, from.id) as RequestRow | undefined;
-    if (reverse) {
-      // They asked first: asking back is the same as accepting.
-      this.answer(reverse, to, from, 'accept');
-      return { status: 'added', friend_name: to.name, friend_id: to.id };
-    }
-    const mine = this.db
-      .prepare("SELECT 1 FROM friend_requests WHERE from_proxy_id = ? AND to_proxy_id = ? AND status = 'pending'")
-      .get(from.id, to.id);
-    if (mine) return { status: 'already_pending', target_name: to.name, target_id: to.id };
+      const requestId = randomUUID();
+      const autoAccept = (await readPreferences(this.db, to.identity_id)).auto_accept_friends;
+      // Ignored only when the same request was just made: one open request per direction.
+      const made = await this.db.run(
+        'INSERT OR IGNORE INTO friend_requests (id, from_proxy_id, to_proxy_id, status, created_at) VALUES (?, ?, ?, ?, ?)',
+        requestId,
+        from.id,
+        to.id,
+        autoAccept ? 'accepted' : 'pending',
+        this.nowIso(),
+      );
+      if (made.changes === 0) return { status: 'already_pending', target_name: to.name, target_id: to.id };
 
-    const requestId = randomUUID();
-    const autoAccept = readPreferences(this.db, to.identity_id).auto_accept_friends;
-    this.db
-      .prepare(
-        'INSERT INTO friend_requests (id, from_proxy_id, to_proxy_id, status, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(requestId, from.id, to.id, autoAccept ? 'accepted' : 'pending', this.nowIso());
-
-    if (autoAccept) {
-      this.befriend(from, to);
-      this.addNotice(to.id, {
-        type: 'friend_accepted',
-        content: `${from.name} 添加你为好友（已自动接受）`,
+      if (autoAccept) {
+        await this.befriend(from, to);
+        await this.addNotice(to.id, {
+          type: 'friend_accepted',
+          content: `${from.name} 添加你为好友（已自动接受）`,
+          senderId: from.id,
+          senderName: from.name,
+          requestId,
+        });
+        this.push(to.identity_id, realtimeEvents.friendAccepted.type, {
+          friend_name: from.name,
+          friend_id: from.id,
+          auto_accepted: true,
+        });
+        return { status: 'added', friend_name: to.name, friend_id: to.id };
+      }
+      const messageId = await this.addNotice(to.id, {
+        type: 'friend_request',
+        content: `${from.name} 想和你成为好友`,
         senderId: from.id,
         senderName: from.name,
         requestId,
       });
-      this.ctx.realtime.sendTo(to.identity_id, {
-        type: realtimeEvents.friendAccepted.type,
-        payload: { friend_name: from.name, friend_id: from.id, auto_accepted: true },
+      this.push(to.identity_id, realtimeEvents.friendRequest.type, {
+        request_id: requestId,
+        message_id: messageId,
+        from_proxy_id: from.id,
+        from_name: from.name,
       });
-      return { status: 'added', friend_name: to.name, friend_id: to.id };
-    }
-    const messageId = this.addNotice(to.id, {
-      type: 'friend_request',
-      content: `${from.name} 想和你成为好友`,
-      senderId: from.id,
-      senderName: from.name,
-      requestId,
+      return { status: 'sent', target_name: to.name, target_id: to.id, request_id: requestId };
     });
-    this.ctx.realtime.sendTo(to.identity_id, {
-      type: realtimeEvents.friendRequest.type,
-      payload: { request_id: requestId, message_id: messageId, from_proxy_id: from.id, from_name: from.name },
-    });
-    return { status: 'sent', target_name: to.name, target_id: to.id, request_id: requestId };
   }
 
-  /** Accepts or declines a pending request addressed to `by`. */
-  answer(request: RequestRow, from: ProxyRow, by: ProxyRow, action: 'accept' | 'decline'): void {
+  /**
+   * Accepts or declines a pending request addressed to `by`. `request` is to be read within the
+   * caller's transaction, so that its status is the one this answer changes.
+   */
+  async answer(request: RequestRow, from: ProxyRow, by: ProxyRow, action: 'accept' | 'decline'): Promise<void> {
     if (request.to_proxy_id !== by.id || request.from_proxy_id !== from.id) throw notFound('好友请求不存在');
     if (request.status !== 'pending') throw new HttpError(409, '该请求已处理');
     const result = action === 'accept' ? 'accepted' : 'declined';
-    this.db
-      .prepare("UPDATE friend_requests SET status = ?, acted_at = ? WHERE id = ? AND status = 'pending'")
-      .run(result, this.nowIso(), request.id);
-    this.db
-      .prepare(
+    return this.db.transaction(async () => {
+      await this.db.run(
+        "UPDATE friend_requests SET status = ?, acted_at = ? WHERE id = ? AND status = 'pending'",
+        result,
+        this.nowIso(),
+        request.id,
+      );
+      await this.db.run(
         'UPDATE inbox_messages SET is_actioned = 1, action_result = ?, is_read = 1 WHERE request_id = ? AND proxy_id = ?',
-      )
-      .run(result, request.id, by.id);
-    if (action === 'accept') {
-      this.befriend(from, by);
-      this.addNotice(from.id, {
-        type: 'friend_accepted',
-        content: `${by.name} 接受了你的好友请求`,
-        senderId: by.id,
-        senderName: by.name,
-        requestId: request.id,
-      });
-      this.ctx.realtime.sendTo(from.identity_id, {
-        type: realtimeEvents.friendAccepted.type,
-        payload: { friend_name: by.name, friend_id: by.id },
-      });
-    } else {
-      this.addNotice(from.id, {
-        type: 'friend_declined',
-        content: `${by.name} 暂时没有接受你的好友请求`,
-        senderId: by.id,
-        senderName: by.name,
-        requestId: request.id,
-      });
-      // Told as an acceptance is, so the requester's inbox and lists follow without a refresh.
-      this.ctx.realtime.sendTo(from.identity_id, {
-        type: realtimeEvents.friendDeclined.type,
-        payload: { friend_name: by.name, friend_id: by.id },
-      });
-    }
+        result,
+        request.id,
+        by.id,
+      );
+      if (action === 'accept') {
+        await this.befriend(from, by);
+        await this.addNotice(from.id, {
+          type: 'friend_accepted',
+          content: `${by.name} 接受了你的好友请求`,
+          senderId: by.id,
+          senderName: by.name,
+          requestId: request.id,
+        });
+        this.push(from.identity_id, realtimeEvents.friendAccepted.type, { friend_name: by.name, friend_id: by.id });
+      } else {
+        await this.addNotice(from.id, {
+          type: 'friend_declined',
+          content: `${by.name} 暂时没有接受你的好友请求`,
+          senderId: by.id,
+          senderName: by.name,
+          requestId: request.id,
+        });
+        // Told as an acceptance is, so the requester's inbox and lists follow without a refresh.
+        this.push(from.identity_id, realtimeEvents.friendDeclined.type, { friend_name: by.name, friend_id: by.id });
+      }
+    });
   }
 
-  requestById(id: string): RequestRow | undefined {
-    return this.db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined;
+  requestById(id: string): Promise<RequestRow | undefined> {
+    return this.db.get<RequestRow>('SELECT * FROM friend_requests WHERE id = ?', id);
   }
 }
 

@@ -1,6 +1,6 @@
 // A client for tests, written against the wire protocol with node:crypto alone, so that the server is
 // checked independently of the app's own client code.
-import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomUUID, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { WebSocket } from 'ws';
 
@@ -246,6 +246,19 @@ export interface TestWorld {
 }
 
 /** An in-memory server on a free port with a fake clock and a fixed seed; the town ticks only when told. */
+/**
+ * The PostgreSQL database the server suite runs against when set (the suite runs once per backend);
+ * each test server gets a schema of its own there, named after its data folder so that a restart finds it.
+ */
+export const TEST_DATABASE_URL = process.env.MURNAVALE_TEST_DATABASE_URL ?? '';
+export const testBackend: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+function testDatabase(dataDir: string | undefined): Partial<StartOptions> {
+  if (!TEST_DATABASE_URL) return {};
+  const seed = dataDir && dataDir !== ':memory:' ? dataDir : randomUUID();
+  return { databaseUrl: TEST_DATABASE_URL, databaseSchema: `t_${sha256Hex(seed).slice(0, 20)}` };
+}
+
 export async function startTestServer(options: StartOptions = {}): Promise<TestWorld> {
   const clock = new FakeClock(Date.now());
   const log: string[] = [];
@@ -258,6 +271,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestW
     autoTick: false,
     staticDir: '/nonexistent-murnavale-pages',
     clock,
+    ...testDatabase(options.dataDir),
     ...options,
   });
   return {
@@ -270,11 +284,13 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestW
 }
 
 /** Sets a test proxy's columns directly, for states a test cannot reach quickly through the API. */
-export function setProxyColumns(world: TestWorld, client: TestClient, fields: Record<string, number | string | null>) {
+export async function setProxyColumns(
+  world: TestWorld,
+  client: TestClient,
+  fields: Record<string, number | string | null>,
+): Promise<void> {
   for (const [key, value] of Object.entries(fields)) {
     // Column names come from the calling test's own literals, never from input.
-    world.server.context.db
-      .prepare(`UPDATE proxies SET ${key} = ? WHERE identity_id = ?`)
-      .run(value, client.identityId);
+    await world.server.context.db.run(`UPDATE proxies SET ${key} = ? WHERE identity_id = ?`, value, client.identityId);
   }
 }

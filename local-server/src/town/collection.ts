@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { sql } from '../db/database.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { pick } from '../random.js';
 
@@ -59,33 +58,32 @@ export class Collection {
     private readonly w: World,
     private readonly feed: Feed,
     private readonly tasks: Tasks,
-    private readonly proxyById: (id: string) => ProxyRow | undefined,
+    private readonly proxyById: (id: string) => Promise<ProxyRow | undefined>,
   ) {}
 
   /**
    * Every item the proxy has ever found or been given, held now or not: the catalogue is a record
    * of finds, and giving the only copy away does not undo the find.
    */
-  foundItemIds(proxyId: string): Set<string> {
-    const rows = sql(
-      this.w.db,
+  async foundItemIds(proxyId: string): Promise<Set<string>> {
+    const rows = await this.w.db.all<{ item_id: string }>(
       `SELECT substr(key, 7) AS item_id FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:%'
        UNION SELECT item_id FROM inventory WHERE proxy_id = ?`,
-    ).all(proxyId, proxyId) as { item_id: string }[];
+      proxyId,
+      proxyId,
+    );
     return new Set(rows.map((r) => r.item_id).filter((id) => itemById(id) !== undefined));
   }
 
-  inventory(proxy: ProxyRow): InventoryEntry[] {
-    const rows = sql(this.w.db, 'SELECT * FROM inventory WHERE proxy_id = ? ORDER BY obtained_ms DESC, rowid DESC').all(
-      proxy.id,
-    ) as {
+  async inventory(proxy: ProxyRow): Promise<InventoryEntry[]> {
+    const rows = await this.w.db.all<{
       id: string;
       item_id: string;
       obtained_location: string | null;
       gifted_from: string | null;
       gifted_from_name: string | null;
       obtained_at: string;
-    }[];
+    }>('SELECT * FROM inventory WHERE proxy_id = ? ORDER BY obtained_ms DESC, rowid DESC', proxy.id);
     return rows.flatMap((r) => {
       const item = itemById(r.item_id);
       if (!item) return [];
@@ -107,16 +105,17 @@ export class Collection {
     });
   }
 
-  stats(proxy: ProxyRow): CollectionStats {
-    const owned = [...this.foundItemIds(proxy.id)];
+  async stats(proxy: ProxyRow): Promise<CollectionStats> {
+    const owned = [...(await this.foundItemIds(proxy.id))];
     const byRarity = { common: 0, rare: 0, legendary: 0 };
     for (const id of owned) {
       const item = itemById(id);
       if (item) byRarity[item.rarity] += 1;
     }
-    const copies = (
-      sql(this.w.db, 'SELECT COUNT(*) AS n FROM inventory WHERE proxy_id = ?').get(proxy.id) as { n: number }
-    ).n;
+    const copies = (await this.w.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM inventory WHERE proxy_id = ?',
+      proxy.id,
+    ))!.n;
     return {
       owned_count: owned.length,
       total_items: ITEMS.length,
@@ -126,47 +125,69 @@ export class Collection {
     };
   }
 
-  give(proxy: ProxyRow, item: Item, locationId: string | null, from?: { id: string; name: string }): LootEntry {
+  async give(
+    proxy: ProxyRow,
+    item: Item,
+    locationId: string | null,
+    from?: { id: string; name: string },
+  ): Promise<LootEntry> {
     const id = randomUUID();
-    sql(
-      this.w.db,
+    await this.w.db.run(
       'INSERT INTO inventory (id, proxy_id, item_id, obtained_location, gifted_from, gifted_from_name, obtained_at, obtained_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, proxy.id, item.id, locationId, from?.id ?? null, from?.name ?? null, this.w.nowIso(), this.w.now());
+      id,
+      proxy.id,
+      item.id,
+      locationId,
+      from?.id ?? null,
+      from?.name ?? null,
+      this.w.nowIso(),
+      this.w.now(),
+    );
     const { progress } = this.w;
-    progress.recordFound(proxy.id, item.id);
-    if (item.rarity === 'legendary' && !from) progress.bump(proxy.id, 'legendary_items');
-    if (item.category === 'event') progress.bump(proxy.id, 'event_items');
+    await progress.recordFound(proxy.id, item.id);
+    if (item.rarity === 'legendary' && !from) await progress.bump(proxy.id, 'legendary_items');
+    if (item.category === 'event') await progress.bump(proxy.id, 'event_items');
     return lootOf(id, item);
   }
 
-  gift(proxy: ProxyRow, inventoryId: string, recipientId: string, message: string | undefined): Gift {
+  async gift(proxy: ProxyRow, inventoryId: string, recipientId: string, message: string | undefined): Promise<Gift> {
     const { db } = this.w;
-    const row = sql(db, 'SELECT * FROM inventory WHERE id = ? AND proxy_id = ?').get(inventoryId, proxy.id) as
-      { id: string; item_id: string; obtained_location: string | null } | undefined;
-    if (!row) throw notFound('背包里没有这件物品');
-    if (recipientId === proxy.id) throw conflict('不能送给自己');
-    if (!this.feed.isFriend(proxy.id, recipientId)) throw forbidden('只能赠送给好友');
-    const item = itemById(row.item_id)!;
-    const resident: Resident | undefined = residentById(recipientId);
-    const recipient = resident ? undefined : this.proxyById(recipientId);
-    if (!resident && !recipient) throw notFound('好友不存在');
-    db.transaction(() => {
+    // The copy is looked up and moved in one transaction: a second send of the same gift finds it gone.
+    const { row, item, resident, recipient } = await db.transaction(async () => {
+      const row = await db.get<{ id: string; item_id: string; obtained_location: string | null }>(
+        'SELECT * FROM inventory WHERE id = ? AND proxy_id = ?',
+        inventoryId,
+        proxy.id,
+      );
+      if (!row) throw notFound('背包里没有这件物品');
+      if (recipientId === proxy.id) throw conflict('不能送给自己');
+      if (!(await this.feed.isFriend(proxy.id, recipientId))) throw forbidden('只能赠送给好友');
+      const item = itemById(row.item_id)!;
+      const resident: Resident | undefined = residentById(recipientId);
+      const recipient = resident ? undefined : await this.proxyById(recipientId);
+      if (!resident && !recipient) throw notFound('好友不存在');
       // Rows from before finds were recorded are found all the same.
-      this.w.progress.recordFound(proxy.id, item.id);
+      await this.w.progress.recordFound(proxy.id, item.id);
       if (recipient) {
-        sql(
-          db,
+        await db.run(
           'UPDATE inventory SET proxy_id = ?, gifted_from = ?, gifted_from_name = ?, obtained_at = ?, obtained_ms = ? WHERE id = ?',
-        ).run(recipient.id, proxy.id, proxy.name, this.w.nowIso(), this.w.now(), row.id);
-        this.w.progress.recordFound(recipient.id, item.id);
+          recipient.id,
+          proxy.id,
+          proxy.name,
+          this.w.nowIso(),
+          this.w.now(),
+          row.id,
+        );
+        await this.w.progress.recordFound(recipient.id, item.id);
       } else {
-        sql(db, 'DELETE FROM inventory WHERE id = ?').run(row.id);
+        await db.run('DELETE FROM inventory WHERE id = ?', row.id);
       }
-      this.w.progress.bump(proxy.id, 'gifts_sent');
-    })();
+      await this.w.progress.bump(proxy.id, 'gifts_sent');
+      return { row, item, resident, recipient };
+    });
     const note = message ? `：「${message}」` : '';
     if (recipient) {
-      this.feed.add(recipient, {
+      await this.feed.add(recipient, {
         type: 'GIFT',
         content: `收到了${proxy.name}送的${item.icon}${item.name}${note}`,
         participants: [this.feed.self(recipient), { id: proxy.id, name: proxy.name, role: 'FRIEND' }],
@@ -175,13 +196,13 @@ export class Collection {
       this.w.send(recipient.identity_id, realtimeEvents.eventLog.type, {
         content: `🎁 ${proxy.name} 送给你 ${item.icon}${item.name}${note}`,
       });
-      this.tasks.announceAchievements(recipient);
+      await this.tasks.announceAchievements(recipient);
     } else if (resident) {
       this.w.send(proxy.identity_id, realtimeEvents.eventLog.type, {
         content: `🎁 ${resident.name}收下了${item.icon}${item.name}：「${pick(this.w.random, resident.lines)}」`,
       });
     }
-    this.tasks.announceAchievements(proxy);
+    await this.tasks.announceAchievements(proxy);
     return {
       item,
       inventoryId: row.id,

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { sql } from '../db/database.js';
 import { notFound } from '../http/errors.js';
 
 import { ACTIONS } from './data.js';
@@ -49,6 +48,18 @@ export function friendsLine(type: string, content: string): string {
   return content;
 }
 
+/** The events of a list of owners (given as a JSON array), newest first, with the viewer's likes. */
+const EVENTS_OF = {
+  sqlite: `SELECT e.*, (SELECT COUNT(*) FROM event_likes l WHERE l.event_id = e.id) AS like_count,
+                CASE WHEN EXISTS (SELECT 1 FROM event_likes l WHERE l.event_id = e.id AND l.proxy_id = ?) THEN 1 ELSE 0 END AS liked_by_me
+         FROM events e WHERE e.proxy_id IN (SELECT value FROM json_each(?))
+         ORDER BY e.created_ms DESC, e.rowid DESC LIMIT ?`,
+  postgres: `SELECT e.*, (SELECT COUNT(*) FROM event_likes l WHERE l.event_id = e.id) AS like_count,
+                CASE WHEN EXISTS (SELECT 1 FROM event_likes l WHERE l.event_id = e.id AND l.proxy_id = ?) THEN 1 ELSE 0 END AS liked_by_me
+         FROM events e WHERE e.proxy_id IN (SELECT jsonb_array_elements_text(CAST(? AS TEXT)::jsonb))
+         ORDER BY e.created_ms DESC, e.rowid DESC LIMIT ?`,
+} as const;
+
 /** The events of each proxy's life, who may see them (its friends), and their likes. */
 export class Feed {
   constructor(private readonly w: World) {}
@@ -57,13 +68,11 @@ export class Feed {
     return { id: proxy.id, name: proxy.name, role: 'MAIN', avatar_url: proxy.avatar_url };
   }
 
-  add(proxy: ProxyRow, e: NewEvent): string {
+  async add(proxy: ProxyRow, e: NewEvent): Promise<string> {
     const id = randomUUID();
-    sql(
-      this.w.db,
+    await this.w.db.run(
       `INSERT INTO events (id, proxy_id, type, content, location_id, place, weather, special_event, participants, loot, created_at, created_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       id,
       proxy.id,
       e.type,
@@ -80,40 +89,38 @@ export class Feed {
     return id;
   }
 
-  eventOf(proxy: ProxyRow, eventId: string): EventRow | undefined {
-    return sql(this.w.db, 'SELECT * FROM events WHERE id = ? AND proxy_id = ?').get(eventId, proxy.id) as
-      EventRow | undefined;
+  eventOf(proxy: ProxyRow, eventId: string): Promise<EventRow | undefined> {
+    return this.w.db.get<EventRow>('SELECT * FROM events WHERE id = ? AND proxy_id = ?', eventId, proxy.id);
   }
 
-  friendProxyIds(proxyId: string): string[] {
-    return (
-      sql(this.w.db, "SELECT friend_id FROM friendships WHERE proxy_id = ? AND friend_kind = 'player'").all(
-        proxyId,
-      ) as { friend_id: string }[]
-    ).map((r) => r.friend_id);
+  async friendProxyIds(proxyId: string): Promise<string[]> {
+    const rows = await this.w.db.all<{ friend_id: string }>(
+      "SELECT friend_id FROM friendships WHERE proxy_id = ? AND friend_kind = 'player'",
+      proxyId,
+    );
+    return rows.map((r) => r.friend_id);
   }
 
-  isFriend(proxyId: string, friendId: string): boolean {
-    return !!sql(this.w.db, 'SELECT 1 FROM friendships WHERE proxy_id = ? AND friend_id = ?').get(proxyId, friendId);
+  async isFriend(proxyId: string, friendId: string): Promise<boolean> {
+    return !!(await this.w.db.get('SELECT 1 FROM friendships WHERE proxy_id = ? AND friend_id = ?', proxyId, friendId));
   }
 
-  events(viewer: ProxyRow, options: { limit: number; includeFriends: boolean; friendsOnly: boolean }): FeedEvent[] {
+  async events(
+    viewer: ProxyRow,
+    options: { limit: number; includeFriends: boolean; friendsOnly: boolean },
+  ): Promise<FeedEvent[]> {
     const owners = options.friendsOnly
-      ? this.friendProxyIds(viewer.id)
+      ? await this.friendProxyIds(viewer.id)
       : options.includeFriends
-        ? [viewer.id, ...this.friendProxyIds(viewer.id)]
+        ? [viewer.id, ...(await this.friendProxyIds(viewer.id))]
         : [viewer.id];
     if (owners.length === 0) return [];
-    const rows = sql(
-      this.w.db,
-      `SELECT e.*, (SELECT COUNT(*) FROM event_likes l WHERE l.event_id = e.id) AS like_count,
-                EXISTS (SELECT 1 FROM event_likes l WHERE l.event_id = e.id AND l.proxy_id = ?) AS liked_by_me
-         FROM events e WHERE e.proxy_id IN (SELECT value FROM json_each(?))
-         ORDER BY e.created_ms DESC, e.rowid DESC LIMIT ?`,
-    ).all(viewer.id, JSON.stringify(owners), options.limit) as (EventRow & {
-      like_count: number;
-      liked_by_me: number;
-    })[];
+    const rows = await this.w.db.all<EventRow & { like_count: number; liked_by_me: number }>(
+      EVENTS_OF[this.w.db.dialect],
+      viewer.id,
+      JSON.stringify(owners),
+      options.limit,
+    );
     return rows.map((r) => ({
       id: r.id,
       proxy_id: r.proxy_id,
@@ -132,21 +139,25 @@ export class Feed {
   }
 
   /** Flips the viewer's like on an event of theirs or of a friend. */
-  toggleLike(viewer: ProxyRow, eventId: string): { liked: boolean; like_count: number } {
+  toggleLike(viewer: ProxyRow, eventId: string): Promise<{ liked: boolean; like_count: number }> {
     const { db } = this.w;
-    const row = sql(db, 'SELECT proxy_id FROM events WHERE id = ?').get(eventId) as { proxy_id: string } | undefined;
-    if (!row || (row.proxy_id !== viewer.id && !this.isFriend(viewer.id, row.proxy_id)))
-      throw notFound('Event not found');
-    const removed =
-      sql(db, 'DELETE FROM event_likes WHERE event_id = ? AND proxy_id = ?').run(eventId, viewer.id).changes > 0;
-    if (!removed) {
-      sql(db, 'INSERT INTO event_likes (event_id, proxy_id, created_at) VALUES (?, ?, ?)').run(
-        eventId,
-        viewer.id,
-        this.w.nowIso(),
-      );
-    }
-    const count = (sql(db, 'SELECT COUNT(*) AS n FROM event_likes WHERE event_id = ?').get(eventId) as { n: number }).n;
-    return { liked: !removed, like_count: count };
+    return db.transaction(async () => {
+      const row = await db.get<{ proxy_id: string }>('SELECT proxy_id FROM events WHERE id = ?', eventId);
+      if (!row || (row.proxy_id !== viewer.id && !(await this.isFriend(viewer.id, row.proxy_id))))
+        throw notFound('Event not found');
+      const removed =
+        (await db.run('DELETE FROM event_likes WHERE event_id = ? AND proxy_id = ?', eventId, viewer.id)).changes > 0;
+      if (!removed) {
+        await db.run(
+          'INSERT OR IGNORE INTO event_likes (event_id, proxy_id, created_at) VALUES (?, ?, ?)',
+          eventId,
+          viewer.id,
+          this.w.nowIso(),
+        );
+      }
+      const count = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM event_likes WHERE event_id = ?', eventId))!
+        .n;
+      return { liked: !removed, like_count: count };
+    });
   }
 }

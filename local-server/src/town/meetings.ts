@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { sql } from '../db/database.js';
-
 import { locationById } from './data.js';
 import type { Location } from './data.js';
 import type { Feed } from './feed.js';
@@ -30,6 +28,14 @@ interface PhotoJob {
   b: PhotoPartner;
 }
 
+/** An event of the first proxy, since a time, of meeting the second. */
+const MET_BEFORE = {
+  sqlite: `SELECT 1 FROM events e WHERE e.proxy_id = ? AND e.type = 'PLAYER_ENCOUNTER' AND e.created_ms >= ?
+         AND EXISTS (SELECT 1 FROM json_each(e.participants) p WHERE json_extract(p.value, '$.id') = ?)`,
+  postgres: `SELECT 1 FROM events e WHERE e.proxy_id = ? AND e.type = 'PLAYER_ENCOUNTER' AND e.created_ms >= ?
+         AND EXISTS (SELECT 1 FROM jsonb_array_elements(e.participants::jsonb) p WHERE p.value ->> 'id' = ?)`,
+} as const;
+
 /** Two players' proxies out at the same place meet once per outing, and a photo follows. */
 export class Meetings {
   /** Pairs of proxies that already met on their current outings, so a meeting is announced once. */
@@ -40,7 +46,7 @@ export class Meetings {
     private readonly feed: Feed,
     private readonly postcards: Postcards,
     private readonly tasks: Tasks,
-    private readonly proxyById: (id: string) => ProxyRow | undefined,
+    private readonly proxyById: (id: string) => Promise<ProxyRow | undefined>,
   ) {
     w.handle('photo', (payload) => this.develop(payload as PhotoJob));
   }
@@ -50,8 +56,8 @@ export class Meetings {
     for (const key of [...this.met]) if (key.includes(proxyId)) this.met.delete(key);
   }
 
-  detect(): void {
-    const out = sql(this.w.db, "SELECT * FROM proxies WHERE status = 'OUTING'").all() as ProxyRow[];
+  async detect(): Promise<void> {
+    const out = await this.w.db.all<ProxyRow>("SELECT * FROM proxies WHERE status = 'OUTING'");
     const byPlace = new Map<string, ProxyRow[]>();
     for (const p of out) {
       if (!p.outing_location) continue;
@@ -64,30 +70,28 @@ export class Meetings {
           const key = `${a.id}|${a.outing_started_at}|${b.id}|${b.outing_started_at}`;
           if (this.met.has(key)) continue;
           this.met.add(key);
-          if (!this.metBefore(a, b)) this.meet(a, b, locationById(locationId)!);
+          await this.w.db.transaction(async () => {
+            if (!(await this.metBefore(a, b))) await this.meet(a, b, locationById(locationId)!);
+          });
         }
       }
     }
   }
 
   /** Whether these two already met on their current outings, as the feed says (it outlives a restart). */
-  private metBefore(a: ProxyRow, b: ProxyRow): boolean {
+  private async metBefore(a: ProxyRow, b: ProxyRow): Promise<boolean> {
     const since = Math.max(a.outing_started_at ?? 0, b.outing_started_at ?? 0);
-    return !!sql(
-      this.w.db,
-      `SELECT 1 FROM events e WHERE e.proxy_id = ? AND e.type = 'PLAYER_ENCOUNTER' AND e.created_ms >= ?
-         AND EXISTS (SELECT 1 FROM json_each(e.participants) p WHERE json_extract(p.value, '$.id') = ?)`,
-    ).get(a.id, since, b.id);
+    return !!(await this.w.db.get(MET_BEFORE[this.w.db.dialect], a.id, since, b.id));
   }
 
-  private meet(a: ProxyRow, b: ProxyRow, location: Location): void {
+  private async meet(a: ProxyRow, b: ProxyRow, location: Location): Promise<void> {
     const weather = a.outing_weather ?? this.w.weather();
     for (const [me, other] of [
       [a, b],
       [b, a],
     ] as const) {
-      this.w.progress.bump(me.id, 'player_encounters');
-      this.feed.add(me, {
+      await this.w.progress.bump(me.id, 'player_encounters');
+      await this.feed.add(me, {
         type: 'PLAYER_ENCOUNTER',
         content: `在${location.name}偶遇了${other.name}，一起合了张影`,
         location,
@@ -114,15 +118,15 @@ export class Meetings {
       a: { id: a.id, identity_id: a.identity_id, name: a.name, skin_id: a.skin_id },
       b: { id: b.id, identity_id: b.identity_id, name: b.name, skin_id: b.skin_id },
     };
-    this.w.schedule('photo', `photo:${randomUUID()}`, RULES.photoDelayMinutes, job);
+    await this.w.schedule('photo', `photo:${randomUUID()}`, RULES.photoDelayMinutes, job);
   }
 
-  private develop({ weather, locationId, locationName, a, b }: PhotoJob): () => void {
-    const pictureId = this.postcards.store(
+  private async develop({ weather, locationId, locationName, a, b }: PhotoJob): Promise<() => Promise<void>> {
+    const pictureId = await this.postcards.store(
       'photo',
       drawEncounterPhoto(this.w.random, weather, locationId, a.skin_id + a.id, b.skin_id + b.id),
     );
-    return () => {
+    return async () => {
       for (const [me, other] of [
         [a, b],
         [b, a],
@@ -134,8 +138,8 @@ export class Meetings {
           partner_proxy_id: other.id,
           location: locationName,
         });
-        const current = this.proxyById(me.id);
-        if (current) this.tasks.announceAchievements(current);
+        const current = await this.proxyById(me.id);
+        if (current) await this.tasks.announceAchievements(current);
       }
     };
   }

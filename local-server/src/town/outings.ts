@@ -1,4 +1,3 @@
-import { sql } from '../db/database.js';
 import { pick } from '../random.js';
 
 import type { Chronicle } from './chronicle.js';
@@ -7,7 +6,7 @@ import { ITEMS, LOCATIONS, RESIDENTS, itemById, locationById, timeOfDayAt, weath
 import type { Item, Resident } from './data.js';
 import type { Feed } from './feed.js';
 import { RULES, clampStat } from './model.js';
-import type { Participant, ProxyRow } from './model.js';
+import type { LootEntry, Participant } from './model.js';
 import type { Proxies } from './proxies.js';
 import type { Tasks } from './tasks.js';
 import type { World } from './world.js';
@@ -40,19 +39,19 @@ export class Outings {
     private readonly chronicle: Chronicle,
   ) {}
 
-  finishDue(now: number): void {
-    const due = sql(
-      this.w.db,
-      "SELECT * FROM proxies WHERE status = 'OUTING' AND outing_ends_at <= ? ORDER BY outing_ends_at",
-    ).all(now) as ProxyRow[];
-    for (const proxy of due) {
+  async finishDue(now: number): Promise<void> {
+    const due = await this.w.db.all<{ id: string }>(
+      "SELECT id FROM proxies WHERE status = 'OUTING' AND outing_ends_at <= ? ORDER BY outing_ends_at",
+      now,
+    );
+    for (const { id } of due) {
       try {
-        this.complete(proxy);
+        await this.complete(id, now);
       } catch (error) {
         // Bring the proxy home anyway, so that one bad record does not fail every later tick.
-        this.w.deps.onError?.(`outing of ${proxy.id} could not be completed`, error);
-        this.proxies.endOuting(proxy.id);
-        const home = this.proxies.byId(proxy.id);
+        this.w.deps.onError?.(`outing of ${id} could not be completed`, error);
+        await this.proxies.endOuting(id);
+        const home = await this.proxies.byId(id);
         if (home) this.proxies.pushStatus(home);
       }
     }
@@ -73,9 +72,14 @@ export class Outings {
     return 'common';
   }
 
-  /** One transaction: a stop in the middle leaves the proxy still out, with nothing half-recorded. */
-  complete(proxy: ProxyRow): void {
-    this.w.atomically(() => {
+  /**
+   * One transaction: a stop in the middle leaves the proxy still out, with nothing half-recorded. An
+   * outing that was recalled or ended meanwhile is left alone.
+   */
+  async complete(proxyId: string, now: number): Promise<void> {
+    await this.w.db.transaction(async () => {
+      const proxy = await this.proxies.byId(proxyId);
+      if (!proxy || proxy.status !== 'OUTING' || proxy.outing_ends_at === null || proxy.outing_ends_at > now) return;
       const { random } = this.w;
       const location = locationById(proxy.outing_location) ?? LOCATIONS[0]!;
       const weatherName = proxy.outing_weather ?? this.w.weather();
@@ -106,11 +110,12 @@ export class Outings {
 
       const tired = proxy.energy < RULES.tiredEnergy ? -3 : 0;
       const mood = clampStat(proxy.mood + weather.mood + (found.length ? 3 : 0) + (resident ? 2 : 0) + tired);
-      this.proxies.endOuting(proxy.id);
-      sql(this.w.db, 'UPDATE proxies SET mood = ? WHERE id = ?').run(mood, proxy.id);
-      const home = this.proxies.byId(proxy.id)!;
+      await this.proxies.endOuting(proxy.id);
+      await this.w.db.run('UPDATE proxies SET mood = ? WHERE id = ?', mood, proxy.id);
+      const home = (await this.proxies.byId(proxy.id))!;
 
-      const loot = found.map((item) => this.collection.give(home, item, location.id));
+      const loot: LootEntry[] = [];
+      for (const item of found) loot.push(await this.collection.give(home, item, location.id));
       const parts = [`${weatherName}，${home.name}在${location.name}${pick(random, ACTIVITIES)}`];
       if (resident) parts.push(`遇到了${resident.job}${resident.name}：「${pick(random, resident.greetings)}」`);
       if (special) parts.push(special);
@@ -118,7 +123,7 @@ export class Outings {
       const content = `${parts.join('，')}。`;
       const participants: Participant[] = [this.feed.self(home)];
       if (resident) participants.push({ id: resident.id, name: resident.name, role: 'NPC' });
-      const eventId = this.feed.add(home, {
+      const eventId = await this.feed.add(home, {
         type: resident ? 'ENCOUNTER' : 'EXPLORE',
         content,
         location,
@@ -129,12 +134,12 @@ export class Outings {
       });
 
       const p = this.w.progress;
-      p.bump(home.id, 'outings');
-      if (weatherName === '小雨') p.bump(home.id, 'rainy_outings');
-      if (timeOfDay === '夜晚') p.bump(home.id, 'night_outings');
-      if (timeOfDay === '清晨') p.bump(home.id, 'morning_outings');
-      if (resident) p.bump(home.id, 'npc_encounters');
-      const achievements = p.evaluate(home.id, this.w.today());
+      await p.bump(home.id, 'outings');
+      if (weatherName === '小雨') await p.bump(home.id, 'rainy_outings');
+      if (timeOfDay === '夜晚') await p.bump(home.id, 'night_outings');
+      if (timeOfDay === '清晨') await p.bump(home.id, 'morning_outings');
+      if (resident) await p.bump(home.id, 'npc_encounters');
+      const achievements = await p.evaluate(home.id, this.w.today());
 
       this.w.send(home.identity_id, realtimeEvents.outingComplete.type, {
         event_id: eventId,
@@ -149,10 +154,10 @@ export class Outings {
         npc: resident ? { id: resident.id, name: resident.name, icon: resident.icon } : null,
       });
       this.proxies.pushStatus(home);
-      this.tasks.complete(home, 'outing');
-      if (loot.length) this.tasks.complete(home, 'collect');
+      await this.tasks.complete(home, 'outing');
+      if (loot.length) await this.tasks.complete(home, 'collect');
       if (loot.some((l) => l.rarity === 'legendary')) {
-        this.chronicle.addStory({
+        await this.chronicle.addStory({
           category: '趣闻',
           title: `${location.name}出现了传说物品`,
           content: `听说${home.name}在${location.name}找到了${loot.find((l) => l.rarity === 'legendary')!.name}，镇上的人都去看热闹了。`,

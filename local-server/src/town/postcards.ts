@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { sql } from '../db/database.js';
 import { conflict, notFound } from '../http/errors.js';
 import { pick } from '../random.js';
 
@@ -40,15 +39,16 @@ export class Postcards {
     private readonly w: World,
     private readonly feed: Feed,
     private readonly tasks: Tasks,
-    private readonly proxyById: (id: string) => ProxyRow | undefined,
+    private readonly proxyById: (id: string) => Promise<ProxyRow | undefined>,
   ) {
     w.handle('postcard', (payload) => this.finish(payload as PostcardJob));
   }
 
-  of(proxy: ProxyRow): Postcard[] {
-    const rows = sql(this.w.db, 'SELECT * FROM postcards WHERE proxy_id = ? ORDER BY created_at DESC, rowid DESC').all(
+  async of(proxy: ProxyRow): Promise<Postcard[]> {
+    const rows = await this.w.db.all<Omit<Postcard, 'image_url'> & { picture_id: string }>(
+      'SELECT * FROM postcards WHERE proxy_id = ? ORDER BY created_at DESC, rowid DESC',
       proxy.id,
-    ) as (Omit<Postcard, 'image_url'> & { picture_id: string })[];
+    );
     return rows.map((r) => ({
       id: r.id,
       event_id: r.event_id,
@@ -62,32 +62,41 @@ export class Postcards {
   }
 
   /** Starts a postcard of an outing; it arrives later as POSTCARD_READY, also after a restart. */
-  generate(proxy: ProxyRow, eventId: string): void {
-    const event = this.feed.eventOf(proxy, eventId);
-    if (!event || !['EXPLORE', 'ENCOUNTER'].includes(event.type)) throw notFound('Outing event not found');
-    const made = !!sql(this.w.db, 'SELECT 1 FROM postcards WHERE event_id = ?').get(eventId);
-    const job: PostcardJob = { proxyId: proxy.id, eventId };
-    if (made || !this.w.schedule('postcard', `postcard:${eventId}`, RULES.postcardDelayMinutes, job)) {
-      throw conflict('这次外出已经制作过明信片了');
-    }
+  generate(proxy: ProxyRow, eventId: string): Promise<void> {
+    return this.w.db.transaction(async () => {
+      const event = await this.feed.eventOf(proxy, eventId);
+      if (!event || !['EXPLORE', 'ENCOUNTER'].includes(event.type)) throw notFound('Outing event not found');
+      const made = !!(await this.w.db.get('SELECT 1 FROM postcards WHERE event_id = ?', eventId));
+      const job: PostcardJob = { proxyId: proxy.id, eventId };
+      if (made || !(await this.w.schedule('postcard', `postcard:${eventId}`, RULES.postcardDelayMinutes, job))) {
+        throw conflict('这次外出已经制作过明信片了');
+      }
+    });
   }
 
-  private finish({ proxyId, eventId }: PostcardJob): (() => void) | void {
-    const proxy = this.proxyById(proxyId);
-    const event = proxy && this.feed.eventOf(proxy, eventId);
+  private async finish({ proxyId, eventId }: PostcardJob): Promise<(() => Promise<void>) | void> {
+    const proxy = await this.proxyById(proxyId);
+    const event = proxy && (await this.feed.eventOf(proxy, eventId));
     if (!proxy || !event) return;
     const { random, db } = this.w;
     const weather = event.weather ?? '晴天';
     const locationId = event.location_id ?? 'rainbow_park';
-    const pictureId = this.store('postcard', drawPostcard(random, weather, locationId));
+    const pictureId = await this.store('postcard', drawPostcard(random, weather, locationId));
     const caption = `${weather}的${event.place ?? '小镇'}，${pick(random, CAPTION_ENDINGS)}`;
     const id = randomUUID();
-    sql(
-      db,
+    await db.run(
       'INSERT INTO postcards (id, proxy_id, event_id, picture_id, caption, location_name, weather, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, proxy.id, eventId, pictureId, caption, event.place ?? '小镇', weather, this.w.nowIso());
-    this.w.progress.bump(proxy.id, 'postcards');
-    return () => {
+      id,
+      proxy.id,
+      eventId,
+      pictureId,
+      caption,
+      event.place ?? '小镇',
+      weather,
+      this.w.nowIso(),
+    );
+    await this.w.progress.bump(proxy.id, 'postcards');
+    return async () => {
       this.w.send(proxy.identity_id, realtimeEvents.postcardReady.type, {
         postcard_id: id,
         event_id: eventId,
@@ -97,13 +106,14 @@ export class Postcards {
         weather,
         message: '明信片制作完成！',
       });
-      this.tasks.announceAchievements(proxy);
+      await this.tasks.announceAchievements(proxy);
     };
   }
 
-  store(kind: 'postcard' | 'photo', png: Buffer): string {
+  async store(kind: 'postcard' | 'photo', png: Buffer): Promise<string> {
     const id = randomUUID();
-    sql(this.w.db, 'INSERT INTO pictures (id, kind, png, created_at) VALUES (?, ?, ?, ?)').run(
+    await this.w.db.run(
+      'INSERT INTO pictures (id, kind, png, created_at) VALUES (?, ?, ?, ?)',
       id,
       kind,
       png,
@@ -112,11 +122,12 @@ export class Postcards {
     return id;
   }
 
-  picture(kind: PictureKind, id: string): Buffer | undefined {
-    const row = sql(this.w.db, 'SELECT png FROM pictures WHERE id = ? AND kind = ?').get(
+  async picture(kind: PictureKind, id: string): Promise<Buffer | undefined> {
+    const row = await this.w.db.get<{ png: Buffer }>(
+      'SELECT png FROM pictures WHERE id = ? AND kind = ?',
       id,
       kind === 'postcards' ? 'postcard' : 'photo',
-    ) as { png: Buffer } | undefined;
+    );
     return row?.png;
   }
 }

@@ -57,11 +57,14 @@ describe('postcards, likes and gifts', () => {
     const pb = await b.signUp('乙');
     await c.signUp('丙');
     const eventId = await backFromOuting(a);
-    const befriend = db().prepare(
-      "INSERT INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, 'player', '2026-01-01')",
-    );
-    befriend.run(pa.id, pb.id);
-    befriend.run(pb.id, pa.id);
+    const befriend = (x: unknown, y: unknown) =>
+      db().run(
+        "INSERT INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, 'player', '2026-01-01')",
+        String(x),
+        String(y),
+      );
+    await befriend(pa.id, pb.id);
+    await befriend(pb.id, pa.id);
 
     expect((await b.post(`/reactions/${eventId}/like`)).body).toEqual({ liked: true, like_count: 1 });
     expect((await a.post(`/reactions/${eventId}/like`)).body).toEqual({ liked: true, like_count: 2 });
@@ -81,16 +84,15 @@ describe('postcards, likes and gifts', () => {
     const pa = await a.signUp('甲');
     const pb = await b.signUp('乙');
     const pc = await c.signUp('丙');
-    db()
-      .prepare(
-        "INSERT INTO inventory (id, proxy_id, item_id, obtained_location, obtained_at, obtained_ms) VALUES ('inv-1', ?, 'pier_shell', 'sunset_pier', '2026-01-01', 1)",
-      )
-      .run(pa.id);
-    db()
-      .prepare(
-        "INSERT INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, 'player', '2026-01-01')",
-      )
-      .run(pa.id, pb.id);
+    await db().run(
+      "INSERT INTO inventory (id, proxy_id, item_id, obtained_location, obtained_at, obtained_ms) VALUES ('inv-1', ?, 'pier_shell', 'sunset_pier', '2026-01-01', 1)",
+      String(pa.id),
+    );
+    await db().run(
+      "INSERT INTO friendships (proxy_id, friend_id, friend_kind, created_at) VALUES (?, ?, 'player', '2026-01-01')",
+      String(pa.id),
+      String(pb.id),
+    );
     const sb = await b.connect();
 
     const refused = await a.post('/collection/gift', { inventory_item_id: 'inv-1', recipient_proxy_id: pc.id });
@@ -135,11 +137,10 @@ describe('decorations', () => {
   it('stores placements of owned items only, one per cell', async () => {
     const client = world.client(0);
     const proxy = await client.signUp();
-    db()
-      .prepare(
-        "INSERT INTO inventory (id, proxy_id, item_id, obtained_at, obtained_ms) VALUES ('i1', ?, 'hill_sunflower', '2026-01-01', 1)",
-      )
-      .run(proxy.id);
+    await db().run(
+      "INSERT INTO inventory (id, proxy_id, item_id, obtained_at, obtained_ms) VALUES ('i1', ?, 'hill_sunflower', '2026-01-01', 1)",
+      String(proxy.id),
+    );
     expect((await client.get('/proxy/decorations')).body).toEqual({ decorations: [] });
     const cases: [unknown, number][] = [
       [[{ item_id: 'cave_quartz', col: 0, row: 0 }], 403],
@@ -166,10 +167,13 @@ describe('decorations', () => {
   it('needs one owned copy for every placed cell, also after a copy has left the backpack', async () => {
     const client = world.client(0);
     const proxy = await client.signUp();
-    const give = db().prepare(
-      "INSERT INTO inventory (id, proxy_id, item_id, obtained_at, obtained_ms) VALUES (?, ?, 'hill_sunflower', '2026-01-01', 1)",
-    );
-    give.run('i1', proxy.id);
+    const give = (id: string) =>
+      db().run(
+        "INSERT INTO inventory (id, proxy_id, item_id, obtained_at, obtained_ms) VALUES (?, ?, 'hill_sunflower', '2026-01-01', 1)",
+        id,
+        String(proxy.id),
+      );
+    await give('i1');
     const two = [
       { item_id: 'hill_sunflower', col: 0, row: 0 },
       { item_id: 'hill_sunflower', col: 1, row: 0 },
@@ -177,9 +181,9 @@ describe('decorations', () => {
     const refused = await client.put('/proxy/decorations', { decorations: two });
     expect(refused.status).toBe(403);
     expect(refused.body.detail).toContain('只有 1 件');
-    give.run('i2', proxy.id);
+    await give('i2');
     expect((await client.put('/proxy/decorations', { decorations: two })).status).toBe(200);
-    db().prepare("DELETE FROM inventory WHERE id = 'i2'").run();
+    await db().run("DELETE FROM inventory WHERE id = 'i2'");
     expect((await client.get('/proxy/decorations')).body).toEqual({ decorations: [two[0]] });
   });
 });
@@ -256,11 +260,21 @@ describe('the world', () => {
     socket.close();
   });
 
+  it('seeds the first broadcasts once, also when two instances seed them at the same moment', async () => {
+    const { chronicle } = world.server.context.town;
+    await db().run('DELETE FROM broadcasts');
+    // Connections open beforehand, so that neither seeding waits for one while the other runs.
+    await Promise.all([1, 2, 3, 4].map(() => db().transaction(() => db().get('SELECT 1'))));
+    await Promise.all([chronicle.seed(), chronicle.seed()]);
+    expect(await db().get('SELECT COUNT(*) AS n FROM broadcasts')).toEqual({ n: 3 });
+    expect(await db().get('SELECT COUNT(*) AS n FROM world_stories')).toEqual({ n: 3 });
+  });
+
   it('lets a cheerful pet left alone calm down by a point each town hour, not below 50', async () => {
     const client = world.client(0);
     await client.signUp();
     await tick();
-    setProxy(client, { mood: 53 });
+    await setProxy(client, { mood: 53 });
     world.clock.advance(2 * 60 * MINUTE);
     await tick();
     expect((await client.get('/proxy/outing-status')).body.mood).toBe(51);

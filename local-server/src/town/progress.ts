@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { sql } from '../db/database.js';
+import type { Store } from '../db/database.js';
 
 import { dayKey, previousDay } from './clockwork.js';
 import { ACHIEVEMENTS, DAILY_TASKS, ITEMS } from './data.js';
@@ -35,55 +34,56 @@ const EVENT_ITEM_IDS = new Set(ITEMS.filter((i) => i.category === 'event').map((
 /** Counters, achievements, daily tasks and the check-in streak of every proxy. */
 export class Progress {
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly nowIso: () => string,
   ) {}
 
-  bump(proxyId: string, key: string, by = 1): void {
-    sql(
-      this.db,
-      'INSERT INTO proxy_counters (proxy_id, key, value) VALUES (?, ?, ?) ON CONFLICT(proxy_id, key) DO UPDATE SET value = value + excluded.value',
-    ).run(proxyId, key, by);
+  async bump(proxyId: string, key: string, by = 1): Promise<void> {
+    await this.db.run(
+      'INSERT INTO proxy_counters (proxy_id, key, value) VALUES (?, ?, ?) ON CONFLICT(proxy_id, key) DO UPDATE SET value = proxy_counters.value + excluded.value',
+      proxyId,
+      key,
+      by,
+    );
   }
 
-  counter(proxyId: string, key: string): number {
-    const row = sql(this.db, 'SELECT value FROM proxy_counters WHERE proxy_id = ? AND key = ?').get(proxyId, key) as
-      { value: number } | undefined;
+  async counter(proxyId: string, key: string): Promise<number> {
+    const row = await this.db.get<{ value: number }>(
+      'SELECT value FROM proxy_counters WHERE proxy_id = ? AND key = ?',
+      proxyId,
+      key,
+    );
     return row?.value ?? 0;
   }
 
   /** Remembers that a proxy has held an item at least once (collect achievements count these). */
-  recordFound(proxyId: string, itemId: string): void {
-    sql(this.db, 'INSERT OR IGNORE INTO proxy_counters (proxy_id, key, value) VALUES (?, ?, 1)').run(
+  async recordFound(proxyId: string, itemId: string): Promise<void> {
+    await this.db.run(
+      'INSERT OR IGNORE INTO proxy_counters (proxy_id, key, value) VALUES (?, ?, 1)',
       proxyId,
       `found:${itemId}`,
     );
   }
 
-  private measure(proxyId: string, key: CounterKey, today: string): number {
+  private async measure(proxyId: string, key: CounterKey, today: string): Promise<number> {
+    const count = async (text: string, ...params: string[]) => (await this.db.get<{ n: number }>(text, ...params))!.n;
     switch (key) {
       case 'distinct_items':
-        return (
-          sql(this.db, "SELECT COUNT(*) AS n FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:%'").get(
-            proxyId,
-          ) as { n: number }
-        ).n;
+        return count("SELECT COUNT(*) AS n FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:%'", proxyId);
       case 'distinct_event_items': {
-        const rows = sql(this.db, "SELECT key FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:event_%'").all(
+        const rows = await this.db.all<{ key: string }>(
+          "SELECT key FROM proxy_counters WHERE proxy_id = ? AND key LIKE 'found:event_%'",
           proxyId,
-        ) as { key: string }[];
+        );
         return rows.filter((r) => EVENT_ITEM_IDS.has(r.key.slice(6))).length;
       }
       case 'distinct_locations':
-        return (
-          sql(
-            this.db,
-            "SELECT COUNT(DISTINCT location_id) AS n FROM events WHERE proxy_id = ? AND type IN ('EXPLORE', 'ENCOUNTER') AND location_id IS NOT NULL",
-          ).get(proxyId) as { n: number }
-        ).n;
+        return count(
+          "SELECT COUNT(DISTINCT location_id) AS n FROM events WHERE proxy_id = ? AND type IN ('EXPLORE', 'ENCOUNTER') AND location_id IS NOT NULL",
+          proxyId,
+        );
       case 'friends':
-        return (sql(this.db, 'SELECT COUNT(*) AS n FROM friendships WHERE proxy_id = ?').get(proxyId) as { n: number })
-          .n;
+        return count('SELECT COUNT(*) AS n FROM friendships WHERE proxy_id = ?', proxyId);
       case 'streak':
         return this.streak(proxyId, today);
       default:
@@ -92,35 +92,37 @@ export class Progress {
   }
 
   /** Unlocks every achievement whose goal is now met; gives the new ones. */
-  evaluate(proxyId: string, today: string): AchievementRecord[] {
+  async evaluate(proxyId: string, today: string): Promise<AchievementRecord[]> {
     const unlocked = new Set(
       (
-        sql(this.db, 'SELECT achievement_id FROM achievements_unlocked WHERE proxy_id = ?').all(proxyId) as {
-          achievement_id: string;
-        }[]
+        await this.db.all<{ achievement_id: string }>(
+          'SELECT achievement_id FROM achievements_unlocked WHERE proxy_id = ?',
+          proxyId,
+        )
       ).map((r) => r.achievement_id),
-    );
-    const insert = sql(
-      this.db,
-      'INSERT OR IGNORE INTO achievements_unlocked (proxy_id, achievement_id, unlocked_at) VALUES (?, ?, ?)',
     );
     const values = new Map<CounterKey, number>();
     const fresh: AchievementRecord[] = [];
     for (const a of ACHIEVEMENTS) {
       if (unlocked.has(a.id)) continue;
-      if (!values.has(a.counter)) values.set(a.counter, this.measure(proxyId, a.counter, today));
-      if (values.get(a.counter)! >= a.goal && insert.run(proxyId, a.id, this.nowIso()).changes > 0) {
-        fresh.push(achievementRecord(a));
-      }
+      if (!values.has(a.counter)) values.set(a.counter, await this.measure(proxyId, a.counter, today));
+      if (values.get(a.counter)! < a.goal) continue;
+      const inserted = await this.db.run(
+        'INSERT OR IGNORE INTO achievements_unlocked (proxy_id, achievement_id, unlocked_at) VALUES (?, ?, ?)',
+        proxyId,
+        a.id,
+        this.nowIso(),
+      );
+      if (inserted.changes > 0) fresh.push(achievementRecord(a));
     }
     return fresh;
   }
 
-  unlocked(proxyId: string): (AchievementRecord & { unlocked_at: string })[] {
-    const rows = sql(
-      this.db,
+  async unlocked(proxyId: string): Promise<(AchievementRecord & { unlocked_at: string })[]> {
+    const rows = await this.db.all<{ achievement_id: string; unlocked_at: string }>(
       'SELECT achievement_id, unlocked_at FROM achievements_unlocked WHERE proxy_id = ? ORDER BY unlocked_at, achievement_id',
-    ).all(proxyId) as { achievement_id: string; unlocked_at: string }[];
+      proxyId,
+    );
     return rows.flatMap((r) => {
       const a = ACHIEVEMENTS.find((d) => d.id === r.achievement_id);
       return a ? [{ ...achievementRecord(a), unlocked_at: r.unlocked_at }] : [];
@@ -128,22 +130,25 @@ export class Progress {
   }
 
   /** Marks a task done for the day; true when it was not done yet. */
-  completeTask(proxyId: string, today: string, taskId: DailyTaskId): boolean {
-    return (
-      sql(
-        this.db,
-        'INSERT OR IGNORE INTO daily_progress (proxy_id, day, task_id, completed_at) VALUES (?, ?, ?, ?)',
-      ).run(proxyId, today, taskId, this.nowIso()).changes > 0
+  async completeTask(proxyId: string, today: string, taskId: DailyTaskId): Promise<boolean> {
+    const inserted = await this.db.run(
+      'INSERT OR IGNORE INTO daily_progress (proxy_id, day, task_id, completed_at) VALUES (?, ?, ?, ?)',
+      proxyId,
+      today,
+      taskId,
+      this.nowIso(),
     );
+    return inserted.changes > 0;
   }
 
   /** Consecutive check-in days ending today (or yesterday, while today's check-in is still to come). */
-  streak(proxyId: string, today: string): number {
+  async streak(proxyId: string, today: string): Promise<number> {
     const days = new Set(
       (
-        sql(this.db, 'SELECT day FROM checkins WHERE proxy_id = ? ORDER BY day DESC LIMIT 400').all(proxyId) as {
-          day: string;
-        }[]
+        await this.db.all<{ day: string }>(
+          'SELECT day FROM checkins WHERE proxy_id = ? ORDER BY day DESC LIMIT 400',
+          proxyId,
+        )
       ).map((r) => r.day),
     );
     let day = days.has(today) ? today : previousDay(today);
@@ -156,28 +161,26 @@ export class Progress {
   }
 
   /** Records today's check-in; true when it is the first of the day. */
-  checkIn(proxyId: string, today: string): boolean {
+  async checkIn(proxyId: string, today: string): Promise<boolean> {
     const first =
-      sql(this.db, 'INSERT OR IGNORE INTO checkins (proxy_id, day) VALUES (?, ?)').run(proxyId, today).changes > 0;
-    this.completeTask(proxyId, today, 'check_in');
+      (await this.db.run('INSERT OR IGNORE INTO checkins (proxy_id, day) VALUES (?, ?)', proxyId, today)).changes > 0;
+    await this.completeTask(proxyId, today, 'check_in');
     return first;
   }
 
-  dailyTasks(proxyId: string, today: string): DailyTasksReply {
+  async dailyTasks(proxyId: string, today: string): Promise<DailyTasksReply> {
     const done = new Map(
       (
-        sql(this.db, 'SELECT task_id, completed_at FROM daily_progress WHERE proxy_id = ? AND day = ?').all(
+        await this.db.all<{ task_id: string; completed_at: string }>(
+          'SELECT task_id, completed_at FROM daily_progress WHERE proxy_id = ? AND day = ?',
           proxyId,
           today,
-        ) as {
-          task_id: string;
-          completed_at: string;
-        }[]
+        )
       ).map((r) => [r.task_id, r.completed_at]),
     );
     return {
       date: today,
-      streak: this.streak(proxyId, today),
+      streak: await this.streak(proxyId, today),
       checked_in: done.has('check_in'),
       tasks: DAILY_TASKS.map((t) => ({
         id: t.id,

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
 import { isoTime } from '../clock.js';
-import { sql } from '../db/database.js';
 import { conflict, forbidden } from '../http/errors.js';
 import { intBetween, pick } from '../random.js';
 
@@ -12,6 +11,7 @@ import type { Meetings } from './meetings.js';
 import { RULES, clampStat, refuse } from './model.js';
 import type { ProxyRow, ProxyStatus, Refusal } from './model.js';
 import type { Tasks } from './tasks.js';
+import { wholeMs } from './world.js';
 import type { World } from './world.js';
 import { realtimeEvents } from '../../../src/protocol/index.js';
 
@@ -44,7 +44,7 @@ export interface ActionDone {
 
 /** Proxies: who owns which, their stats and status, rest, care actions, departures and recalls. */
 export class Proxies {
-  private skinCheck: (identityId: string, skinId: string) => boolean = () => true;
+  private skinCheck: (identityId: string, skinId: string) => boolean | Promise<boolean> = () => true;
 
   constructor(
     private readonly w: World,
@@ -53,52 +53,78 @@ export class Proxies {
     private readonly meetings: Meetings,
   ) {}
 
-  byIdentity(identityId: string): ProxyRow | undefined {
-    return sql(this.w.db, 'SELECT * FROM proxies WHERE identity_id = ?').get(identityId) as ProxyRow | undefined;
+  byIdentity(identityId: string): Promise<ProxyRow | undefined> {
+    return this.w.db.get<ProxyRow>('SELECT * FROM proxies WHERE identity_id = ?', identityId);
   }
 
-  byId(proxyId: string): ProxyRow | undefined {
-    return sql(this.w.db, 'SELECT * FROM proxies WHERE id = ?').get(proxyId) as ProxyRow | undefined;
+  byId(proxyId: string): Promise<ProxyRow | undefined> {
+    return this.w.db.get<ProxyRow>('SELECT * FROM proxies WHERE id = ?', proxyId);
+  }
+
+  /** The row as it is now, read within the caller's transaction; the given one if it is gone. */
+  private async fresh(proxy: ProxyRow): Promise<ProxyRow> {
+    return (await this.byId(proxy.id)) ?? proxy;
   }
 
   /** The identity's proxy brought up to date (rest recovery), if it has one yet. */
-  current(identityId: string): ProxyRow | undefined {
-    const proxy = this.byIdentity(identityId);
-    return proxy && this.settle(proxy).proxy;
+  async current(identityId: string): Promise<ProxyRow | undefined> {
+    const proxy = await this.byIdentity(identityId);
+    if (!proxy || !this.rested(proxy)) return proxy;
+    return this.w.db.transaction(async () => {
+      const now = await this.byIdentity(identityId);
+      return now && (await this.settle(now)).proxy;
+    });
   }
 
-  create(identityId: string, name: string, tags: string[]): ProxyRow {
-    if (this.byIdentity(identityId)) throw conflict('Proxy already exists for this identity');
-    const id = randomUUID();
-    sql(
-      this.w.db,
-      'INSERT INTO proxies (id, identity_id, name, personality_tags, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, identityId, name, JSON.stringify(tags), this.w.nowIso());
-    return this.byId(id)!;
+  create(identityId: string, name: string, tags: string[]): Promise<ProxyRow> {
+    return this.w.db.transaction(async () => {
+      if (await this.byIdentity(identityId)) throw conflict('Proxy already exists for this identity');
+      const id = randomUUID();
+      // A creation made at the same moment elsewhere takes the identity first; this one then is the second.
+      const made = await this.w.db.run(
+        'INSERT OR IGNORE INTO proxies (id, identity_id, name, personality_tags, created_at) VALUES (?, ?, ?, ?, ?)',
+        id,
+        identityId,
+        name,
+        JSON.stringify(tags),
+        this.w.nowIso(),
+      );
+      if (made.changes === 0) throw conflict('Proxy already exists for this identity');
+      return (await this.byId(id))!;
+    });
   }
 
-  rename(proxy: ProxyRow, name: string): ProxyRow {
-    sql(this.w.db, 'UPDATE proxies SET name = ? WHERE id = ?').run(name, proxy.id);
-    return this.byId(proxy.id)!;
+  async rename(proxy: ProxyRow, name: string): Promise<ProxyRow> {
+    await this.w.db.run('UPDATE proxies SET name = ? WHERE id = ?', name, proxy.id);
+    return (await this.byId(proxy.id))!;
   }
 
-  /** Applies rest recovery up to now; `changed` says whether energy or status moved. */
-  settle(proxy: ProxyRow): { proxy: ProxyRow; changed: boolean } {
-    if ((proxy.status !== 'SLEEPING' && proxy.status !== 'RESTING') || proxy.rest_since === null) {
-      return { proxy, changed: false };
-    }
+  /** The row with rest recovery applied up to now; undefined while no point has been slept yet. */
+  private rested(proxy: ProxyRow): ProxyRow | undefined {
+    if ((proxy.status !== 'SLEEPING' && proxy.status !== 'RESTING') || proxy.rest_since === null) return undefined;
     const step = this.w.time.realMsFor(RULES.restSecondsPerPoint / 60);
     const points = Math.floor((this.w.now() - proxy.rest_since) / step);
-    if (points <= 0) return { proxy, changed: false };
+    if (points <= 0) return undefined;
     const energy = Math.min(RULES.maxStat, proxy.energy + points);
     const full = energy >= RULES.maxStat;
-    const updated: ProxyRow = {
+    return {
       ...proxy,
       energy,
       status: full ? 'IDLE' : proxy.status,
-      rest_since: full ? null : proxy.rest_since + points * step,
+      // Whole milliseconds, down: the part of a point already slept is kept, never a moment more.
+      rest_since: full ? null : Math.floor(proxy.rest_since + points * step),
     };
-    sql(this.w.db, 'UPDATE proxies SET energy = ?, status = ?, rest_since = ? WHERE id = ?').run(
+  }
+
+  /**
+   * Applies rest recovery up to now; `changed` says whether energy or status moved. The row must have
+   * been read in the caller's transaction, as the new values are counted from it.
+   */
+  async settle(proxy: ProxyRow): Promise<{ proxy: ProxyRow; changed: boolean }> {
+    const updated = this.rested(proxy);
+    if (!updated) return { proxy, changed: false };
+    await this.w.db.run(
+      'UPDATE proxies SET energy = ?, status = ?, rest_since = ? WHERE id = ?',
       updated.energy,
       updated.status,
       updated.rest_since,
@@ -130,61 +156,72 @@ export class Proxies {
   }
 
   /** Sends the proxy out; the answer is the proxy on its way, or why it stays. */
-  setOut(proxy: ProxyRow): ProxyRow | Refusal {
-    if (proxy.status === 'OUTING') return refuse('宠物已经在外出了');
-    if (proxy.energy < RULES.outingEnergyThreshold) {
-      return refuse(`精力不足 ${RULES.outingEnergyThreshold}，需要先休息恢复`);
-    }
-    const { random } = this.w;
-    const location = pick(random, LOCATIONS);
-    const minutes = intBetween(random, RULES.outingMinutes[0], RULES.outingMinutes[1]);
-    const now = this.w.now();
-    sql(
-      this.w.db,
-      `UPDATE proxies SET status = 'OUTING', energy = ?, rest_since = NULL, outing_location = ?, outing_started_at = ?,
-         outing_ends_at = ?, outing_minutes = ?, outing_weather = ? WHERE id = ?`,
-    ).run(
-      clampStat(proxy.energy - RULES.outingEnergyCost),
-      location.id,
-      now,
-      now + this.w.time.realMsFor(minutes),
-      minutes,
-      this.w.weather(),
-      proxy.id,
-    );
-    const updated = this.byId(proxy.id)!;
-    this.pushStatus(updated);
-    this.w.send(updated.identity_id, realtimeEvents.eventLog.type, {
-      content: `🚶 出发去${location.icon}${location.name}了，预计 ${minutes} 分钟后回来`,
+  setOut(given: ProxyRow): Promise<ProxyRow | Refusal> {
+    return this.w.db.transaction(async () => {
+      const proxy = await this.fresh(given);
+      if (proxy.status === 'OUTING') return refuse('宠物已经在外出了');
+      if (proxy.energy < RULES.outingEnergyThreshold) {
+        return refuse(`精力不足 ${RULES.outingEnergyThreshold}，需要先休息恢复`);
+      }
+      const { random } = this.w;
+      const location = pick(random, LOCATIONS);
+      const minutes = intBetween(random, RULES.outingMinutes[0], RULES.outingMinutes[1]);
+      const now = this.w.now();
+      await this.w.db.run(
+        `UPDATE proxies SET status = 'OUTING', energy = ?, rest_since = NULL, outing_location = ?, outing_started_at = ?,
+           outing_ends_at = ?, outing_minutes = ?, outing_weather = ? WHERE id = ?`,
+        clampStat(proxy.energy - RULES.outingEnergyCost),
+        location.id,
+        now,
+        wholeMs(now + this.w.time.realMsFor(minutes)),
+        minutes,
+        this.w.weather(),
+        proxy.id,
+      );
+      const updated = (await this.byId(proxy.id))!;
+      this.pushStatus(updated);
+      this.w.send(updated.identity_id, realtimeEvents.eventLog.type, {
+        content: `🚶 出发去${location.icon}${location.name}了，预计 ${minutes} 分钟后回来`,
+      });
+      return updated;
     });
-    return updated;
   }
 
   /** Puts the proxy to sleep, or wakes it when it is already full. */
-  rest(proxy: ProxyRow): { proxy: ProxyRow; wokeUp: boolean } | Refusal {
-    if (proxy.status === 'OUTING') return refuse('宠物正在外出');
-    if (proxy.energy >= RULES.maxStat) {
-      if (proxy.status !== 'IDLE') {
-        sql(this.w.db, "UPDATE proxies SET status = 'IDLE', rest_since = NULL WHERE id = ?").run(proxy.id);
-        proxy = this.byId(proxy.id)!;
+  rest(given: ProxyRow): Promise<{ proxy: ProxyRow; wokeUp: boolean } | Refusal> {
+    return this.w.db.transaction(async () => {
+      let proxy = await this.fresh(given);
+      if (proxy.status === 'OUTING') return refuse('宠物正在外出');
+      if (proxy.energy >= RULES.maxStat) {
+        if (proxy.status !== 'IDLE') {
+          await this.w.db.run("UPDATE proxies SET status = 'IDLE', rest_since = NULL WHERE id = ?", proxy.id);
+          proxy = (await this.byId(proxy.id))!;
+          this.pushStatus(proxy);
+        }
+        return { proxy, wokeUp: true };
+      }
+      if (proxy.status !== 'SLEEPING') {
+        await this.w.db.run(
+          "UPDATE proxies SET status = 'SLEEPING', rest_since = ? WHERE id = ?",
+          this.w.now(),
+          proxy.id,
+        );
+        proxy = (await this.byId(proxy.id))!;
         this.pushStatus(proxy);
       }
-      return { proxy, wokeUp: true };
-    }
-    if (proxy.status !== 'SLEEPING') {
-      sql(this.w.db, "UPDATE proxies SET status = 'SLEEPING', rest_since = ? WHERE id = ?").run(this.w.now(), proxy.id);
-      proxy = this.byId(proxy.id)!;
-      this.pushStatus(proxy);
-    }
-    return { proxy, wokeUp: false };
+      return { proxy, wokeUp: false };
+    });
   }
 
   /** A care action or a recall, each one transaction. */
-  act(proxy: ProxyRow, actionType: string): ActionDone | Refusal {
-    return this.w.atomically(() => (actionType === 'recall' ? this.recall(proxy) : this.care(proxy, actionType)));
+  act(given: ProxyRow, actionType: string): Promise<ActionDone | Refusal> {
+    return this.w.db.transaction(async () => {
+      const proxy = await this.fresh(given);
+      return actionType === 'recall' ? this.recall(proxy) : this.care(proxy, actionType);
+    });
   }
 
-  private care(proxy: ProxyRow, actionType: string): ActionDone | Refusal {
+  private async care(proxy: ProxyRow, actionType: string): Promise<ActionDone | Refusal> {
     const rule = ownEntry(ACTIONS, actionType);
     if (!rule) return refuse(`未知的动作: ${actionType}`);
     if (proxy.status === 'OUTING') return refuse('宠物正在外出，无法互动');
@@ -192,31 +229,32 @@ export class Proxies {
     const energy = clampStat(proxy.energy + rule.energy);
     const mood = clampStat(proxy.mood + rule.mood);
     // Playing wakes a sleeping pet.
-    sql(this.w.db, "UPDATE proxies SET energy = ?, mood = ?, status = 'IDLE', rest_since = NULL WHERE id = ?").run(
+    await this.w.db.run(
+      "UPDATE proxies SET energy = ?, mood = ?, status = 'IDLE', rest_since = NULL WHERE id = ?",
       energy,
       mood,
       proxy.id,
     );
     const line = pick(this.w.random, rule.lines);
-    const updated = this.byId(proxy.id)!;
+    const updated = (await this.byId(proxy.id))!;
     if (actionType !== 'pet') {
-      this.feed.add(updated, {
+      await this.feed.add(updated, {
         type: rule.eventType,
         content: `${updated.name}${line}`,
         participants: [this.feed.self(updated)],
       });
     }
     this.pushStatus(updated);
-    this.tasks.complete(updated, 'interact');
+    await this.tasks.complete(updated, 'interact');
     return { proxy: updated, actionType, line, moodChange: mood - proxy.mood, energyChange: energy - proxy.energy };
   }
 
-  private recall(proxy: ProxyRow): ActionDone | Refusal {
+  private async recall(proxy: ProxyRow): Promise<ActionDone | Refusal> {
     if (proxy.status !== 'OUTING') return refuse('宠物已经在桌面了');
     const location = locationById(proxy.outing_location);
-    this.endOuting(proxy.id);
-    const updated = this.byId(proxy.id)!;
-    this.feed.add(updated, {
+    await this.endOuting(proxy.id);
+    const updated = (await this.byId(proxy.id))!;
+    await this.feed.add(updated, {
       type: 'RECALL',
       content: `在${location?.name ?? '小镇'}逛到一半，被叫回了家`,
       location,
@@ -227,59 +265,67 @@ export class Proxies {
     return { proxy: updated, actionType: 'recall', line: '回到了桌面', moodChange: 0, energyChange: 0 };
   }
 
-  endOuting(proxyId: string): void {
-    sql(
-      this.w.db,
+  async endOuting(proxyId: string): Promise<void> {
+    await this.w.db.run(
       `UPDATE proxies SET status = 'IDLE', outing_location = NULL, outing_started_at = NULL, outing_ends_at = NULL,
          outing_minutes = NULL, outing_weather = NULL WHERE id = ?`,
-    ).run(proxyId);
+      proxyId,
+    );
     this.meetings.forget(proxyId);
   }
 
-  syncExperience(proxy: ProxyRow, experience: number): number {
-    // Counts only rise: a second device with an older count must not undo the first one's typing.
-    const value = Math.max(proxy.experience, experience);
-    if (value !== proxy.experience)
-      sql(this.w.db, 'UPDATE proxies SET experience = ? WHERE id = ?').run(value, proxy.id);
-    return value;
+  syncExperience(given: ProxyRow, experience: number): Promise<number> {
+    return this.w.db.transaction(async () => {
+      const proxy = await this.fresh(given);
+      // Counts only rise: a second device with an older count must not undo the first one's typing.
+      const value = Math.max(proxy.experience, experience);
+      if (value !== proxy.experience)
+        await this.w.db.run('UPDATE proxies SET experience = ? WHERE id = ?', value, proxy.id);
+      return value;
+    });
   }
 
   /** Lets the skins module say which skin ids an identity may wear. */
-  setSkinCheck(check: (identityId: string, skinId: string) => boolean): void {
+  setSkinCheck(check: (identityId: string, skinId: string) => boolean | Promise<boolean>): void {
     this.skinCheck = check;
   }
 
-  changeSkin(proxy: ProxyRow, skinId: string): void {
-    if (!this.skinCheck(proxy.identity_id, skinId)) throw forbidden('该皮肤不可用');
-    sql(this.w.db, 'UPDATE proxies SET skin_id = ? WHERE id = ?').run(skinId, proxy.id);
+  async changeSkin(proxy: ProxyRow, skinId: string): Promise<void> {
+    if (!(await this.skinCheck(proxy.identity_id, skinId))) throw forbidden('该皮肤不可用');
+    await this.w.db.run('UPDATE proxies SET skin_id = ? WHERE id = ?', skinId, proxy.id);
   }
 
-  recoverSleepers(): void {
-    const sleepers = sql(
-      this.w.db,
-      "SELECT * FROM proxies WHERE status IN ('SLEEPING', 'RESTING')",
-    ).all() as ProxyRow[];
-    for (const proxy of sleepers) {
-      const { proxy: updated, changed } = this.settle(proxy);
-      if (changed) this.pushStatus(updated);
+  async recoverSleepers(): Promise<void> {
+    const sleepers = await this.w.db.all<ProxyRow>("SELECT * FROM proxies WHERE status IN ('SLEEPING', 'RESTING')");
+    for (const seen of sleepers) {
+      if (!this.rested(seen)) continue;
+      await this.w.db.transaction(async () => {
+        const proxy = await this.byId(seen.id);
+        if (!proxy) return;
+        const { proxy: updated, changed } = await this.settle(proxy);
+        if (changed) this.pushStatus(updated);
+      });
     }
   }
 
   /** Left alone at home, a cheerful pet calms down by a point each town hour; only care lifts it again. */
-  driftMoods(): void {
-    const hour = String(Math.floor(this.w.time.townNow() / 3_600_000));
-    const last = this.w.getState('last_mood_hour');
-    this.w.setState('last_mood_hour', hour);
-    if (last === undefined || last === hour) return;
-    const steps = Math.min(24, Number(hour) - Number(last));
-    if (!(steps > 0)) return;
-    const calm = sql(this.w.db, "SELECT * FROM proxies WHERE status != 'OUTING' AND mood > ?").all(
-      RULES.moodRestingPoint,
-    ) as ProxyRow[];
-    for (const proxy of calm) {
-      const mood = Math.max(RULES.moodRestingPoint, proxy.mood - steps);
-      sql(this.w.db, 'UPDATE proxies SET mood = ? WHERE id = ?').run(mood, proxy.id);
-      this.pushStatus({ ...proxy, mood });
-    }
+  driftMoods(): Promise<void> {
+    return this.w.db.transaction(async () => {
+      const hour = String(Math.floor(this.w.time.townNow() / 3_600_000));
+      const last = await this.w.getState('last_mood_hour');
+      await this.w.setState('last_mood_hour', hour);
+      if (last === undefined || last === hour) return;
+      const steps = Math.min(24, Number(hour) - Number(last));
+      if (!(steps > 0)) return;
+      const calm = await this.w.db.all<ProxyRow>(
+        "SELECT * FROM proxies WHERE status != 'OUTING' AND mood > ?",
+        RULES.moodRestingPoint,
+      );
+      for (const proxy of calm) {
+        const mood = Math.max(RULES.moodRestingPoint, proxy.mood - steps);
+        await this.w.db.run('UPDATE proxies SET mood = ? WHERE id = ?', mood, proxy.id);
+        this.pushStatus({ ...proxy, mood });
+      }
+    });
   }
 }

@@ -9,16 +9,16 @@ export class Tasks {
   constructor(private readonly w: World) {}
 
   /** Unlocks what is due and pushes each new achievement on its own (outside an outing's report). */
-  announceAchievements(proxy: ProxyRow): AchievementRecord[] {
-    const fresh = this.w.progress.evaluate(proxy.id, this.w.today());
+  async announceAchievements(proxy: ProxyRow): Promise<AchievementRecord[]> {
+    const fresh = await this.w.progress.evaluate(proxy.id, this.w.today());
     for (const a of fresh) this.w.send(proxy.identity_id, realtimeEvents.achievementUnlocked.type, a);
     return fresh;
   }
 
   /** Marks a daily task done (once a day) and tells the owner. */
-  complete(proxy: ProxyRow, taskId: DailyTaskId): void {
+  async complete(proxy: ProxyRow, taskId: DailyTaskId): Promise<void> {
     const today = this.w.today();
-    if (this.w.progress.completeTask(proxy.id, today, taskId)) {
+    if (await this.w.progress.completeTask(proxy.id, today, taskId)) {
       this.w.send(proxy.identity_id, realtimeEvents.dailyTaskUpdate.type, {
         task_id: taskId,
         completed: true,
@@ -27,24 +27,24 @@ export class Tasks {
     }
   }
 
-  dailyTasks(proxy: ProxyRow): DailyTasksReply {
+  dailyTasks(proxy: ProxyRow): Promise<DailyTasksReply> {
     return this.w.progress.dailyTasks(proxy.id, this.w.today());
   }
 
   /** The check-in, its task and what it unlocks: one transaction. */
-  checkIn(proxy: ProxyRow): DailyTasksReply {
-    return this.w.atomically(() => this.checkInNow(proxy));
+  checkIn(proxy: ProxyRow): Promise<DailyTasksReply> {
+    return this.w.db.transaction(() => this.checkInNow(proxy));
   }
 
-  private checkInNow(proxy: ProxyRow): DailyTasksReply {
+  private async checkInNow(proxy: ProxyRow): Promise<DailyTasksReply> {
     const today = this.w.today();
-    if (this.w.progress.checkIn(proxy.id, today)) {
+    if (await this.w.progress.checkIn(proxy.id, today)) {
       this.w.send(proxy.identity_id, realtimeEvents.dailyTaskUpdate.type, {
         task_id: 'check_in',
         completed: true,
         date: today,
       });
-      this.announceAchievements(proxy);
+      await this.announceAchievements(proxy);
     }
     return this.w.progress.dailyTasks(proxy.id, today);
   }

@@ -100,7 +100,7 @@ describe('the proxy', () => {
   ])('at %i energy an outing is %s', async (energy, status, after) => {
     const client = world.client(0);
     await client.signUp();
-    setProxy(client, { energy });
+    await setProxy(client, { energy });
     const reply = await client.post('/proxy/trigger-outing', {});
     expect(reply.body.status).toBe(status);
     if (status === 'rejected') expect(reply.body.reason).toBe('精力不足 30，需要先休息恢复');
@@ -111,7 +111,7 @@ describe('the proxy', () => {
     const client = world.client(0);
     await client.signUp();
     const socket = await client.connect();
-    setProxy(client, { energy: 30 });
+    await setProxy(client, { energy: 30 });
     const rest = await client.post('/proxy/rest', {});
     expect(rest.body).toMatchObject({ woke_up: false, energy: 30 });
     expect((await client.get('/proxy/outing-status')).body.status).toBe('SLEEPING');
@@ -131,7 +131,7 @@ describe('the proxy', () => {
   it('keeps the part of a point already slept when it counts the points, however often it is read', async () => {
     const client = world.client(0);
     await client.signUp();
-    setProxy(client, { energy: 50 });
+    await setProxy(client, { energy: 50 });
     await client.post('/proxy/rest', {});
     world.clock.advance(45_000);
     expect((await client.get('/proxy/outing-status')).body.energy).toBe(51);
@@ -158,7 +158,7 @@ describe('an outing', () => {
     const events = await client.get<{ events: { type: string }[] }>('/events/mine');
     expect(events.body.events.filter((e) => e.type === 'EXPLORE' || e.type === 'ENCOUNTER')).toEqual([]);
     expect((await client.get<{ items: unknown[] }>('/collection/inventory')).body.items).toEqual([]);
-    expect(db().prepare("SELECT COUNT(*) AS n FROM proxy_counters WHERE key = 'outings'").get()).toEqual({ n: 0 });
+    expect(await db().get("SELECT COUNT(*) AS n FROM proxy_counters WHERE key = 'outings'")).toEqual({ n: 0 });
     expect(socket.ofType('OUTING_COMPLETE')).toEqual([]);
     expect((await client.get('/proxy/outing-status')).body.status).toBe('IDLE');
     socket.close();
@@ -219,15 +219,26 @@ describe('an outing', () => {
     socket.close();
   });
 
-  it('runs at the town speed: at 60, a 45-minute outing is over within 45 seconds', async () => {
+  // At 7, town spans are fractions of a wall millisecond; the stored instants are whole ones.
+  it.each([60, 7])('runs at the town speed %i, for outings and for rest', async (speed) => {
     await world.close();
-    world = await startTestServer({ townSpeed: 60 });
+    world = await startTestServer({ townSpeed: speed });
     const client = world.client(0);
     await client.signUp();
     const minutes = (await client.post('/proxy/trigger-outing', {})).body.estimated_duration_minutes as number;
-    world.clock.advance(minutes * 1000);
+    world.clock.advance(Math.ceil((minutes * MINUTE) / speed) - 1);
+    await tick();
+    expect((await client.get('/proxy/outing-status')).body.on_outing).toBe(true);
+    world.clock.advance(1);
     await tick();
     expect((await client.get('/proxy/outing-status')).body.on_outing).toBe(false);
+
+    await setProxy(client, { energy: 50 });
+    await client.post('/proxy/rest', {});
+    for (let i = 0; i < 3; i += 1) {
+      world.clock.advance(Math.ceil(30_000 / speed));
+      expect((await client.get('/proxy/outing-status')).body.energy).toBe(51 + i);
+    }
   });
 
   it('can be recalled early, without loot', async () => {
@@ -247,7 +258,7 @@ describe('an outing', () => {
     const [sa, sb] = [await a.connect(), await b.connect()];
     await a.post('/proxy/trigger-outing', {});
     await b.post('/proxy/trigger-outing', {});
-    for (const c of [a, b]) setProxy(c, { outing_location: 'crystal_cave' });
+    for (const c of [a, b]) await setProxy(c, { outing_location: 'crystal_cave' });
     await tick();
     const meetA = (await sa.waitFor('PLAYER_ENCOUNTER')).payload!;
     const meetB = (await sb.waitFor('PLAYER_ENCOUNTER')).payload!;

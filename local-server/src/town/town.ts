@@ -41,7 +41,12 @@ export class Town {
     this.decorations = new Decorations(w);
     this.chronicle = new Chronicle(w);
     this.outings = new Outings(w, this.proxies, this.feed, this.collection, this.tasks, this.chronicle);
-    this.chronicle.seed();
+  }
+
+  /** Reads what the town keeps between runs (where its clock had got to) and seeds a new town. */
+  async init(): Promise<void> {
+    await this.world.init();
+    await this.chronicle.seed();
   }
 
   get time(): TownClock {
@@ -54,13 +59,13 @@ export class Town {
 
   async tick(): Promise<void> {
     const now = this.world.now();
-    this.world.runDueJobs(now);
-    this.outings.finishDue(now);
-    this.proxies.recoverSleepers();
-    this.meetings.detect();
-    this.proxies.driftMoods();
-    this.chronicle.writeStoriesIfDue();
-    this.chronicle.writeForecastIfDue();
-    this.chronicle.writeDiariesIfDue();
+    await this.world.runDueJobs(now);
+    await this.outings.finishDue(now);
+    await this.proxies.recoverSleepers();
+    await this.meetings.detect();
+    await this.proxies.driftMoods();
+    await this.chronicle.writeStoriesIfDue();
+    await this.chronicle.writeForecastIfDue();
+    await this.chronicle.writeDiariesIfDue();
   }
 }

@@ -1,8 +1,7 @@
 import { isoTime } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/database.js';
-import { sql } from '../db/database.js';
+import type { Store } from '../db/database.js';
 import type { Random } from '../random.js';
 import type { Realtime, RealtimeEvent } from '../realtime/hub.js';
 
@@ -16,7 +15,7 @@ import { Progress } from './progress.js';
 export interface TownDeps {
   /** Where a failure of one proxy's scheduled work is reported; the others go on. */
   onError?: (message: string, error: unknown) => void;
-  db: Db;
+  db: Store;
   clock: Clock;
   random: Random;
   realtime: Realtime;
@@ -26,26 +25,60 @@ export interface TownDeps {
 
 /**
  * Finishes one kind of job from its stored payload. It makes its writes and returns what to tell
- * people, which is sent only once those writes are committed.
+ * people, which is done only once those writes are committed.
  */
-export type JobHandler = (payload: unknown) => (() => void) | void;
+export type JobHandler = (payload: unknown) => Promise<(() => Promise<void> | void) | void>;
+
+interface DueJob {
+  id: string;
+  kind: string;
+  payload: string;
+}
+
+/**
+ * The next due job, locked by this transaction. With several instances sharing PostgreSQL, a job that
+ * another instance has taken is passed over, so each is done by one instance only; SQLite has one
+ * writer at a time anyway.
+ */
+const TAKE_DUE_JOB = {
+  sqlite: 'SELECT id, kind, payload FROM town_jobs WHERE due_ms <= ? ORDER BY due_ms, rowid LIMIT ?',
+  postgres:
+    'SELECT id, kind, payload FROM town_jobs WHERE due_ms <= ? ORDER BY due_ms, rowid LIMIT ? FOR UPDATE SKIP LOCKED',
+} as const;
+
+/**
+ * A wall instant as the database keeps it, in whole milliseconds (at some town speeds a span of town time
+ * is a fraction of one). Rounded up, so that "due by now" says the same of it as of the exact instant.
+ */
+export const wholeMs = (ms: number): number => Math.ceil(ms);
 
 /** What every section of the town shares: its services, its clock, its weather and its own state table. */
 export class World {
-  readonly db: Db;
-  readonly time: TownClock;
+  readonly db: Store;
   readonly progress: Progress;
   private readonly handlers = new Map<string, JobHandler>();
-  /** Pushes held back until the transaction that caused them commits. */
-  private held: (() => void)[] | undefined;
+  private clock: TownClock | undefined;
 
   constructor(readonly deps: TownDeps) {
     this.db = deps.db;
-    const stored = this.readAnchor();
-    this.time = new TownClock(() => deps.clock.now(), deps.config.townSpeed, stored);
-    if (JSON.stringify(stored) !== JSON.stringify(this.time.anchor))
-      this.setState('clock_anchor', JSON.stringify(this.time.anchor));
     this.progress = new Progress(deps.db, () => this.nowIso());
+  }
+
+  /** Reads where the town's time had got to (or starts it), and keeps that anchor for the next start. */
+  async init(): Promise<void> {
+    const { clock, config } = this.deps;
+    this.clock = await this.db.transaction(async () => {
+      const stored = await this.readAnchor();
+      const time = new TownClock(() => clock.now(), config.townSpeed, stored);
+      if (JSON.stringify(stored) !== JSON.stringify(time.anchor))
+        await this.setState('clock_anchor', JSON.stringify(time.anchor));
+      return time;
+    });
+  }
+
+  get time(): TownClock {
+    if (!this.clock) throw new Error('the town is used before init()');
+    return this.clock;
   }
 
   get random(): Random {
@@ -83,36 +116,13 @@ export class World {
     return WEATHERS[0]!.name;
   }
 
+  /** Pushes to one identity's sockets; within a transaction, only once it commits (never if it rolls back). */
   send(identityId: string, type: string, payload: unknown): void {
-    this.push(() => this.deps.realtime.sendTo(identityId, { type, payload }));
+    this.db.afterCommit(() => this.deps.realtime.sendTo(identityId, { type, payload }));
   }
 
   broadcast(event: RealtimeEvent): void {
-    this.push(() => this.deps.realtime.broadcast(event));
-  }
-
-  private push(go: () => void): void {
-    if (this.held) this.held.push(go);
-    else go();
-  }
-
-  /**
-   * Runs several writes as one transaction, so that a stop in between leaves none of them; what they
-   * tell people goes out only once they are committed, and not at all when they are rolled back.
-   * Nested calls join the outer one.
-   */
-  atomically<T>(writes: () => T): T {
-    if (this.held) return writes();
-    const held: (() => void)[] = [];
-    this.held = held;
-    let result: T;
-    try {
-      result = this.db.transaction(writes)();
-    } finally {
-      this.held = undefined;
-    }
-    for (const go of held) go();
-    return result;
+    this.db.afterCommit(() => this.deps.realtime.broadcast(event));
   }
 
   /** Says how to finish jobs of one kind, including those left from before a restart. */
@@ -121,65 +131,74 @@ export class World {
   }
 
   /** Keeps a job in the database until it is done; false when a job of that key is already waiting. */
-  schedule(kind: string, key: string, townMinutes: number, payload: unknown): boolean {
-    const dueMs = this.now() + this.time.realMsFor(townMinutes);
-    const inserted = sql(
-      this.db,
+  async schedule(kind: string, key: string, townMinutes: number, payload: unknown): Promise<boolean> {
+    const dueMs = wholeMs(this.now() + this.time.realMsFor(townMinutes));
+    const inserted = await this.db.run(
       'INSERT OR IGNORE INTO town_jobs (id, kind, due_ms, payload, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(key, kind, dueMs, JSON.stringify(payload), this.nowIso());
+      key,
+      kind,
+      dueMs,
+      JSON.stringify(payload),
+      this.nowIso(),
+    );
     return inserted.changes > 0;
   }
 
-  hasJob(key: string): boolean {
-    return !!sql(this.db, 'SELECT 1 FROM town_jobs WHERE id = ?').get(key);
+  async hasJob(key: string): Promise<boolean> {
+    return !!(await this.db.get('SELECT 1 FROM town_jobs WHERE id = ?', key));
   }
 
   /**
-   * Runs what is due. A job's writes and its removal are one transaction, so a stop at any moment leaves
-   * it either done or still waiting. A job that fails is logged and set aside, so it does not fail every
-   * later tick.
+   * Runs what is due, one job at a time. A job is taken, done and removed in one transaction, so a stop
+   * at any moment leaves it either done or still waiting, and no two instances do the same job; what it
+   * tells people goes out once that is committed. A job that fails is logged and set aside, so it does
+   * not fail every later tick.
    */
-  runDueJobs(now: number): void {
-    const due = sql(this.db, 'SELECT id, kind, payload FROM town_jobs WHERE due_ms <= ? ORDER BY due_ms, rowid').all(
-      now,
-    ) as { id: string; kind: string; payload: string }[];
-    const remove = sql(this.db, 'DELETE FROM town_jobs WHERE id = ?');
-    for (const job of due) {
-      let tell: (() => void) | void = undefined;
+  async runDueJobs(now: number): Promise<void> {
+    const take = TAKE_DUE_JOB[this.db.dialect];
+    for (;;) {
+      // Set inside the transaction; a closure's assignment is beyond the compiler's flow analysis.
+      let taken = undefined as DueJob | undefined;
+      let done: { tell: (() => Promise<void> | void) | void } | undefined;
       try {
-        const handler = this.handlers.get(job.kind);
-        if (!handler) throw new Error(`no handler for town jobs of kind ${job.kind}`);
-        this.db.transaction(() => {
-          tell = handler(JSON.parse(job.payload));
-          remove.run(job.id);
-        })();
+        done = await this.db.transaction(async () => {
+          const job = (taken = await this.db.get<DueJob>(take, now, 1));
+          if (!job) return undefined;
+          const handler = this.handlers.get(job.kind);
+          if (!handler) throw new Error(`no handler for town jobs of kind ${job.kind}`);
+          const tell = await handler(JSON.parse(job.payload));
+          await this.db.run('DELETE FROM town_jobs WHERE id = ?', job.id);
+          return { tell };
+        });
       } catch (error) {
-        remove.run(job.id);
+        if (!taken) throw error;
+        await this.db.run('DELETE FROM town_jobs WHERE id = ?', taken.id);
         this.deps.onError?.('scheduled town work failed', error);
         continue;
       }
+      if (!done) return;
       try {
-        (tell as (() => void) | undefined)?.();
+        await done.tell?.();
       } catch (error) {
         this.deps.onError?.('telling of finished town work failed', error);
       }
     }
   }
 
-  getState(key: string): string | undefined {
-    return (sql(this.db, 'SELECT value FROM town_state WHERE key = ?').get(key) as { value: string } | undefined)
-      ?.value;
+  async getState(key: string): Promise<string | undefined> {
+    return (await this.db.get<{ value: string }>('SELECT value FROM town_state WHERE key = ?', key))?.value;
   }
 
-  setState(key: string, value: string): void {
-    sql(
-      this.db,
+  async setState(key: string, value: string): Promise<void> {
+    await this.db.run(
       'INSERT INTO town_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    ).run(key, value);
+      key,
+      value,
+    );
   }
 
-  private readAnchor(): ClockAnchor | undefined {
-    const anchor = parseJson<Partial<ClockAnchor> | null>(this.getState('clock_anchor') ?? 'null', null);
+  private async readAnchor(): Promise<ClockAnchor | undefined> {
+    const anchor = parseJson<Partial<ClockAnchor> | null>((await this.getState('clock_anchor')) ?? 'null', null);
     // A damaged record is dropped: the town then starts again from the wall clock.
     if (
       !anchor ||

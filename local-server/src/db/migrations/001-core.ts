@@ -3,8 +3,7 @@ import type { Migration } from './migration.js';
 export const coreMigration: Migration = {
   id: 1,
   name: 'core: identities, sessions, proxies, town, progress',
-  up(db) {
-    db.exec(`
+  sql: `
       CREATE TABLE identities (
         id TEXT PRIMARY KEY,
         public_key_der TEXT NOT NULL UNIQUE,
@@ -154,6 +153,5 @@ export const coreMigration: Migration = {
         PRIMARY KEY (proxy_id, day)
       );
       CREATE TABLE town_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    `);
-  },
+  `,
 };

@@ -3,8 +3,7 @@ import type { Migration } from './migration.js';
 export const socialMigration: Migration = {
   id: 100,
   name: 'social: friend requests, inbox, chat messages, takeovers',
-  up(db) {
-    db.exec(`
+  sql: `
       CREATE TABLE friend_requests (
         id TEXT PRIMARY KEY,
         from_proxy_id TEXT NOT NULL REFERENCES proxies(id) ON DELETE CASCADE,
@@ -60,6 +59,5 @@ export const socialMigration: Migration = {
         expires_ms INTEGER NOT NULL,
         PRIMARY KEY (proxy_id, partner_id)
       );
-    `);
-  },
+  `,
 };

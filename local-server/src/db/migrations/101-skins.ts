@@ -3,8 +3,7 @@ import type { Migration } from './migration.js';
 export const skinsMigration: Migration = {
   id: 101,
   name: 'skins: custom sheets and the marketplace',
-  up(db) {
-    db.exec(`
+  sql: `
       -- The sheet itself is a file named after the id in the custom sprites folder.
       CREATE TABLE custom_skins (
         id TEXT PRIMARY KEY,
@@ -36,6 +35,5 @@ export const skinsMigration: Migration = {
         created_at TEXT NOT NULL
       );
       CREATE INDEX acquisitions_by_entry ON marketplace_acquisitions(marketplace_skin_id, identity_id);
-    `);
-  },
+  `,
 };

@@ -3,8 +3,7 @@ import type { Migration } from './migration.js';
 export const preferencesMigration: Migration = {
   id: 102,
   name: 'preferences of each identity',
-  up(db) {
-    db.exec(`
+  sql: `
       -- custom_skins is the client's list as JSON text, kept exactly as it was sent.
       CREATE TABLE preferences (
         identity_id TEXT PRIMARY KEY REFERENCES identities(id) ON DELETE CASCADE,
@@ -12,6 +11,5 @@ export const preferencesMigration: Migration = {
         custom_skins TEXT NOT NULL DEFAULT '[]',
         updated_at TEXT NOT NULL
       );
-    `);
-  },
+  `,
 };

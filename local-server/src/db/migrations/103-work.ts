@@ -3,8 +3,7 @@ import type { Migration } from './migration.js';
 export const workMigration: Migration = {
   id: 103,
   name: 'work-session webhooks',
-  up(db) {
-    db.exec(`
+  sql: `
       -- No token is stored: the address carries hook_id and a keyed digest of it, which the server recomputes.
       CREATE TABLE work_webhooks (
         hook_id TEXT PRIMARY KEY,
@@ -14,6 +13,5 @@ export const workMigration: Migration = {
         last_used_at TEXT,
         UNIQUE (identity_id, session_id)
       );
-    `);
-  },
+  `,
 };

@@ -3,8 +3,7 @@ import type { Migration } from './migration.js';
 export const townJobsMigration: Migration = {
   id: 104,
   name: 'town jobs',
-  up(db) {
-    db.exec(`
+  sql: `
       -- Work the town promised and has not finished (postcards, meeting photos), kept across restarts.
       -- The id doubles as the key that keeps one job per thing, e.g. 'postcard:<event id>'.
       CREATE TABLE town_jobs (
@@ -15,6 +14,5 @@ export const townJobsMigration: Migration = {
         created_at TEXT NOT NULL
       );
       CREATE INDEX town_jobs_due ON town_jobs (due_ms);
-    `);
-  },
+  `,
 };

@@ -3,10 +3,9 @@ import type { Migration } from './migration.js';
 export const oneAcquisitionMigration: Migration = {
   id: 105,
   name: 'one marketplace copy per user and entry',
-  up(db) {
-    // Repeated acquisitions used to make one record each; the earliest stands for them (the copies stay
-    // with their owner), and each entry's count becomes the number of users outside its publisher.
-    db.exec(`
+  // Repeated acquisitions used to make one record each; the earliest stands for them (the copies stay
+  // with their owner), and each entry's count becomes the number of users outside its publisher.
+  sql: `
       DELETE FROM marketplace_acquisitions WHERE rowid NOT IN (
         SELECT MIN(rowid) FROM marketplace_acquisitions GROUP BY marketplace_skin_id, identity_id
       );
@@ -16,6 +15,5 @@ export const oneAcquisitionMigration: Migration = {
         SELECT COUNT(*) FROM marketplace_acquisitions a
         WHERE a.marketplace_skin_id = marketplace_skins.id AND a.identity_id != marketplace_skins.publisher_identity_id
       );
-    `);
-  },
+  `,
 };

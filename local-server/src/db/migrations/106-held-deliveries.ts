@@ -3,8 +3,7 @@ import type { Migration } from './migration.js';
 export const heldDeliveriesMigration: Migration = {
   id: 106,
   name: 'held webhook messages and pending replies',
-  up(db) {
-    db.exec(`
+  sql: `
       -- A webhook message the server has acknowledged, kept until a window of its owner has been sent it.
       CREATE TABLE work_outbox (
         message_id TEXT PRIMARY KEY,
@@ -21,6 +20,5 @@ export const heldDeliveriesMigration: Migration = {
         due_ms INTEGER NOT NULL,
         PRIMARY KEY (responder_id, partner_id)
       );
-    `);
-  },
+  `,
 };

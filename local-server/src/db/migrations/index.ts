@@ -6,6 +6,8 @@ import { workMigration } from './103-work.js';
 import { townJobsMigration } from './104-town-jobs.js';
 import { oneAcquisitionMigration } from './105-one-acquisition.js';
 import { heldDeliveriesMigration } from './106-held-deliveries.js';
+import { townClockMigration } from './107-town-clock.js';
+import { sharedFilesMigration } from './108-shared-files.js';
 
 import type { Migration } from './migration.js';
 
@@ -24,4 +26,6 @@ export const migrations: readonly Migration[] = [
   townJobsMigration,
   oneAcquisitionMigration,
   heldDeliveriesMigration,
+  townClockMigration,
+  sharedFilesMigration,
 ];
