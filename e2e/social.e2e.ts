@@ -1,19 +1,28 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOnboarding, openApp, startAppServer } from './support/app';
 import type { AppServer, OpenedApp } from './support/app';
 import { sidebarButton } from './support/driver';
 import { launchBrowser } from './support/browser';
+import {
+  SOCIAL_SIZES as SIZES,
+  badgeOf,
+  chatRow,
+  friendRow,
+  messageInput,
+  openChatWith,
+  openSidebarPage as open,
+  requestFriendship,
+  sendMessage as send,
+  shootAtSizes,
+  takeOverChat,
+} from './support/social';
 
 let server: AppServer;
 let browser: Browser;
 
 const SHOTS = '/tmp/shots-social';
-const SIZES = [
-  { width: 900, height: 640 },
-  { width: 1280, height: 800 },
-] as const;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -37,25 +46,8 @@ async function openProfile(name: string): Promise<OpenedApp> {
   return opened;
 }
 
-/** The screen at both window sizes, after its transitions settle. */
-async function shoot(page: Page, name: string) {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(350);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png` });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
+const shoot = (page: Page, name: string) => shootAtSizes(page, SHOTS, name);
 const nav = (page: Page, name: string) => sidebarButton(page, name);
-const open = async (page: Page, name: string) => {
-  await nav(page, name).click();
-  await page.waitForTimeout(350);
-};
-const friendRow = (page: Page, name: string) => page.locator('.mv-list-row', { hasText: name });
-const chatRow = (page: Page, name: string) => page.locator('.mv-conversations-row', { hasText: name });
-const messageInput = (page: Page) => page.getByLabel('消息');
-const badgeOf = (item: Locator) => item.locator('span').filter({ hasText: /^\d+$|^99\+$/ });
 
 /** The page's own session asks the server, as the app would, for what it says now. */
 async function serverSays(page: Page, path: string): Promise<unknown> {
@@ -68,12 +60,6 @@ async function serverSays(page: Page, path: string): Promise<unknown> {
 
 const overlaps = (a: { x: number; y: number; width: number; height: number } | null, b: typeof a) =>
   Boolean(a && b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height);
-
-async function send(page: Page, text: string) {
-  await messageInput(page).fill(text);
-  await messageInput(page).press('Enter');
-  await page.locator('.mv-conversations-msg-mine').getByText(text, { exact: true }).last().waitFor();
-}
 
 describe('social pages', () => {
   it('two players befriend, chat with takeover, like a moment, and read the world', async () => {
@@ -141,24 +127,18 @@ describe('social pages', () => {
       await shoot(b.page, 'friends-detail');
 
       // B chats with the resident: the answer arrives with the send's reply.
-      await friendRow(b.page, residentName).click();
-      await b.page.getByRole('button', { name: '💬 发起聊天' }).click();
-      await b.page.locator('.mv-conversations-head', { hasText: residentName }).waitFor();
-      await b.page.getByRole('button', { name: '接管', exact: true }).click();
-      await b.page.getByRole('button', { name: '✋ 接管中' }).waitFor();
+      await openChatWith(b.page, residentName);
+      await takeOverChat(b.page);
       await send(b.page, '你好');
       await b.page.locator('.mv-conversations-msg-theirs').first().waitFor({ timeout: 5000 });
 
       // B opens the chat with A from the friends page and talks to A's proxy.
       await open(b.page, '好友');
-      await friendRow(b.page, '阿泡').click();
-      await b.page.getByRole('button', { name: '💬 发起聊天' }).click();
-      await b.page.locator('.mv-conversations-head', { hasText: '阿泡' }).waitFor();
+      await openChatWith(b.page, '阿泡');
       await b.page.getByText('还没有消息').waitFor();
       expect(await messageInput(b.page).getAttribute('placeholder')).toBe('Proxy 自动对话中...');
       await shoot(b.page, 'conversations-first');
-      await b.page.getByRole('button', { name: '接管', exact: true }).click();
-      await b.page.getByRole('button', { name: '✋ 接管中' }).waitFor();
+      await takeOverChat(b.page);
       await send(b.page, '你好呀');
       // A's proxy answers by itself a few seconds later, as a push.
       await b.page.locator('.mv-conversations-msg-theirs').first().waitFor({ timeout: 20_000 });
@@ -168,8 +148,7 @@ describe('social pages', () => {
       await open(a.page, '聊天');
       await chatRow(a.page, '小贝').click();
       await a.page.locator('.mv-conversations-bubble').getByText('你好呀', { exact: true }).waitFor();
-      await a.page.getByRole('button', { name: '接管', exact: true }).click();
-      await a.page.getByRole('button', { name: '✋ 接管中' }).waitFor();
+      await takeOverChat(a.page);
       await a.page.waitForTimeout(500);
       await a.page.reload();
       await open(a.page, '聊天');
@@ -287,11 +266,7 @@ describe('social pages', () => {
       const c = await openProfile('小西');
       try {
         await open(c.page, '好友');
-        await c.page.getByRole('button', { name: '+ 添加好友' }).click();
-        const asking = c.page.getByRole('dialog');
-        await asking.getByPlaceholder('输入对方的 Proxy ID...').fill(shortId);
-        await asking.locator('form').first().getByRole('button').click();
-        await asking.getByText('已向 阿泡 发送好友请求').waitFor();
+        const asking = await requestFriendship(c.page, shortId, '阿泡');
         await asking.getByRole('button', { name: '关闭' }).click();
         await open(c.page, '收件箱');
         await c.page.getByText('这里没有催促。慢慢来。').waitFor();
