@@ -22,20 +22,35 @@ describe('settings', () => {
       { allowedOrigins: ['http://a.test', 'http://b.test'] },
     ],
     [{ MURNAVALE_HOST: '0.0.0.0', MURNAVALE_TOKEN_TTL_SECONDS: '60' }, [], { host: '0.0.0.0', tokenTtlSeconds: 60 }],
+    [
+      { MURNAVALE_DATABASE_URL: 'postgres://u:p@db:5432/town' },
+      ['--database-schema', 'north'],
+      { databaseUrl: 'postgres://u:p@db:5432/town', databaseSchema: 'north' },
+    ],
   ])('env %j with flags %j', (env, argv, expected) => {
     expect(loadConfig(env, argv)).toMatchObject(expected);
   });
 
-  it.each([[{ MURNAVALE_PORT: 'eighty' }], [{ MURNAVALE_PORT: '70000' }], [{ MURNAVALE_TOWN_SPEED: '0' }]])(
-    'refuses %j',
-    (env) => {
-      expect(() => loadConfig(env, [])).toThrow(ConfigError);
-    },
-  );
+  it.each([
+    [{ MURNAVALE_PORT: 'eighty' }],
+    [{ MURNAVALE_PORT: '70000' }],
+    [{ MURNAVALE_TOWN_SPEED: '0' }],
+    [{ MURNAVALE_DATABASE_URL: 'mysql://u:p@db/town' }],
+    [{ MURNAVALE_DATABASE_URL: 'postgres://db/town', MURNAVALE_DATABASE_SCHEMA: 'north; DROP TABLE x' }],
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig(env, [])).toThrow(ConfigError);
+  });
 
   it('prints every setting but never a secret', () => {
-    const lines = describeConfig(loadConfig({ MURNAVALE_WORK_LLM_API_KEY: 'sk-very-secret' }, [])).join('\n');
+    const lines = describeConfig(
+      loadConfig(
+        { MURNAVALE_WORK_LLM_API_KEY: 'sk-very-secret', MURNAVALE_DATABASE_URL: 'postgres://town:db-secret@db/town' },
+        [],
+      ),
+    ).join('\n');
     expect(lines).toContain('MURNAVALE_PORT = 8787');
+    expect(lines).toContain('MURNAVALE_DATABASE_URL = postgres://town:***@db/town');
+    expect(lines).not.toContain('db-secret');
     expect(lines).toContain('MURNAVALE_WORK_LLM_API_KEY = (set)');
     expect(lines).not.toContain('sk-very-secret');
   });

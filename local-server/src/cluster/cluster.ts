@@ -36,6 +36,8 @@ export async function joinCluster(
     channel: keys.channel,
     onNote: (from, note) => realtime?.receive(from, note),
     onError,
+    // Who is online elsewhere may have changed meanwhile: everyone says again.
+    onReconnect: () => realtime?.resync(),
   });
   const lease = new AdvisoryLease({ url: config.databaseUrl, lockKey: keys.lock, onError });
   try {

@@ -82,6 +82,13 @@ export class ClusterRealtime implements Realtime {
     return this.hub.onJoin(listener);
   }
 
+  /** After the relay missed notes: forget what others said and ask them again; say our own again. */
+  resync(): void {
+    this.peers.clear();
+    this.relay.send({ k: 'hello' });
+    this.sendSnapshot();
+  }
+
   close(): void {
     clearInterval(this.timer);
     this.hub.onPresence = undefined;

@@ -28,9 +28,12 @@ const until = async (check: () => boolean, timeoutMs = 5000) => {
 
 async function relays(count: number) {
   const schema = `r_${randomUUID().replace(/-/g, '').slice(0, 16)}`;
-  await (await openPostgres(TEST_DATABASE_URL, { schema })).close();
+  const store = await openPostgres(TEST_DATABASE_URL, { schema });
+  await migrate(store, migrations);
+  closers.push(() => store.close());
   const heard: { from: string; note: RelayNote }[][] = [];
   const made: Relay[] = [];
+  const reconnected: number[] = [];
   for (let i = 0; i < count; i += 1) {
     const inbox: { from: string; note: RelayNote }[] = [];
     heard.push(inbox);
@@ -39,15 +42,14 @@ async function relays(count: number) {
       schema,
       channel: townKeys(schema).channel,
       onNote: (from, note) => inbox.push({ from, note }),
-      onError: (message, error) => {
-        throw new Error(`${message}: ${String(error)}`);
-      },
+      onError: () => undefined,
+      onReconnect: () => reconnected.push(i),
     });
     await relay.start();
     closers.push(() => relay.close());
     made.push(relay);
   }
-  return { made, heard };
+  return { made, heard, reconnected, store };
 }
 
 describe('the relay between instances', () => {
@@ -67,6 +69,20 @@ describe('the relay between instances', () => {
       expect(new Set(inbox.map((h) => h.from))).toEqual(new Set([made[0]!.instanceId]));
     }
     expect(heard[0]).toEqual([]);
+  });
+
+  it('connects again when PostgreSQL drops its connections, says so, and carries notes again', async () => {
+    const { made, heard, reconnected, store } = await relays(2);
+    const names = made.map((relay) => `murnavale-relay-${relay.instanceId}`);
+    const dropped = await store.get<{ n: number }>(
+      'SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name IN (?, ?)',
+      ...names,
+    );
+    expect(dropped?.n).toBe(4);
+    await until(() => reconnected.length === 2);
+    const note: RelayNote = { k: 'push', to: 'again', event: { type: 'T' } };
+    made[0]!.send(note);
+    await until(() => heard[1]!.some((h) => h.note.k === 'push' && h.note.to === 'again'));
   });
 });
 

@@ -6,6 +6,8 @@ import pg from 'pg';
 export const NOTIFY_LIMIT = 7900;
 /** Notes too big for NOTIFY wait in `relay_overflow` this long for the other instances to read them. */
 const OVERFLOW_KEEP_MS = 60_000;
+/** Pause before opening dropped connections again. */
+const RECONNECT_MS = 1000;
 
 /** What instances tell each other: a push for sockets, or who is online where. */
 export type RelayNote =
@@ -32,6 +34,8 @@ export interface RelayOptions {
   schema?: string;
   onNote(from: string, note: RelayNote): void;
   onError(message: string, error: unknown): void;
+  /** Told when the connections came back after a drop: what the others sent meanwhile is lost. */
+  onReconnect?(): void;
 }
 
 /**
@@ -49,31 +53,69 @@ export class Relay {
   private scheduled = false;
   private closed = false;
   private lastSweep = 0;
+  private reconnecting: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: RelayOptions) {}
 
   async start(): Promise<void> {
+    await this.connect();
+  }
+
+  /**
+   * Opens both connections and listens. A connection that drops (a PostgreSQL restart, the network) is
+   * opened again after a pause, and `onReconnect` is told, since notes sent meanwhile were missed.
+   */
+  private async connect(): Promise<void> {
     const config = {
       connectionString: this.options.url,
       keepAlive: true,
+      application_name: `murnavale-relay-${this.instanceId}`,
       ...(this.options.schema ? { options: `-c search_path=${this.options.schema}` } : {}),
     };
-    this.listener = new pg.Client(config);
-    this.publisher = new pg.Client(config);
-    for (const client of [this.listener, this.publisher]) {
-      client.on('error', (error) => this.options.onError('relay connection failed', error));
+    const listener = new pg.Client(config);
+    const publisher = new pg.Client(config);
+    const lost = (error?: Error) => {
+      if (this.listener !== listener && this.publisher !== publisher) return;
+      this.listener = this.publisher = undefined;
+      for (const client of [listener, publisher]) void client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.options.onError('relay connection lost; connecting again', error ?? new Error('connection ended'));
+      this.reconnectSoon();
+    };
+    for (const client of [listener, publisher]) {
+      client.on('error', lost);
+      client.on('end', () => lost());
     }
-    await Promise.all([this.listener.connect(), this.publisher.connect()]);
-    await this.publisher.query(
-      'CREATE TABLE IF NOT EXISTS relay_overflow (id TEXT PRIMARY KEY, body TEXT NOT NULL, created_ms BIGINT NOT NULL)',
-    );
-    this.listener.on('notification', (message) => {
+    listener.on('notification', (message) => {
       if (message.channel !== this.options.channel || !message.payload) return;
       const payload = message.payload;
       // One at a time, so that a note read from the overflow table keeps its place among the others.
       this.receiving = this.receiving.then(() => this.receive(payload));
     });
-    await this.listener.query(`LISTEN ${this.options.channel}`);
+    try {
+      await Promise.all([listener.connect(), publisher.connect()]);
+      await listener.query(`LISTEN ${this.options.channel}`);
+    } catch (error) {
+      for (const client of [listener, publisher]) await client.end().catch(() => undefined);
+      throw error;
+    }
+    this.listener = listener;
+    this.publisher = publisher;
+  }
+
+  private reconnectSoon(): void {
+    if (this.reconnecting || this.closed) return;
+    this.reconnecting = setTimeout(() => {
+      this.reconnecting = undefined;
+      this.connect().then(
+        () => this.options.onReconnect?.(),
+        (error: unknown) => {
+          this.options.onError('relay could not connect again', error);
+          this.reconnectSoon();
+        },
+      );
+    }, RECONNECT_MS);
+    this.reconnecting.unref();
   }
 
   /** Queues a note for the other instances; sent with the rest of this turn's notes. */
@@ -168,7 +210,9 @@ export class Relay {
 
   private async fetchOverflow(ref: string): Promise<RelayNote[]> {
     // The listener's connection reads it: its queries run in the order the notices came.
-    const result = await this.listener!.query<{ body: string }>('SELECT body FROM relay_overflow WHERE id = $1', [ref]);
+    const listener = this.listener;
+    if (!listener) throw new Error('relay connection lost before a large note was read');
+    const result = await listener.query<{ body: string }>('SELECT body FROM relay_overflow WHERE id = $1', [ref]);
     const body = result.rows[0]?.body;
     return body ? [JSON.parse(body) as RelayNote] : [];
   }
@@ -177,6 +221,9 @@ export class Relay {
     if (this.closed) return;
     await this.drain().catch(() => undefined);
     this.closed = true;
-    for (const client of [this.listener, this.publisher]) await client?.end().catch(() => undefined);
+    if (this.reconnecting) clearTimeout(this.reconnecting);
+    const clients = [this.listener, this.publisher];
+    this.listener = this.publisher = undefined;
+    for (const client of clients) await client?.end().catch(() => undefined);
   }
 }
