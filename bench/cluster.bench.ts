@@ -16,16 +16,14 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { Agent } from 'node:http';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { sign } from 'node:crypto';
 
 import pg from 'pg';
-import { WebSocket } from 'ws';
 
 import { loadConfig, startLocalServer } from '../local-server/src/index.js';
 import { startBalancer } from '../local-server/src/testing/balancer.js';
 import { freshSchema, spawnInstance } from '../local-server/src/testing/instances.js';
 import type { Instance } from '../local-server/src/testing/instances.js';
-import { EMPTY, cpuSecondsOf, identities, signUp, startChildServer } from './server-load-client';
+import { cpuSecondsOf, identities, openSignedSockets, signUp, startChildServer } from './server-load-client';
 import type { GeneratorResult } from './server-load-client';
 import { P99_BOUND_MS, RateSearch, percentile, summary } from './server-load-search';
 import type { Step } from './server-load-search';
@@ -439,40 +437,16 @@ async function pushClient(): Promise<void> {
     entry.reported = true;
     process.stdout.write(`got ${round} ${JSON.stringify(entry.latencies)}\n`);
   };
-  const sockets: WebSocket[] = [];
-  for (let i = 0; i < count; i += 50) {
-    await Promise.all(
-      Array.from({ length: Math.min(50, count - i) }, (_, j) => {
-        const who = people[(i + j) % people.length]!;
-        return new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(`${wsBase}/${who.id}`);
-          ws.once('error', reject);
-          ws.once('open', () => {
-            const ts = String(Math.floor(Date.now() / 1000));
-            const canonical = `WS_AUTH\n/api/v1/ws/${who.id}/auth\n${ts}\n${EMPTY}`;
-            const signature = sign('sha256', Buffer.from(canonical), who.key).toString('base64');
-            ws.send(JSON.stringify({ type: 'AUTH', payload: { timestamp: ts, signature } }));
-          });
-          ws.once('message', (data) => {
-            if ((JSON.parse(data.toString()) as { type: string }).type !== 'CONNECTED')
-              return reject(new Error(`refused: ${data.toString()}`));
-            sockets.push(ws);
-            ws.on('message', (frame) => {
-              const at = now();
-              const { type, payload } = JSON.parse(frame.toString()) as {
-                type: string;
-                payload: { round: number; sent: number };
-              };
-              if (type !== PUSH_TYPE) return;
-              roundOf(payload.round).latencies.push(at - payload.sent);
-              settle(payload.round);
-            });
-            resolve();
-          });
-        });
-      }),
-    );
-  }
+  const who = Array.from({ length: count }, (_, i) => people[i % people.length]!);
+  const sockets = await openSignedSockets(wsBase, who, (frame, at) => {
+    const { type, payload } = JSON.parse(frame.toString()) as {
+      type: string;
+      payload: { round: number; sent: number };
+    };
+    if (type !== PUSH_TYPE) return;
+    roundOf(payload.round).latencies.push(at - payload.sent);
+    settle(payload.round);
+  });
   process.stdout.write('ready\n');
   await readCommands(([command, round, want]) => {
     if (command === 'quit') return false;

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { Agent } from 'node:http';
 import { request } from 'node:http';
 import { promisify } from 'node:util';
+import { WebSocket } from 'ws';
 
 export const EMPTY = createHash('sha256').update('').digest('hex');
 
@@ -127,4 +128,41 @@ export interface GeneratorResult {
   failures: number;
   cpuSeconds: number;
   elapsed: number;
+}
+
+/**
+ * Opens one socket per entry of `who`, fifty at a time, each authenticated with its signed AUTH frame;
+ * every frame after CONNECTED goes to `onFrame` with the moment it arrived (wall milliseconds).
+ */
+export async function openSignedSockets(
+  wsBase: string,
+  who: readonly { id: string; key: KeyObject }[],
+  onFrame: (frame: WebSocket.RawData, at: number) => void,
+): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < who.length; i += 50) {
+    await Promise.all(
+      who.slice(i, i + 50).map(
+        (one) =>
+          new Promise<void>((resolve, reject) => {
+            const ws = new WebSocket(`${wsBase}/${one.id}`);
+            ws.once('error', reject);
+            ws.once('open', () => {
+              const ts = String(Math.floor(Date.now() / 1000));
+              const canonical = `WS_AUTH\n/api/v1/ws/${one.id}/auth\n${ts}\n${EMPTY}`;
+              const signature = sign('sha256', Buffer.from(canonical), one.key).toString('base64');
+              ws.send(JSON.stringify({ type: 'AUTH', payload: { timestamp: ts, signature } }));
+            });
+            ws.once('message', (data) => {
+              if ((JSON.parse(data.toString()) as { type: string }).type !== 'CONNECTED')
+                return reject(new Error(`refused: ${data.toString()}`));
+              sockets.push(ws);
+              ws.on('message', (frame) => onFrame(frame, performance.timeOrigin + performance.now()));
+              resolve();
+            });
+          }),
+      ),
+    );
+  }
+  return sockets;
 }

@@ -10,10 +10,11 @@ import type { KeyObject } from 'node:crypto';
 import { request } from 'node:http';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 
 import { startLocalServer } from '../local-server/src/index.js';
 import type { RealtimeHub } from '../local-server/src/realtime/hub.js';
+import { openSignedSockets } from './server-load-client';
 
 const SOCKETS = Number(process.env.MURNAVALE_BENCH_SOCKETS ?? 1000);
 /** Pairs of rounds: one broadcast through the hub, one reference. */
@@ -21,7 +22,6 @@ const PAIRS = Number(process.env.MURNAVALE_BENCH_PUSH_PAIRS ?? 100);
 const CLIENT_PROCESSES = Number(process.env.MURNAVALE_BENCH_PUSH_CLIENTS ?? 4);
 /** Identities per client process; each holds several sockets, as a user with several windows would. */
 const IDENTITIES = Number(process.env.MURNAVALE_BENCH_PUSH_IDENTITIES ?? 25);
-const EMPTY = createHash('sha256').update('').digest('hex');
 
 /** Wall-clock milliseconds with sub-millisecond steps, comparable between processes of one machine. */
 const now = () => performance.timeOrigin + performance.now();
@@ -150,40 +150,18 @@ async function connect(): Promise<void> {
   const arrivals = new Map<number, number[]>();
   const sockets: WebSocket[] = [];
   const open = async (from: number, to: number) => {
-    for (let i = from; i < to; i += 50) {
-      await Promise.all(
-        Array.from({ length: Math.min(50, to - i) }, (_, j) => {
-          const who = ids[(i + j) % ids.length]!;
-          return new Promise<void>((resolve, reject) => {
-            const ws = new WebSocket(`${wsBase}/${who.id}`);
-            ws.once('error', reject);
-            ws.once('open', () => {
-              const ts = String(Math.floor(Date.now() / 1000));
-              const canonical = `WS_AUTH\n/api/v1/ws/${who.id}/auth\n${ts}\n${EMPTY}`;
-              const signature = sign('sha256', Buffer.from(canonical), who.key).toString('base64');
-              ws.send(JSON.stringify({ type: 'AUTH', payload: { timestamp: ts, signature } }));
-            });
-            ws.once('message', (data) => {
-              if ((JSON.parse(data.toString()) as { type: string }).type !== 'CONNECTED')
-                return reject(new Error(`refused: ${data.toString()}`));
-              sockets.push(ws);
-              ws.on('message', (frame) => {
-                const at = now();
-                const { payload } = JSON.parse(frame.toString()) as { payload: { round: number; sent: number } };
-                let list = arrivals.get(payload.round);
-                if (!list) arrivals.set(payload.round, (list = []));
-                list.push(at - payload.sent);
-                if (list.length === count) {
-                  process.stdout.write(`got ${payload.round} ${JSON.stringify(list)}\n`);
-                  arrivals.delete(payload.round);
-                }
-              });
-              resolve();
-            });
-          });
-        }),
-      );
-    }
+    const who = Array.from({ length: to - from }, (_, k) => ids[(from + k) % ids.length]!);
+    const opened = await openSignedSockets(wsBase, who, (frame, at) => {
+      const { payload } = JSON.parse(frame.toString()) as { payload: { round: number; sent: number } };
+      let list = arrivals.get(payload.round);
+      if (!list) arrivals.set(payload.round, (list = []));
+      list.push(at - payload.sent);
+      if (list.length === count) {
+        process.stdout.write(`got ${payload.round} ${JSON.stringify(list)}\n`);
+        arrivals.delete(payload.round);
+      }
+    });
+    sockets.push(...opened);
   };
   // A first tenth, so that what connecting costs once (code, buffers, the signature checks' threads)
   // is in place before memory is measured; then the rest.
