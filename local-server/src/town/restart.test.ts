@@ -68,15 +68,21 @@ const rowCount = async (db: Store, table: 'postcards' | 'pictures' | 'town_jobs'
   // The table name is one of this file's literals.
   (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
+/** A server on `dir` whose town has accepted a postcard of its player's outing, not yet made. */
+async function postcardAccepted(folder: string) {
+  const clock = new FakeClock(Date.now());
+  const first = await serverOn(folder, clock);
+  const client = new TestClient(first.server, testKeys(0), clock);
+  await client.signUp();
+  const eventId = await addOutingEvent(first.server.context.db, client.identityId);
+  expect((await client.post('/postcards/generate', { event_id: eventId })).status).toBe(202);
+  return { clock, first, client, eventId };
+}
+
 describe('work the town has accepted', () => {
   it('survives a clean stop: the postcard is made after the restart, once', async () => {
     dir = mkdtempSync(join(tmpdir(), 'murnavale-restart-'));
-    const clock = new FakeClock(Date.now());
-    const first = await serverOn(dir, clock);
-    const client = new TestClient(first.server, testKeys(0), clock);
-    await client.signUp();
-    const eventId = await addOutingEvent(first.server.context.db, client.identityId);
-    expect((await client.post('/postcards/generate', { event_id: eventId })).status).toBe(202);
+    const { clock, first, eventId } = await postcardAccepted(dir);
     await first.close();
 
     const second = await serverOn(dir, clock);
@@ -218,12 +224,7 @@ if (testBackend === 'sqlite') {
     it('survives a kill in the middle of the job: what was on disk then makes exactly one postcard', async () => {
       dir = mkdtempSync(join(tmpdir(), 'murnavale-midjob-'));
       copy = mkdtempSync(join(tmpdir(), 'murnavale-midjob-copy-'));
-      const clock = new FakeClock(Date.now());
-      const first = await serverOn(dir, clock);
-      const client = new TestClient(first.server, testKeys(0), clock);
-      await client.signUp();
-      const eventId = await addOutingEvent(first.server.context.db, client.identityId);
-      expect((await client.post('/postcards/generate', { event_id: eventId })).status).toBe(202);
+      const { clock, first } = await postcardAccepted(dir);
       // The files as a kill would leave them: taken after the job's writes, before they are committed.
       const handlers = (first.server.context.town.world as unknown as { handlers: Map<string, JobHandler> }).handlers;
       const finish = handlers.get('postcard')!;
