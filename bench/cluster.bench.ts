@@ -25,7 +25,7 @@ import { freshSchema, spawnInstance } from '../local-server/src/testing/instance
 import type { Instance } from '../local-server/src/testing/instances.js';
 import { cpuSecondsOf, identities, openSignedSockets, signUp, startChildServer } from './server-load-client';
 import type { GeneratorResult } from './server-load-client';
-import { P99_BOUND_MS, RateSearch, percentile, summary } from './server-load-search';
+import { P99_BOUND_MS, RateSearch, percentile, stepFrom, summary } from './server-load-search';
 import type { Step } from './server-load-search';
 
 const setting = (name: string, fallback: number) => Number(process.env[`MURNAVALE_BENCH_CLUSTER_${name}`] ?? fallback);
@@ -264,20 +264,9 @@ async function measure(setup: Setup, offered: number, postmaster: number): Promi
   const results = await Promise.all(setup.generators.map((g) => g.run((offered * g.clients) / CLIENTS, STEP_SECONDS)));
   const elapsed = (performance.now() - started) / 1000;
   const machine1 = machineCpu();
-  const latencies = sorted(results.flatMap((r) => r.latencies));
-  const failures = results.reduce((n, r) => n + r.failures, 0);
-  const achieved = latencies.length / Math.max(...results.map((r) => r.elapsed));
-  const p99 = percentile(latencies, 99);
   const serverCpu = setup.servers.reduce((n, pid, i) => n + cpuSecondsOf(pid) - servers0[i]!, 0);
   return {
-    offered,
-    achieved,
-    p50: percentile(latencies, 50),
-    p99,
-    failures,
-    serverCpu: serverCpu / elapsed,
-    generatorCpu: results.reduce((n, r) => n + r.cpuSeconds, 0) / elapsed,
-    sustained: failures === 0 && p99 < P99_BOUND_MS && achieved >= offered * 0.97,
+    ...stepFrom(offered, results, elapsed, serverCpu),
     postgresCpu: treeCpuSince(pg0, treeCpu(postmaster)) / elapsed,
     frontCpu: setup.front ? (cpuSecondsOf(setup.front) - front0) / elapsed : NaN,
     machineBusy: (machine1.busy - machine0.busy) / (machine1.total - machine0.total),

@@ -1,5 +1,6 @@
 // The server load benchmark's measure: a step's figures, the search for the highest rate held, and
 // the summary of the rounds.
+import type { GeneratorResult } from './server-load-client';
 
 export interface Step {
   offered: number;
@@ -14,6 +15,29 @@ export interface Step {
 
 /** A rate is sustained when it is delivered (within 3 %), without failures, with p99 under the bound. */
 export const P99_BOUND_MS = 50;
+
+/** One step of a sweep from what its generators report: `elapsed` and `serverCpuSeconds` over the step. */
+export function stepFrom(
+  offered: number,
+  results: readonly GeneratorResult[],
+  elapsed: number,
+  serverCpuSeconds: number,
+): Step {
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const failures = results.reduce((n, r) => n + r.failures, 0);
+  const achieved = latencies.length / Math.max(...results.map((r) => r.elapsed));
+  const p99 = percentile(latencies, 99);
+  return {
+    offered,
+    achieved,
+    p50: percentile(latencies, 50),
+    p99,
+    failures,
+    serverCpu: serverCpuSeconds / elapsed,
+    generatorCpu: results.reduce((n, r) => n + r.cpuSeconds, 0) / elapsed,
+    sustained: failures === 0 && p99 < P99_BOUND_MS && achieved >= offered * 0.97,
+  };
+}
 
 /**
  * The search for the highest rate held: grows the offered rate by `growth` until a step is not held,

@@ -10,7 +10,7 @@ import { Agent } from 'node:http';
 import { promisify } from 'node:util';
 import { EMPTY, call, cpuSecondsOf, identities, signUp, startChildServer } from './server-load-client';
 import type { GeneratorResult, Identity } from './server-load-client';
-import { P99_BOUND_MS, RateSearch, percentile, summary } from './server-load-search';
+import { P99_BOUND_MS, RateSearch, stepFrom, summary } from './server-load-search';
 import type { Step } from './server-load-search';
 
 const CLIENTS = Number(process.env.MURNAVALE_BENCH_CLIENTS ?? 200);
@@ -178,22 +178,7 @@ async function requestLoad(): Promise<void> {
     const started = performance.now();
     const results = await Promise.all(children.map((c) => c.run(mode, offered, STEP_SECONDS)));
     const elapsed = (performance.now() - started) / 1000;
-    const serverCpu = cpuSecondsOf(pid) - serverCpu0;
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const failures = results.reduce((n, r) => n + r.failures, 0);
-    const sendSeconds = Math.max(...results.map((r) => r.elapsed));
-    const achieved = latencies.length / sendSeconds;
-    const p99 = percentile(latencies, 99);
-    return {
-      offered,
-      achieved,
-      p50: percentile(latencies, 50),
-      p99,
-      failures,
-      serverCpu: serverCpu / elapsed,
-      generatorCpu: results.reduce((n, r) => n + r.cpuSeconds, 0) / elapsed,
-      sustained: failures === 0 && p99 < P99_BOUND_MS && achieved >= offered * 0.97,
-    };
+    return stepFrom(offered, results, elapsed, cpuSecondsOf(pid) - serverCpu0);
   };
 
   const print = (mode: string, s: Step) =>
