@@ -1,63 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QueryClient } from '@tanstack/react-query';
-import { routeRealtimeEvent } from '../app/realtime/routing';
-import { ApiError, MemoryStorage, NetworkError, queryKeys } from '../api';
-import { testQueryClient } from '../testing';
-import { useWorkSessionStore } from './stores/workSessions';
-import { createWorkSession, workMessagesQuery } from './workQueries';
-import type { WorkMessage, WorkRecord } from './workRecord';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError, NetworkError, queryKeys } from '../api';
+import { client, heldAssistant, installWorkRecord, openSession, push, storage, stored } from './testing/workSetup';
+import type { WorkMessage } from './workRecord';
 import { sendWorkMessage } from './workSend';
+import { useWorkSessionStore } from './stores/workSessions';
 import { WORK_SESSIONS_KEY, WorkChatStore } from './workStore';
 import { WorkDeleteError, deleteWorkSession, planWorkRename, renameWorkSession } from './workManage';
 import { WEBHOOK_OFF } from './workWebhooks';
 import type { WebhookStatus } from './workWebhooks';
 
-let storage: MemoryStorage;
-let client: QueryClient;
+installWorkRecord();
 
-beforeEach(() => {
-  storage = new MemoryStorage();
-  client = testQueryClient();
-  useWorkSessionStore.setState({ pending: {}, drafts: {}, refusals: {}, damage: null, deleted: {} });
-});
-
-afterEach(() => vi.restoreAllMocks());
-
-const stored = () => JSON.parse(storage.getItem(WORK_SESSIONS_KEY) ?? 'null') as WorkRecord;
 const cachedMessages = (id: string) => client.getQueryData<WorkMessage[]>(queryKeys.work.messages(id));
-
-async function openSession() {
-  const id = await createWorkSession(client, { storage });
-  await client.fetchQuery(workMessagesQuery(id, storage));
-  return id;
-}
-
-/** An assistant that answers when told, so a test can act while the call runs. */
-function heldAssistant() {
-  let settle: { resolve(v: unknown): void; reject(e: unknown): void } | undefined;
-  const ask = () => new Promise((resolve, reject) => (settle = { resolve, reject }));
-  return {
-    ask,
-    asked: () => settle !== undefined,
-    answer: (v: unknown) => settle?.resolve(v),
-    fail: (e: unknown) => settle?.reject(e),
-  };
-}
-
-function push(sessionId: string, id: string, content: string) {
-  routeRealtimeEvent(
-    'WORK_WEBHOOK_MESSAGE',
-    { session_id: sessionId, message_id: id, content },
-    {
-      queryClient: client,
-      currentPage: () => 'work',
-      proxyId: () => 'p1',
-      incrementConversationUnread: () => undefined,
-      storage: () => storage,
-      now: () => 1,
-    },
-  );
-}
 
 /** A webhook seam that records its calls and what the record held when each was made. */
 function webhookStub(
@@ -111,7 +65,7 @@ describe('renaming', () => {
     const id = await openSession();
     const assistant = heldAssistant();
     const sending = sendWorkMessage(client, id, '怎么部署', { storage, ask: assistant.ask });
-    await vi.waitFor(() => expect(assistant.asked()).toBe(true));
+    await vi.waitFor(() => expect(assistant.asked.length).toBeGreaterThan(0));
     await renameWorkSession(client, id, '上线清单', storage);
     assistant.answer({ response: '先构建' });
     expect(await sending).toBe('sent');
@@ -209,7 +163,7 @@ describe('deleting', () => {
       await sendWorkMessage(client, id, '第一问', { storage, ask: async () => ({ response: '第一答' }) });
       const assistant = heldAssistant();
       const sending = sendWorkMessage(client, id, '第二问', { storage, ask: assistant.ask });
-      await vi.waitFor(() => expect(assistant.asked()).toBe(true));
+      await vi.waitFor(() => expect(assistant.asked.length).toBeGreaterThan(0));
       await deleteWorkSession(client, id, { storage, webhook: webhookStub(async () => WEBHOOK_OFF).webhook });
       settle(assistant);
       expect(await sending).toBe('dropped');
