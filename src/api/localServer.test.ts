@@ -17,9 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-function device() {
+/** A fresh device: its own key store, client and account store; `now` is its clock. */
+function device(now?: () => number) {
   const credentials = new CredentialStore({ storage: new MemoryStorage(), warn: () => {} });
-  const api = new ApiClient({ baseUrl: server.apiBaseUrl, credentials, warn: () => {} });
+  const api = new ApiClient({ baseUrl: server.apiBaseUrl, credentials, warn: () => {}, ...(now ? { now } : {}) });
   const store = createAccountStore({
     api: () => api,
     credentials: () => credentials,
@@ -74,16 +75,7 @@ describe('against the local server', () => {
 describe('a device clock 301 s behind the local server', () => {
   it('registers, starts without a token and opens the realtime connection on the server clock', async () => {
     const behind = () => Date.now() - 301_000;
-    const credentials = new CredentialStore({ storage: new MemoryStorage(), warn: () => {} });
-    const api = new ApiClient({ baseUrl: server.apiBaseUrl, credentials, now: behind, warn: () => {} });
-    const store = createAccountStore({
-      api: () => api,
-      credentials: () => credentials,
-      bridge: () => undefined,
-      sleep: async () => {},
-      clearServerCache: async () => {},
-      log: { error: () => {}, warn: () => {} },
-    });
+    const { credentials, api, store } = device(behind);
     await store.getState().initialize();
     await store.getState().register('慢钟', []);
     credentials.clearSessionToken();
