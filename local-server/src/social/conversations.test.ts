@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { startTestServer } from '../testing/client.js';
+import { friendsWhoWrote, startTestServer } from '../testing/client.js';
 import type { TestWorld } from '../testing/client.js';
 
 import { AUTO_REPLY_DELAY_MS } from './conversations.js';
@@ -23,11 +23,7 @@ describe("a friend's proxy answering", () => {
     dir = mkdtempSync(join(tmpdir(), 'murnavale-replies-'));
     const first = await startTestServer({ dataDir: dir });
     const a = first.client(0);
-    const b = first.client(1);
-    await a.signUp('阿甲');
-    const bProxy = (await b.signUp('阿乙')).id as string;
-    await a.post('/friends/request', { target_proxy_id: bProxy });
-    expect((await a.post('/conversations/send', { conversation_id: bProxy, content: '你好' })).status).toBe(200);
+    const bProxy = await friendsWhoWrote(a, first.client(1));
     expect((await a.post('/conversations/send', { conversation_id: bProxy, content: '在吗' })).status).toBe(200);
     await first.close();
 

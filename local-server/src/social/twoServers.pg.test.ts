@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { PNG } from 'pngjs';
 
-import { startTestServer } from '../testing/client.js';
+import { friendsWhoWrote, startTestServer } from '../testing/client.js';
 import { postForm } from '../testing/uploads.js';
 import type { TestWorld } from '../testing/client.js';
 import { WebhookPost } from '../work/webhooks.js';
@@ -38,11 +38,7 @@ describe('one town on two servers', () => {
   it("gives a friend's proxy's due answer once, whichever server finds it", async () => {
     const [first, second] = await twoServers();
     const a = first.client(0);
-    const b = first.client(1);
-    await a.signUp('阿甲');
-    const bProxy = (await b.signUp('阿乙')).id as string;
-    await a.post('/friends/request', { target_proxy_id: bProxy });
-    expect((await a.post('/conversations/send', { conversation_id: bProxy, content: '你好' })).status).toBe(200);
+    const bProxy = await friendsWhoWrote(a, first.client(1));
 
     for (const world of [first, second]) world.clock.advance(AUTO_REPLY_DELAY_MS[1] + 1000);
     await Promise.all([first, second].map((world) => conversationsOf(world.server.context).tick()));

@@ -283,6 +283,19 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestW
   };
 }
 
+/**
+ * Two new players, 阿甲 and 阿乙, made friends by 阿甲's request (accepted at once by default), and
+ * 阿甲's first message "你好" to 阿乙's proxy; gives 阿乙's proxy id.
+ */
+export async function friendsWhoWrote(a: TestClient, b: TestClient): Promise<string> {
+  await a.signUp('阿甲');
+  const bProxy = (await b.signUp('阿乙')).id as string;
+  await a.post('/friends/request', { target_proxy_id: bProxy });
+  const sent = await a.post('/conversations/send', { conversation_id: bProxy, content: '你好' });
+  if (sent.status !== 200) throw new Error(`the first message was refused: ${sent.status}`);
+  return bProxy;
+}
+
 /** Sets a test proxy's columns directly, for states a test cannot reach quickly through the API. */
 export async function setProxyColumns(
   world: TestWorld,
